@@ -1,0 +1,68 @@
+// Builds the app, starts our data server on a throw-away database and runs the
+// Playwright journeys against it. Extra arguments go to `playwright test`.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+
+const args = process.argv.slice(2);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, ms) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+if (!process.env.E2E_SKIP_BUILD) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velun-e2e-'));
+const port = await freePort();
+const env = {
+  ...process.env,
+  VELUN_HOST: '127.0.0.1',
+  VELUN_PORT: String(port),
+  VELUN_DB: join(dir, 'e2e.sqlite'),
+  VELUN_DEMO_PASSWORD: process.env.E2E_PASSWORD ?? 'rahasia-e2e',
+  VELUN_LOGIN_LIMIT: '1000',
+};
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+server.stdout.on('data', () => {});
+let code = 1;
+try {
+  await waitFor(`http://127.0.0.1:${port}/`, 30_000);
+  const run = spawnSync('npx', ['playwright', 'test', ...args], {
+    stdio: 'inherit',
+    env: { ...env, E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD },
+  });
+  code = run.status ?? 1;
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(code);

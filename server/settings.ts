@@ -1,0 +1,62 @@
+// Server settings, read from the environment. Each has a default so that
+// `npm start` works with nothing set.
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  distDir: string;
+  /** The demo cadres' password; undefined means "generate one at the first start". */
+  demoPassword: string | undefined;
+  tokenTtlSeconds: number;
+  /** Failed logins allowed per account and per client address within a minute. */
+  loginLimit: number;
+  logLevel: string;
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'data/velun.sqlite',
+  distDir: 'dist',
+  tokenTtlSeconds: 604800,
+  loginLimit: 5,
+  logLevel: 'info',
+} as const;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+function positiveInt(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < 1 || value > max) throw new SettingsError(`${name} must be between 1 and ${max}, got ${value}`);
+  return value;
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const logLevel = text(env.VELUN_LOG, DEFAULTS.logLevel).toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`VELUN_LOG must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const demoPassword = env.VELUN_DEMO_PASSWORD === undefined || env.VELUN_DEMO_PASSWORD === '' ? undefined : env.VELUN_DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword.length < 8) {
+    throw new SettingsError('VELUN_DEMO_PASSWORD must have at least 8 characters');
+  }
+  return {
+    host: text(env.VELUN_HOST, DEFAULTS.host),
+    port: env.VELUN_PORT === '0' ? 0 : positiveInt('VELUN_PORT', env.VELUN_PORT, DEFAULTS.port, 65535),
+    dbPath: text(env.VELUN_DB, DEFAULTS.dbPath),
+    distDir: text(env.VELUN_DIST, DEFAULTS.distDir),
+    demoPassword,
+    tokenTtlSeconds: positiveInt('VELUN_TOKEN_TTL', env.VELUN_TOKEN_TTL, DEFAULTS.tokenTtlSeconds, 10 * 365 * 24 * 3600),
+    loginLimit: positiveInt('VELUN_LOGIN_LIMIT', env.VELUN_LOGIN_LIMIT, DEFAULTS.loginLimit, 1_000_000),
+    logLevel,
+  };
+}

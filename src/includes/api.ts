@@ -1,0 +1,173 @@
+import { debugPrint } from '../platform/debug';
+import { apiAuthoritySetting } from './config';
+import { storage } from './storage';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type FormFields = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+
+const FALLBACK_POST = 'Terjadi kesalahan';
+const FALLBACK_OTHER = 'Server Error';
+
+class EnvelopeError extends Error {}
+
+/** The reply envelope of every server call. */
+export class ApiResponse {
+  constructor(
+    readonly success: boolean,
+    readonly message: string,
+    readonly data: Json,
+  ) {}
+
+  /**
+   * Builds the envelope from a decoded JSON value. Throws when the value is not
+   * an object, "success" is not a truth value or "message" is not a text.
+   * A null "success" carries no truth value and counts as false.
+   */
+  static fromJson(json: unknown): ApiResponse {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new EnvelopeError('reply is not an object');
+    }
+    const obj = json as Record<string, Json>;
+    let success = false;
+    if (Object.hasOwn(obj, 'success')) {
+      const v = obj.success;
+      if (v !== null && typeof v !== 'boolean') throw new EnvelopeError('"success" is not a truth value');
+      success = v === true;
+    }
+    let message = '';
+    if (Object.hasOwn(obj, 'message')) {
+      const v = obj.message;
+      if (v !== null && typeof v !== 'string') throw new EnvelopeError('"message" is not a text');
+      message = v ?? '';
+    }
+    const data: Json = Object.hasOwn(obj, 'data') ? obj.data : [];
+    return new ApiResponse(success, message, data);
+  }
+
+  static fallback(message: string): ApiResponse {
+    return new ApiResponse(false, message, []);
+  }
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+/** Each byte one letter, as ISO-8859-1 defines it. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return out;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1]?.toLowerCase();
+}
+
+const LATIN1_NAMES = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+/**
+ * Decodes a reply body. A named, known charset is honoured (invalid bytes
+ * fail). Without a charset, or with one we do not know, the body is read as
+ * UTF-8, since JSON is UTF-8; only bytes that are not valid UTF-8 fall back to
+ * ISO-8859-1, so a server that really sends Latin-1 still works.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset && LATIN1_NAMES.has(charset)) {
+    if (charset.includes('ascii') && bytes.some((b) => b > 0x7f)) throw new Error('bytes outside US-ASCII');
+    return decodeLatin1(bytes);
+  }
+  if (charset) {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      decoder = undefined; // unknown charset: treat as unnamed
+    }
+    if (decoder) return decoder.decode(bytes);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+}
+
+/** Standard form encoding, in the fields' order, "+" for spaces. */
+export function encodeForm(fields: FormFields): string {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields as Record<string, string>);
+  const params = new URLSearchParams();
+  for (const [name, value] of entries) {
+    if (typeof value !== 'string') throw new TypeError(`form value of "${name}" is not a text`);
+    params.append(name, value);
+  }
+  return params.toString();
+}
+
+/** A uuid (or any text) placed in a path, encoded as exactly one path segment. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+type Verb = 'POST' | 'PUT' | 'DELETE';
+
+/** Every exchange with the server. The operations never fail: any failure becomes the fallback reply. */
+export class Api {
+  /** The server authority (host[:port]); empty: the page's own authority. */
+  static baseUrl: string = apiAuthoritySetting;
+
+  /** The address of a path: https, except plain http to a loopback host. */
+  static urlFor(path: string): string {
+    const authority = Api.baseUrl || (typeof location !== 'undefined' ? location.host : '');
+    const pageIsHttps = typeof location !== 'undefined' && location.protocol === 'https:';
+    const scheme = LOOPBACK.test(authority) && !pageIsHttps ? 'http' : 'https';
+    return `${scheme}://${authority}${path}`;
+  }
+
+  static post(path: string, formData?: FormFields): Promise<ApiResponse> {
+    return Api.send('POST', path, formData, FALLBACK_POST, true);
+  }
+
+  static put(path: string, data: FormFields): Promise<ApiResponse> {
+    return Api.send('PUT', path, data, FALLBACK_OTHER, true);
+  }
+
+  static delete(path: string): Promise<ApiResponse> {
+    return Api.send('DELETE', path, undefined, FALLBACK_OTHER, false);
+  }
+
+  private static async send(
+    method: Verb,
+    path: string,
+    fields: FormFields | undefined,
+    fallback: string,
+    printErrors: boolean,
+  ): Promise<ApiResponse> {
+    try {
+      const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
+      let body: string | undefined;
+      if (fields !== undefined) {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+        body = encodeForm(fields);
+      }
+      const reply = await fetch(Api.urlFor(path), {
+        method,
+        headers,
+        body,
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+      });
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const text = decodeBody(bytes, reply.headers.get('content-type'));
+      return ApiResponse.fromJson(JSON.parse(text));
+    } catch (error) {
+      if (printErrors) debugPrint(`${method} ${path} failed:`, error instanceof Error ? error.message : String(error));
+      return ApiResponse.fallback(fallback);
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { openSecureStore } from '../platform/secure_store';
+
+/** The session keys of the secure store, spelled exactly so. */
+export const SessionKey = {
+  token: 'token',
+  email: 'email',
+  fullname: 'fullname',
+  handphone: 'handphone',
+  photo: 'photo',
+  desa: 'desa',
+  dasawisma: 'dasawisma',
+  isloggedIn: 'isloggedIn',
+} as const;
+
+/**
+ * The in-memory view of the session. Values change only in init(), which runs
+ * at every start and restart; writes to the store in between take effect at
+ * the next restart.
+ */
+export class Storage {
+  token: string | undefined;
+  desa: string | undefined;
+  dasawisma: string | undefined;
+  isLoggedIn = false;
+
+  /** Reads the session keys one after another; a failing read ends init() with that failure. */
+  async init(): Promise<void> {
+    const store = openSecureStore();
+    this.token = await store.read(SessionKey.token);
+    this.desa = await store.read(SessionKey.desa);
+    this.dasawisma = await store.read(SessionKey.dasawisma);
+    this.isLoggedIn = (await store.read(SessionKey.isloggedIn)) === 'true';
+  }
+}
+
+/** The single global session. */
+export const storage = new Storage();

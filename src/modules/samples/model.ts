@@ -1,0 +1,384 @@
+// The household and family-member records as the server sends them, their
+// fixed choice lists, and the form data that the four record forms send.
+
+/** A choice of a drop-down list: "id" is kept and sent, "label" is shown. */
+export interface ChoiceItem {
+  id: string;
+  label: string;
+}
+
+// ---------------------------------------------------------------- households
+
+/** The 27 keys of a household, in record order. */
+export const JOB_KEYS = [
+  'uuid',
+  'nama_kk',
+  'alamat',
+  'status',
+  'jml_kk',
+  'jml_anggota',
+  'jml_anggota_lk',
+  'jml_anggota_pr',
+  'jml_balita',
+  'jml_pus',
+  'jml_wus',
+  'jml_3buta',
+  'jml_bumil',
+  'jml_menyusui',
+  'jml_lansia',
+  'makanan_id',
+  'makanan',
+  'jamban',
+  'jlm_jamban',
+  'sumberair_id',
+  'sumberair',
+  'tps',
+  'saluran_limbah',
+  'stiker_p4k',
+  'kriteria_rumah',
+  'up2k',
+  'usaha_kesling',
+] as const;
+
+export type JobKey = (typeof JOB_KEYS)[number];
+
+/** The ten text fields of the household forms, in form order. */
+export const JOB_TEXT_KEYS = [
+  'nama_kk',
+  'alamat',
+  'jml_balita',
+  'jml_pus',
+  'jml_wus',
+  'jml_3buta',
+  'jml_bumil',
+  'jml_menyusui',
+  'jml_lansia',
+  'jlm_jamban',
+] as const;
+export type JobTextKey = (typeof JOB_TEXT_KEYS)[number];
+
+/** The nine choices of the household forms, in the order the edit form pre-sets them. */
+export const JOB_CHOICE_KEYS = [
+  'jamban',
+  'makanan_id',
+  'sumberair_id',
+  'tps',
+  'saluran_limbah',
+  'stiker_p4k',
+  'kriteria_rumah',
+  'up2k',
+  'usaha_kesling',
+] as const;
+export type JobChoiceKey = (typeof JOB_CHOICE_KEYS)[number];
+
+/** The keys the household forms send, in body order (the edit form puts "uuid" first). */
+export const JOB_FORM_KEYS = [
+  'nama_kk',
+  'alamat',
+  'jml_balita',
+  'jml_pus',
+  'jml_wus',
+  'jml_3buta',
+  'jml_bumil',
+  'jml_menyusui',
+  'jml_lansia',
+  'jlm_jamban',
+  'makanan_id',
+  'jamban',
+  'saluran_limbah',
+  'tps',
+  'sumberair_id',
+  'stiker_p4k',
+  'kriteria_rumah',
+  'up2k',
+  'usaha_kesling',
+] as const satisfies readonly (JobTextKey | JobChoiceKey)[];
+
+/** One household. Every value is the text the server sent, "" for a missing key, or null. */
+export type JobData = { readonly [K in JobKey]: string | null };
+
+export class JobDecodeError extends Error {}
+
+export const JobData = {
+  /** Decodes one household object; a value that is neither text nor null is refused. */
+  fromJson(map: unknown): JobData {
+    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+      throw new JobDecodeError('household is not an object');
+    }
+    const source = map as Record<string, unknown>;
+    const record: Record<string, string | null> = {};
+    for (const key of JOB_KEYS) {
+      if (!Object.hasOwn(source, key)) {
+        record[key] = '';
+        continue;
+      }
+      const value = source[key];
+      if (value !== null && typeof value !== 'string') {
+        throw new JobDecodeError(`"${key}" is not a text`);
+      }
+      record[key] = value;
+    }
+    return Object.freeze(record) as JobData;
+  },
+};
+
+export const yesNoOptions: readonly ChoiceItem[] = [
+  { id: 'y', label: 'Ya' },
+  { id: 't', label: 'Tidak' },
+];
+
+export const houseCriteriaOptions: readonly ChoiceItem[] = [
+  { id: 'sehat', label: 'Sehat' },
+  { id: 'kurang', label: 'Kurang Sehat' },
+];
+
+/** What a household form holds: texts of its ten fields and its nine choices (null: nothing chosen). */
+export interface JobFormValues {
+  texts: Record<JobTextKey, string>;
+  choices: Record<JobChoiceKey, string | null>;
+}
+
+export type FormPairs = Array<[string, string]>;
+
+/** The save body of the household forms: 19 pairs, or 20 with "uuid" first when editing. */
+export function buildJobFormData(values: JobFormValues, uuid?: string | null): FormPairs {
+  const pairs: FormPairs = [];
+  if (uuid !== undefined) pairs.push(['uuid', uuid ?? '']);
+  for (const key of JOB_FORM_KEYS) {
+    const value = (JOB_TEXT_KEYS as readonly string[]).includes(key)
+      ? values.texts[key as JobTextKey]
+      : values.choices[key as JobChoiceKey];
+    pairs.push([key, value ?? '']);
+  }
+  return pairs;
+}
+
+/** An empty household form. */
+export function emptyJobForm(): JobFormValues {
+  return {
+    texts: Object.fromEntries(JOB_TEXT_KEYS.map((k) => [k, ''])) as Record<JobTextKey, string>,
+    choices: Object.fromEntries(JOB_CHOICE_KEYS.map((k) => [k, null])) as Record<JobChoiceKey, string | null>,
+  };
+}
+
+/** The edit form's start: texts from the record (null leaves a field empty); "", null and "0" choose nothing. */
+export function jobFormFromRecord(record: JobData): JobFormValues {
+  const form = emptyJobForm();
+  for (const key of JOB_TEXT_KEYS) form.texts[key] = record[key] ?? '';
+  for (const key of JOB_CHOICE_KEYS) {
+    const value = record[key];
+    form.choices[key] = value === null || value === '' || value === '0' ? null : value;
+  }
+  return form;
+}
+
+// ---------------------------------------------------------------- members
+
+type ReadRule = { rule: 'uuid' } | { rule: 'text'; fallback: string } | { rule: 'id' };
+
+const text = (fallback: string): ReadRule => ({ rule: 'text', fallback });
+const id: ReadRule = { rule: 'id' };
+
+/** The 37 keys of a member, in record order, with how each is read. */
+export const SAMPLE_FIELDS = [
+  ['uuid', { rule: 'uuid' }],
+  ['no_reg', text('')],
+  ['kk', text('')],
+  ['nik', text('')],
+  ['nama_lengkap', text('-')],
+  ['kelamin', text('-')],
+  ['tempat_lahir', text('-')],
+  ['tanggal_lahir', text('0')],
+  ['status_kawin', text('-')],
+  ['perkawinan_id', id],
+  ['status_keluarga', text('-')],
+  ['status_keluarga_id', id],
+  ['agama', text('-')],
+  ['agama_id', id],
+  ['jabatan', text('-')],
+  ['jabatan_id', id],
+  ['pendidikan', text('-')],
+  ['pendidikan_id', id],
+  ['pekerjaan', text('-')],
+  ['pekerjaan_id', id],
+  ['kb', text('-')],
+  ['posyandu', text('-')],
+  ['bina_balita', text('-')],
+  ['tabungan', text('-')],
+  ['kelompok_belajar', text('-')],
+  ['kelompok_belajar_id', id],
+  ['belajar', text('-')],
+  ['paud', text('-')],
+  ['koperasi', text('-')],
+  ['keg_pancasila', text('-')],
+  ['keg_kerjabakti', text('-')],
+  ['keg_rukunkematian', text('-')],
+  ['keg_keagamaan', text('-')],
+  ['keg_jimpitan', text('-')],
+  ['keg_arisan', text('-')],
+  ['keg_lainnya', text('-')],
+  ['keg_lainnya_ket', text('-')],
+] as const satisfies ReadonlyArray<readonly [string, ReadRule]>;
+
+export type SampleKey = (typeof SAMPLE_FIELDS)[number][0];
+
+/** One family member. Every value is a text, or null where the record keeps "none". */
+export type SampleData = { readonly [K in SampleKey]: string | null };
+
+/** A value as text: numbers become their text, other kinds count as missing. */
+function asText(value: unknown): string | null | undefined {
+  if (typeof value === 'string') return value;
+  if (value === null) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export const SampleData = {
+  /** Decodes one member object. Never fails: missing keys and nulls give the record's defaults. */
+  fromJson(map: unknown): SampleData {
+    const source =
+      typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
+    const record: Record<string, string | null> = {};
+    for (const [key, read] of SAMPLE_FIELDS) {
+      const value = Object.hasOwn(source, key) ? asText(source[key]) : undefined;
+      switch (read.rule) {
+        case 'uuid':
+          record[key] = value === undefined ? '' : value;
+          break;
+        case 'text':
+          record[key] = value === undefined || value === null ? read.fallback : value;
+          break;
+        case 'id':
+          record[key] = value === undefined ? null : value;
+          break;
+      }
+    }
+    return Object.freeze(record) as SampleData;
+  },
+};
+
+/** True when a stored birth date means "no date". */
+export function isNoDate(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value === '' || value === '0000-00-00' || value === '0';
+}
+
+export const sexOptions: readonly ChoiceItem[] = [
+  { id: '1', label: 'Laki-laki' },
+  { id: '2', label: 'Perempuan' },
+];
+
+/** The 14 yes/no flags of a member, in form order. */
+export const SAMPLE_FLAG_KEYS = [
+  'kb',
+  'posyandu',
+  'bina_balita',
+  'tabungan',
+  'kelompok_belajar',
+  'paud',
+  'koperasi',
+  'keg_pancasila',
+  'keg_kerjabakti',
+  'keg_rukunkematian',
+  'keg_keagamaan',
+  'keg_jimpitan',
+  'keg_arisan',
+  'keg_lainnya',
+] as const;
+
+/** The seven master-data ids of a member with the segment word each is chosen from. */
+export const SAMPLE_MASTER_KEYS = {
+  jabatan_id: 'jabatan',
+  perkawinan_id: 'perkawinan',
+  status_keluarga_id: 'keluarga',
+  agama_id: 'agama',
+  pendidikan_id: 'pendidikan',
+  pekerjaan_id: 'pekerjaan',
+  kelompok_belajar_id: 'belajar',
+} as const;
+
+/** The 22 selections of the member forms. */
+export const SAMPLE_CHOICE_KEYS = [
+  'kelamin',
+  ...(Object.keys(SAMPLE_MASTER_KEYS) as Array<keyof typeof SAMPLE_MASTER_KEYS>),
+  ...SAMPLE_FLAG_KEYS,
+] as const;
+export type SampleChoiceKey = (typeof SAMPLE_CHOICE_KEYS)[number];
+
+/** The five text fields of the member forms. */
+export const SAMPLE_TEXT_KEYS = ['kk', 'nik', 'nama_lengkap', 'tempat_lahir', 'keg_lainnya_ket'] as const;
+export type SampleTextKey = (typeof SAMPLE_TEXT_KEYS)[number];
+
+/** What a member form holds. */
+export interface SampleFormValues {
+  texts: Record<SampleTextKey, string>;
+  choices: Record<SampleChoiceKey, string | null>;
+  /** The birth date as "yyyy-MM-dd" when picked, the stored text when kept, or null. */
+  birthDate: string | null;
+}
+
+/** The keys after "keluarga_uuid" in the member save body, in order. */
+export const SAMPLE_FORM_KEYS = [
+  'kk',
+  'nik',
+  'nama_lengkap',
+  'keg_lainnya_ket',
+  'jabatan_id',
+  'kelamin',
+  'tempat_lahir',
+  'tanggal_lahir',
+  'pekerjaan_id',
+  'perkawinan_id',
+  'status_keluarga_id',
+  'agama_id',
+  'pendidikan_id',
+  'kb',
+  'posyandu',
+  'bina_balita',
+  'tabungan',
+  'kelompok_belajar',
+  'kelompok_belajar_id',
+  'paud',
+  'koperasi',
+  'keg_pancasila',
+  'keg_kerjabakti',
+  'keg_rukunkematian',
+  'keg_keagamaan',
+  'keg_jimpitan',
+  'keg_arisan',
+  'keg_lainnya',
+] as const;
+
+/** The member save body: 29 pairs from "keluarga_uuid", or 30 with the member's "uuid" first. */
+export function buildSampleFormData(values: SampleFormValues, householdUuid: string, memberUuid?: string | null): FormPairs {
+  const pairs: FormPairs = [];
+  if (memberUuid !== undefined) pairs.push(['uuid', memberUuid ?? '']);
+  pairs.push(['keluarga_uuid', householdUuid]);
+  for (const key of SAMPLE_FORM_KEYS) {
+    let value: string | null;
+    if (key === 'tanggal_lahir') value = values.birthDate;
+    else if ((SAMPLE_TEXT_KEYS as readonly string[]).includes(key)) value = values.texts[key as SampleTextKey];
+    else value = values.choices[key as SampleChoiceKey];
+    pairs.push([key, value ?? '']);
+  }
+  return pairs;
+}
+
+export function emptySampleForm(): SampleFormValues {
+  return {
+    texts: Object.fromEntries(SAMPLE_TEXT_KEYS.map((k) => [k, ''])) as Record<SampleTextKey, string>,
+    choices: Object.fromEntries(SAMPLE_CHOICE_KEYS.map((k) => [k, null])) as Record<SampleChoiceKey, string | null>,
+    birthDate: null,
+  };
+}
+
+/** The edit form's start: texts as stored, a known birth date kept unchanged, selections "" or none → none. */
+export function sampleFormFromRecord(member: SampleData): SampleFormValues {
+  const form = emptySampleForm();
+  for (const key of SAMPLE_TEXT_KEYS) form.texts[key] = member[key] ?? '';
+  form.birthDate = isNoDate(member.tanggal_lahir) ? null : member.tanggal_lahir;
+  for (const key of SAMPLE_CHOICE_KEYS) {
+    const value = member[key];
+    form.choices[key] = value === null || value === '' ? null : value;
+  }
+  return form;
+}

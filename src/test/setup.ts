@@ -1,0 +1,13 @@
+// Shared set-up of the unit and component tests.
+import '@testing-library/jest-dom/vitest';
+import { vi, afterEach } from 'vitest';
+
+// Testing Library waits on timers through `jest.advanceTimersByTime` when fake timers run.
+(globalThis as unknown as { jest: unknown }).jest = {
+  advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
+};
+
+if (typeof window !== 'undefined') {
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(() => cleanup());
+}

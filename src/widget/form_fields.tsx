@@ -1,0 +1,114 @@
+import { useId, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+
+export interface Choice {
+  id: string;
+  label: string;
+}
+
+export interface CaptionFieldProps {
+  caption: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  /** Message shown under the field (set only by a save attempt). */
+  error?: string | null;
+  /** Count fields: a numeric keyboard; whatever is typed is kept. */
+  numeric?: boolean;
+  /** Multi-line text: [min, max] rows. */
+  rows?: [number, number];
+  /** Plain text keyboard without corrections (names, numbers). */
+  autoCorrectOff?: boolean;
+}
+
+/** A text field with its caption in bold above it; the caption also shows inside while empty. */
+export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff }: CaptionFieldProps) {
+  const id = useId();
+  return (
+    <Box sx={{ mb: '16px' }}>
+      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: '14px', mb: '6px' }}>
+        {caption}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        size="small"
+        placeholder={caption}
+        value={value}
+        disabled={disabled}
+        error={Boolean(error)}
+        helperText={error || undefined}
+        multiline={Boolean(rows)}
+        minRows={rows?.[0]}
+        maxRows={rows?.[1]}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        slotProps={{
+          htmlInput: {
+            inputMode: numeric ? 'numeric' : 'text',
+            autoComplete: 'off',
+            ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
+          },
+          input: { sx: { background: '#FFFFFF' } },
+        }}
+      />
+    </Box>
+  );
+}
+
+export interface ChoiceFieldProps {
+  caption: string;
+  hint: string;
+  items: readonly Choice[];
+  /** The stored choice (an id), or null for nothing chosen. A choice that no item has is kept and shows the hint. */
+  value: string | null;
+  onChange: (value: string | null) => void;
+  /** Show the red clear control while a choice is set (default true). */
+  clearable?: boolean;
+}
+
+/**
+ * A drop-down list (the phone's own picker) with its caption as label, the hint
+ * while nothing shown is chosen, and a red clear control while a choice is set.
+ * Disabled while its item list is empty.
+ */
+export function ChoiceField({ caption, hint, items, value, onChange, clearable = true }: ChoiceFieldProps) {
+  const id = useId();
+  const shown = value !== null && items.some((item) => item.id === value) ? value : '';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '16px' }}>
+      <TextField
+        id={id}
+        select
+        fullWidth
+        size="small"
+        label={caption}
+        value={shown}
+        disabled={items.length === 0}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        slotProps={{
+          select: { native: true },
+          inputLabel: { shrink: true },
+          input: { sx: { background: '#FFFFFF' } },
+        }}
+      >
+        <option value="" disabled>
+          {hint}
+        </option>
+        {items.map((item) => (
+          <option key={item.id} value={item.id}>
+            {item.label}
+          </option>
+        ))}
+      </TextField>
+      {clearable && value !== null && (
+        <IconButton aria-label={`Kosongkan ${caption}`} onClick={() => onChange(null)} sx={{ color: '#D32F2F', width: 48, height: 48 }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}

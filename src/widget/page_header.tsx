@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppColor } from '../includes/color';
+
+export interface PageHeaderProps {
+  title: string;
+  /** The back arrow; omitted: no arrow. */
+  onBack?: () => void;
+  /** Controls at the right end (a refresh control, say). */
+  actions?: ReactNode;
+}
+
+/** The dark blue header bar of a full page: white back arrow and title. */
+export function PageHeader({ title, onBack, actions }: PageHeaderProps) {
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: '4px', background: AppColor.blue, color: '#FFFFFF', position: 'sticky', top: 0, zIndex: 2 }}
+    >
+      {onBack && (
+        <IconButton aria-label="Kembali" onClick={onBack} sx={{ color: '#FFFFFF', width: 48, height: 48 }}>
+          <ArrowBackIcon />
+        </IconButton>
+      )}
+      <Typography component="h1" sx={{ flex: 1, fontSize: '18px', fontWeight: 700, ml: onBack ? '4px' : '12px' }}>
+        {title}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}

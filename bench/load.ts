@@ -1,0 +1,228 @@
+// Bounded load on loopback: 50 cadres of different groups listing their
+// households, reading details and saving, each scenario for a fixed time,
+// measured beside a route that only returns a constant envelope (registered
+// here, never in the real app). The server runs in a child process so that
+// the load generator does not share its event loop.
+//
+//   npm run bench:load [-- --seconds 10 --connections 50]
+import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const CADRES = 50;
+const HOUSEHOLDS_PER_CADRE = 10;
+const MEMBERS_PER_HOUSEHOLD = 3;
+
+interface BenchCadre {
+  token: string;
+  households: string[];
+}
+interface Ready {
+  url: string;
+  cadres: BenchCadre[];
+}
+
+// ---- the server side (child process) ----
+
+async function serve(): Promise<void> {
+  const { build } = await import('../server/app.ts');
+  const { openDatabase } = await import('../server/db/database.ts');
+  const { createRepositories } = await import('../server/db/repositories/index.ts');
+  const { householdValues, memberValues, seedMasterData } = await import('../server/db/seed.ts');
+  const { hashPassword } = await import('../server/security/password.ts');
+  const { newToken, tokenDigest } = await import('../server/security/tokens.ts');
+
+  const dir = mkdtempSync(join(tmpdir(), 'velun-bench-'));
+  const db = openDatabase(join(dir, 'bench.sqlite'));
+  const repos = createRepositories(db);
+  const passwordHash = await hashPassword('bench-password'); // nobody logs in; tokens are issued directly
+  const cadres: BenchCadre[] = [];
+  db.transaction(() => {
+    seedMasterData(repos);
+    const makanan = Number(repos.master.list().find((m) => m.segment === 'makanan')!.id);
+    const agama = Number(repos.master.list().find((m) => m.segment === 'agama')!.id);
+    for (let c = 0; c < CADRES; c++) {
+      const groupId = repos.groups.create(`Desa ${Math.floor(c / 5) + 1}`, `Dasawisma ${c + 1}`);
+      const userId = repos.users.create({
+        username: `kader${c + 1}`,
+        handphone: `0812${String(c + 1).padStart(8, '0')}`,
+        passwordHash,
+        fullname: `Kader ${c + 1}`,
+        email: `kader${c + 1}@velun.test`,
+        address: 'Jl. Uji Beban',
+        dasawismaId: groupId,
+      });
+      const token = newToken();
+      repos.users.issueToken(userId, tokenDigest(token), Date.now() + 3600_000, Date.now());
+      const households: string[] = [];
+      for (let h = 0; h < HOUSEHOLDS_PER_CADRE; h++) {
+        const record = repos.households.create(
+          groupId,
+          householdValues({ nama_kk: `Kepala Keluarga ${h + 1}`, alamat: `Lorong ${h + 1}`, makanan_id: makanan, jamban: 'y' }),
+        );
+        for (let m = 0; m < MEMBERS_PER_HOUSEHOLD; m++) {
+          repos.households.addMember(
+            groupId,
+            record.uuid as string,
+            memberValues({
+              nama_lengkap: `Anggota ${m + 1}`,
+              nik: `11710101018${String(c).padStart(2, '0')}${h}${m}0`.padEnd(16, '0'),
+              kk: `117101000000${String(c).padStart(2, '0')}${h}0`.padEnd(16, '0'),
+              kelamin: m % 2 === 0 ? '1' : '2',
+              tanggal_lahir: '1990-01-01',
+              agama_id: agama,
+            }),
+          );
+        }
+        households.push(record.uuid as string);
+      }
+      cadres.push({ token, households });
+    }
+  })();
+
+  const app = await build({ db, logLevel: 'silent', loginLimit: 1_000_000 });
+  app.post('/bench/constant', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
+  );
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ url, cadres } satisfies Ready);
+  process.on('disconnect', () => {
+    void app.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+// ---- the load side (parent process) ----
+
+interface Scenario {
+  name: string;
+  request: (cadre: BenchCadre, n: number) => autocannon.Request;
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const auth = (cadre: BenchCadre) => ({ authorization: `Bearer ${cadre.token}` });
+const pick = (cadre: BenchCadre, n: number) => cadre.households[n % cadre.households.length];
+
+const SCENARIOS: Scenario[] = [
+  { name: 'constant envelope', request: (c) => ({ method: 'POST', path: '/bench/constant', headers: auth(c) }) },
+  { name: 'list households', request: (c) => ({ method: 'POST', path: '/api/1.0/dsw', headers: auth(c) }) },
+  {
+    name: 'household detail',
+    request: (c, n) => ({
+      method: 'POST',
+      path: '/api/1.0/dsw/detail',
+      headers: { ...auth(c), ...FORM },
+      body: new URLSearchParams({ uuid: pick(c, n) }).toString(),
+    }),
+  },
+  {
+    name: 'save household (PUT)',
+    request: (c, n) => ({
+      method: 'PUT',
+      path: '/api/1.0/dsw/save',
+      headers: { ...auth(c), ...FORM },
+      body: new URLSearchParams({ uuid: pick(c, n), alamat: `Lorong ${n}`, jml_balita: String(n % 5) }).toString(),
+    }),
+  },
+  {
+    name: 'add household (POST)',
+    request: (c, n) => ({
+      method: 'POST',
+      path: '/api/1.0/dsw/save',
+      headers: { ...auth(c), ...FORM },
+      body: new URLSearchParams({ nama_kk: `Keluarga Baru ${n}`, alamat: 'Lorong Baru', jamban: 't' }).toString(),
+    }),
+  },
+];
+
+interface Row {
+  scenario: string;
+  requestsPerSecond: number;
+  p99Ms: number;
+  refused: number;
+  errors: number;
+}
+
+async function run(ready: Ready, scenario: Scenario, seconds: number, connections: number): Promise<Row> {
+  let nextCadre = 0;
+  let refused = 0;
+  const result = await autocannon({
+    url: ready.url,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        // Each connection plays one cadre; each request picks the next of her households.
+        setupRequest: (request, context) => {
+          const ctx = context as { cadre?: number; n?: number };
+          ctx.cadre ??= nextCadre++ % ready.cadres.length;
+          ctx.n = (ctx.n ?? 0) + 1;
+          return { ...request, ...scenario.request(ready.cadres[ctx.cadre], ctx.n) };
+        },
+        onResponse: (status, body) => {
+          if (status !== 200 || !(JSON.parse(body) as { success: boolean }).success) refused++;
+        },
+      },
+    ],
+  });
+  return {
+    scenario: scenario.name,
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    refused: refused + result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+function table(rows: Row[]): string {
+  const base = rows[0];
+  const header = ['scenario', 'req/s', 'p99 ms', 'req/s ÷ constant', 'p99 ÷ constant', 'refused', 'errors'];
+  const lines = rows.map((r) => [
+    r.scenario,
+    r.requestsPerSecond.toFixed(0),
+    r.p99Ms.toFixed(1),
+    (r.requestsPerSecond / base.requestsPerSecond).toFixed(2),
+    (r.p99Ms / Math.max(base.p99Ms, 0.001)).toFixed(2),
+    String(r.refused),
+    String(r.errors),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const format = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: String(CADRES) } },
+  });
+  const seconds = Number(values.seconds);
+  const connections = Number(values.connections);
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as Ready));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  try {
+    process.stdout.write(
+      `VELUN load: ${CADRES} cadres x ${HOUSEHOLDS_PER_CADRE} households x ${MEMBERS_PER_HOUSEHOLD} members, ` +
+        `${connections} connections, ${seconds} s per scenario, loopback\n\n`,
+    );
+    const rows: Row[] = [];
+    for (const scenario of SCENARIOS) rows.push(await run(ready, scenario, seconds, connections));
+    process.stdout.write(`${table(rows)}\n`);
+    mkdirSync('bench/results', { recursive: true });
+    writeFileSync('bench/results/load.json', JSON.stringify({ at: new Date().toISOString(), seconds, connections, rows }, null, 2));
+    if (rows.some((r) => r.refused > 0 || r.errors > 0)) process.exitCode = 1;
+  } finally {
+    child.disconnect();
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();

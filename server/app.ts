@@ -1,0 +1,217 @@
+// Builds the server: API routes behind the token check, the built app as
+// static files on the same origin, security headers on every reply, and the
+// envelope for every refusal. Listening is left to the caller.
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { randomBytes } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import './context.ts';
+import type { Db } from './db/database.ts';
+import { createRepositories } from './db/repositories/index.ts';
+import { OWASP_SCRYPT, type ScryptParams } from './security/password.ts';
+import { LoginThrottle } from './security/throttle.ts';
+import { MESSAGES, invalid, refuse } from './reply.ts';
+import { requireCadre } from './routes/auth.ts';
+import { loginRoutes } from './routes/login.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { masterRoutes } from './routes/master.ts';
+import { dswRoutes } from './routes/dsw.ts';
+import { wrgRoutes } from './routes/wrg.ts';
+
+export interface BuildOptions {
+  /** An open, migrated database; the app closes it when it closes. */
+  db: Db;
+  /** Folder of the built app; when missing, / answers a short note instead. */
+  distDir?: string;
+  tokenTtlSeconds?: number;
+  loginLimit?: number;
+  loginLockSeconds?: number;
+  logLevel?: string;
+  /** Where log lines go (standard output by default). */
+  logStream?: { write(line: string): void };
+  /** The clock, in milliseconds; tests move it to expire tokens and throttles. */
+  now?: () => number;
+  bodyLimit?: number;
+  /**
+   * Cost of the decoy hash that logins of unknown accounts are checked
+   * against. Tests lower it; everything else keeps OWASP's parameters, so an
+   * unknown account takes as long as a known one.
+   */
+  decoyScrypt?: ScryptParams;
+}
+
+export const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+    "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; frame-ancestors 'none'; " +
+    "base-uri 'self'; form-action 'self'; object-src 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+const ONE_YEAR = 'public, max-age=31536000, immutable';
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** A stored-hash text in the form of a real one whose key no password derives. */
+function decoyHash(params: ScryptParams): string {
+  const { log2N, r, p } = params;
+  return ['scrypt', log2N, r, p, randomBytes(16).toString('base64url'), randomBytes(32).toString('base64url')].join('$');
+}
+
+/** The field that a schema check refused. */
+function refusedField(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'body';
+  const missing = (first.params as { missingProperty?: string }).missingProperty;
+  if (first.keyword === 'required' && missing) return missing;
+  return first.instancePath.split('/')[1] || 'body';
+}
+
+function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(text);
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? 'info';
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger:
+      logLevel === 'silent'
+        ? false
+        : {
+            level: logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Request logs name the method, the path and the status only:
+            // never headers (the token), bodies or query strings.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+              res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+            },
+          },
+    // Our own onResponse hook writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    routerOptions: { maxParamLength: 500 },
+    requestTimeout: 30_000,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Replies to URLs the router cannot read skip the hooks, so they get
+    // their headers here.
+    frameworkErrors: (_error, request, reply) => {
+      reply.headers(SECURITY_HEADERS);
+      if (isApiPath(request.url)) return refuse(reply.header('cache-control', 'no-store'), 400, MESSAGES.badRequest);
+      return plain(reply, 400, 'Permintaan tidak valid');
+    },
+  });
+
+  const db = options.db;
+  const repos = createRepositories(db, now);
+  app.decorate('velun', {
+    repos,
+    master: repos.master.index(),
+    now,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 604800,
+    throttle: new LoginThrottle({
+      limit: options.loginLimit ?? 5,
+      windowMs: 60_000,
+      lockMs: (options.loginLockSeconds ?? 60) * 1000,
+      now,
+    }),
+    decoyHash: decoyHash(options.decoyScrypt ?? OWASP_SCRYPT),
+  });
+  app.decorateRequest('cadre', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    let status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    let message: string;
+    if (error.validation) {
+      status = 400;
+      message = invalid(refusedField(error));
+    } else if (status === 413) {
+      message = MESSAGES.tooLarge;
+    } else if (status === 415) {
+      message = MESSAGES.unsupportedType;
+    } else if (status >= 500) {
+      status = 500;
+      message = MESSAGES.serverError;
+      request.log.error(
+        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack }, path: pathOf(request.url) },
+        'request failed',
+      );
+    } else {
+      message = MESSAGES.badRequest;
+    }
+    if (isApiPath(request.url)) return refuse(reply, status, message);
+    return plain(reply, status, message);
+  });
+
+  // Form bodies only: every other media type is refused with 415.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+
+  await app.register(loginRoutes);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireCadre);
+    await scope.register(profileRoutes);
+    await scope.register(masterRoutes);
+    await scope.register(dswRoutes);
+    await scope.register(wrgRoutes);
+  });
+
+  const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
+  const hasDist = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
+  if (hasDist) {
+    const assetsDir = resolve(distDir, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        // Files under /assets/ carry a content hash in their names; all
+        // others (index.html, sw.js, the manifest, icons) are checked anew.
+        reply.header('cache-control', resolve(path).startsWith(assetsDir) ? ONE_YEAR : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      plain(reply, 200, 'VELUN: aplikasi belum dibangun. Jalankan "npm run build", lalu mulai server lagi.\n'),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if (isApiPath(path)) return refuse(reply, 404, MESSAGES.unknownPath);
+    // The app's own routes live in the browser: every other page address gets
+    // the app's shell. Missing assets stay 404s, so a stale script fails clearly.
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/assets/');
+    if (hasDist && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return plain(reply, 404, 'Tidak ditemukan');
+  });
+
+  return app;
+}

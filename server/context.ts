@@ -1,0 +1,26 @@
+// What the routes share: the repositories, the clock and the settings that
+// shape their behaviour, attached to the Fastify instance.
+import type { Cadre } from './db/repositories/users.ts';
+import type { Repositories } from './db/repositories/index.ts';
+import type { MasterIndex } from './fields.ts';
+import type { LoginThrottle } from './security/throttle.ts';
+
+export interface ServerContext {
+  repos: Repositories;
+  master: MasterIndex;
+  now: () => number;
+  tokenTtlSeconds: number;
+  throttle: LoginThrottle;
+  /** A stored-hash text that matches no password; checked for unknown accounts so they take as long as known ones. */
+  decoyHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velun: ServerContext;
+  }
+  interface FastifyRequest {
+    /** The logged-in cadre, set by the token check of the protected routes. */
+    cadre: Cadre | null;
+  }
+}

@@ -1,0 +1,72 @@
+// Households of the cadre's group: list, detail, create, update, submit for
+// validation, delete.
+import type { FastifyInstance } from 'fastify';
+import { HOUSEHOLD_FIELDS, checkFields, formSchema, isUuid, type HouseholdKey, type Values } from '../fields.ts';
+import { DRAFT } from '../db/repositories/households.ts';
+import { MESSAGES, invalid, ok, refuse, refuseWrite } from '../reply.ts';
+
+type Body = Record<string, string | undefined>;
+
+const UUID_FIELD = { uuid: 64 };
+
+export async function dswRoutes(app: FastifyInstance): Promise<void> {
+  const households = () => app.velun.repos.households;
+
+  app.post('/api/1.0/dsw', async (request, reply) =>
+    ok(reply, MESSAGES.loaded, households().list(request.cadre!.dasawismaId)),
+  );
+
+  app.post<{ Body: Body }>(
+    '/api/1.0/dsw/detail',
+    { schema: { body: formSchema({}, UUID_FIELD, ['uuid']) } },
+    async (request, reply) => {
+      const { uuid } = request.body;
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      const detail = households().detail(request.cadre!.dasawismaId, uuid.toLowerCase());
+      return detail ? ok(reply, MESSAGES.loaded, detail) : refuse(reply, 404, MESSAGES.notFound);
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    '/api/1.0/dsw/save',
+    { schema: { body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) } },
+    async (request, reply) => {
+      const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'create', app.velun.master);
+      if (!checked.ok) return refuse(reply, 400, invalid(checked.field));
+      const created = households().create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
+      return ok(reply, MESSAGES.created, created);
+    },
+  );
+
+  app.put<{ Body: Body }>(
+    '/api/1.0/dsw/save',
+    { schema: { body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) } },
+    async (request, reply) => {
+      const { uuid } = request.body;
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'update', app.velun.master);
+      if (!checked.ok) return refuse(reply, 400, invalid(checked.field));
+      const result = households().update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
+      return result.ok ? ok(reply, MESSAGES.updated, result.value) : refuseWrite(reply, result);
+    },
+  );
+
+  app.put<{ Body: Body }>(
+    '/api/1.0/dsw/acc',
+    { schema: { body: formSchema({}, { ...UUID_FIELD, status: 10 }, ['status', 'uuid']) } },
+    async (request, reply) => {
+      const { uuid, status } = request.body;
+      if (status !== '2') return refuse(reply, 400, invalid('status'));
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      const result = households().submit(request.cadre!.dasawismaId, uuid.toLowerCase());
+      return result.ok ? ok(reply, MESSAGES.submitted, result.value) : refuseWrite(reply, result);
+    },
+  );
+
+  app.delete<{ Params: { uuid: string } }>('/api/1.0/dsw/delete/:uuid', async (request, reply) => {
+    const { uuid } = request.params;
+    if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+    const result = households().remove(request.cadre!.dasawismaId, uuid.toLowerCase());
+    return result.ok ? ok(reply, MESSAGES.deleted, { uuid: result.value }) : refuseWrite(reply, result, true);
+  });
+}

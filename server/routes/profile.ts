@@ -1,0 +1,64 @@
+// The cadre's own account: POST reads it, PUT stores the sent fields.
+import type { FastifyInstance } from 'fastify';
+import { formSchema } from '../fields.ts';
+import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
+import { MESSAGES, ok, refuse } from '../reply.ts';
+
+type ProfileField = keyof ProfileChanges;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+// Indonesian mobile numbers: 08, then 8 to 11 more digits (+62 or 62 may stand for the 0).
+const MOBILE = /^08[1-9]\d{7,10}$/;
+
+/** Each refused field with its own message; the order is the form's. */
+export function profileProblems(body: Partial<Record<ProfileField, string>>): Partial<Record<ProfileField, string>> {
+  const problems: Partial<Record<ProfileField, string>> = {};
+  const { email, fullname, handphone, address } = body;
+  if (email !== undefined && (email.length > 254 || !EMAIL.test(email))) {
+    problems.email = 'Alamat email tidak valid';
+  }
+  if (fullname !== undefined) {
+    if (fullname.trim() === '') problems.fullname = 'Nama lengkap wajib diisi';
+    else if (fullname.length > 200) problems.fullname = 'Nama lengkap paling banyak 200 karakter';
+  }
+  if (handphone !== undefined && (handphone.length > 20 || !MOBILE.test(handphoneKey(handphone)))) {
+    problems.handphone = 'Nomor handphone tidak valid, contoh: 081234567890';
+  }
+  if (address !== undefined && address.length > 1000) {
+    problems.address = 'Alamat paling banyak 1000 karakter';
+  }
+  return problems;
+}
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/1.0/profile', async (request, reply) => {
+    const profile = app.velun.repos.users.profile(request.cadre!.userId);
+    if (!profile) return refuse(reply, 404, MESSAGES.notFound);
+    return ok(reply, MESSAGES.loaded, profile);
+  });
+
+  // Lengths are checked with the field's own message, not by the schema;
+  // the body limit bounds them anyway.
+  const schema = formSchema({}, { email: 100_000, fullname: 100_000, handphone: 100_000, address: 100_000 });
+  app.put<{ Body: Partial<Record<ProfileField, string>> | undefined }>(
+    '/api/1.0/profile',
+    { schema: { body: schema } },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const problems = profileProblems(body);
+      if (Object.keys(problems).length > 0) return refuse(reply, 400, Object.values(problems).join('; '), problems);
+
+      const changes: ProfileChanges = {};
+      for (const key of ['email', 'fullname', 'handphone', 'address'] as const) {
+        if (body[key] !== undefined) changes[key] = key === 'address' ? body[key] : body[key].trim();
+      }
+      const result = app.velun.repos.users.updateProfile(request.cadre!.userId, changes);
+      if (result === 'handphone_taken') {
+        const message = 'Nomor handphone sudah dipakai akun lain';
+        return refuse(reply, 409, message, { handphone: message });
+      }
+      if (result === 'not_found') return refuse(reply, 404, MESSAGES.notFound);
+      return ok(reply, MESSAGES.profileSaved, app.velun.repos.users.profile(request.cadre!.userId));
+    },
+  );
+}

@@ -1,0 +1,184 @@
+// A fresh server per test: a temporary database seeded with the demo data,
+// listening on a free loopback port, and a small client that speaks real
+// HTTP with form bodies, as the app does.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type BuildOptions } from '../app.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { seedDemoData } from '../db/seed.ts';
+import { hashPassword } from '../security/password.ts';
+
+export const PASSWORD = 'kata-sandi-uji-123';
+
+// Tests hash at a low cost: the stored text names its parameters, so the
+// server verifies it as any other hash.
+const CHEAP_SCRYPT = { log2N: 10, r: 8, p: 1 };
+
+// The demo password, hashed once per test file.
+let cheapHash: Promise<string> | undefined;
+export function demoPasswordHash(): Promise<string> {
+  cheapHash ??= hashPassword(PASSWORD, CHEAP_SCRYPT);
+  return cheapHash;
+}
+
+export type Fields = Record<string, string> | [string, string][];
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed JSON body, or undefined when the body is not JSON. */
+  json: { success: boolean; message: string; data: unknown } | undefined;
+}
+
+export interface CallOptions {
+  fields?: Fields;
+  /** A token, null for "Bearer null" (as the app sends when logged out), or undefined for the test's own token. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** A raw body instead of form fields. */
+  body?: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  clock: { now: number };
+  logs: string[];
+  call(method: string, path: string, options?: CallOptions): Promise<Reply>;
+  /** Logs in and returns the token. */
+  login(username?: string): Promise<string>;
+  /** The token of the demo cadre "kader", logged in at start. */
+  token: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends Partial<Omit<BuildOptions, 'db'>> {
+  /** Routes that only a test needs, added before listening. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+function encode(fields: Fields): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velun-test-'));
+  const db = openDatabase(join(dir, 'velun.sqlite'));
+  seedDemoData(db, await demoPasswordHash());
+  const clock = { now: Date.now() };
+  const logs: string[] = [];
+  const { extend, ...buildOptions } = options;
+  const app = await build({
+    db,
+    logLevel: 'info',
+    logStream: { write: (line) => void logs.push(line) },
+    now: () => clock.now,
+    loginLimit: 1000,
+    decoyScrypt: CHEAP_SCRYPT,
+    ...buildOptions,
+  });
+  extend?.(app);
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const server: TestServer = {
+    url,
+    app,
+    db,
+    clock,
+    logs,
+    token: '',
+    async call(method, path, { fields, token, headers = {}, body } = {}) {
+      const sent: Record<string, string> = { ...headers };
+      const bearer = token === undefined ? server.token : token;
+      if (!('authorization' in sent)) sent.authorization = `Bearer ${bearer ?? 'null'}`;
+      let payload: string | undefined = body;
+      if (fields !== undefined) {
+        payload = encode(fields);
+        sent['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
+      }
+      const res = await fetch(url + path, { method, headers: sent, body: payload });
+      const text = await res.text();
+      let json: Reply['json'];
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, headers: res.headers, text, json };
+    },
+    async login(username = 'kader') {
+      const reply = await server.call('POST', '/api/1.0/login', { fields: { username, password: PASSWORD }, token: null });
+      if (!reply.json?.success) throw new Error(`login of ${username} failed: ${reply.text}`);
+      return (reply.json.data as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  server.token = await server.login();
+  return server;
+}
+
+/** A request with a path exactly as given (fetch would normalise "..") and an optional source address. */
+export function rawRequest(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; localAddress?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; text: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress: options.localAddress,
+        headers: {
+          authorization: `Bearer ${options.token ?? server.token}`,
+          ...(options.body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export type Household = Record<string, string | null> & { anggota?: Record<string, string | null>[] };
+
+export async function households(server: TestServer, token = server.token): Promise<Household[]> {
+  const reply = await server.call('POST', '/api/1.0/dsw', { token });
+  return reply.json!.data as Household[];
+}
+
+export async function householdNamed(server: TestServer, name: string, token = server.token): Promise<Household> {
+  const found = (await households(server, token)).find((h) => h.nama_kk === name);
+  if (!found) throw new Error(`no household ${name}`);
+  const reply = await server.call('POST', '/api/1.0/dsw/detail', { token, fields: { uuid: found.uuid as string } });
+  return reply.json!.data as Household;
+}
+
+/** Everything the database holds about households and members, to show that a refused call changed nothing. */
+export function snapshot(db: Db): string {
+  const rows = [
+    db.prepare('SELECT * FROM households ORDER BY id').all(),
+    db.prepare('SELECT * FROM members ORDER BY id').all(),
+    db.prepare('SELECT id, fullname, email, handphone, address, photo FROM users ORDER BY id').all(),
+  ];
+  return JSON.stringify(rows);
+}

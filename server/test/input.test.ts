@@ -1,0 +1,120 @@
+// Bad input: each gets a clear refusal in the envelope, and nothing changes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { householdNamed, rawRequest, snapshot, startServer, type Household, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let draft: Household;
+let master: { segment: string; id: string }[];
+const idOf = (segment: string) => master.find((m) => m.segment === segment)!.id;
+
+beforeAll(async () => {
+  server = await startServer();
+  draft = await householdNamed(server, 'Teuku Hasan');
+  master = (await server.call('POST', '/api/1.0/master')).json!.data as typeof master;
+});
+afterAll(() => server.close());
+
+interface BadCase {
+  name: string;
+  method: string;
+  path: string | (() => string);
+  fields?: () => Record<string, string> | [string, string][];
+  body?: string;
+  contentType?: string;
+  status: number;
+  message: string;
+}
+
+const household = (extra: Record<string, string>) => () => ({ nama_kk: 'Rusli', ...extra });
+const edit = (extra: Record<string, string>) => () => ({ uuid: draft.uuid!, ...extra });
+const member = (extra: Record<string, string>) => () => ({ keluarga_uuid: draft.uuid!, nama_lengkap: 'Nur', ...extra });
+
+const CASES: BadCase[] = [
+  { name: 'household without a body', method: 'POST', path: '/api/1.0/dsw/save', status: 400, message: 'Data tidak valid: body' },
+  { name: 'detail without a body', method: 'POST', path: '/api/1.0/dsw/detail', status: 400, message: 'Data tidak valid: body' },
+  { name: 'login without a body', method: 'POST', path: '/api/1.0/login', status: 400, message: 'Data tidak valid: body' },
+  { name: 'edit without a uuid', method: 'PUT', path: '/api/1.0/dsw/save', fields: () => ({ alamat: 'x' }), status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'household without a name', method: 'POST', path: '/api/1.0/dsw/save', fields: () => ({ alamat: 'x' }), status: 400, message: 'Data tidak valid: nama_kk' },
+  { name: 'blank name', method: 'POST', path: '/api/1.0/dsw/save', fields: household({ nama_kk: '   ' }), status: 400, message: 'Data tidak valid: nama_kk' },
+  { name: 'edit to a blank name', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ nama_kk: '' }), status: 400, message: 'Data tidak valid: nama_kk' },
+  { name: 'repeated key (a list, not a text)', method: 'POST', path: '/api/1.0/dsw/save', fields: () => [['nama_kk', 'A'], ['nama_kk', 'B']], status: 400, message: 'Data tidak valid: nama_kk' },
+  { name: 'repeated uuid', method: 'PUT', path: '/api/1.0/dsw/save', fields: () => [['uuid', draft.uuid!], ['uuid', draft.uuid!]], status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'name too long', method: 'POST', path: '/api/1.0/dsw/save', fields: household({ nama_kk: 'a'.repeat(201) }), status: 400, message: 'Data tidak valid: nama_kk' },
+  { name: 'address too long', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ alamat: 'a'.repeat(1001) }), status: 400, message: 'Data tidak valid: alamat' },
+  { name: 'count too long', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ jml_balita: '1'.repeat(11) }), status: 400, message: 'Data tidak valid: jml_balita' },
+  { name: 'yes/no code other than y or t', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ jamban: 'ya' }), status: 400, message: 'Data tidak valid: jamban' },
+  { name: 'unknown house criterion', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ kriteria_rumah: 'bagus' }), status: 400, message: 'Data tidak valid: kriteria_rumah' },
+  { name: 'staple food id of another segment', method: 'PUT', path: '/api/1.0/dsw/save', fields: () => ({ uuid: draft.uuid!, makanan_id: idOf('sumber-air') }), status: 400, message: 'Data tidak valid: makanan_id' },
+  { name: 'unknown water source id', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ sumberair_id: '9999' }), status: 400, message: 'Data tidak valid: sumberair_id' },
+  { name: 'id that is not a number', method: 'PUT', path: '/api/1.0/dsw/save', fields: edit({ makanan_id: '1 OR 1=1' }), status: 400, message: 'Data tidak valid: makanan_id' },
+  { name: 'member without a household', method: 'POST', path: '/api/1.0/wrg/save', fields: () => ({ nama_lengkap: 'Nur' }), status: 400, message: 'Data tidak valid: keluarga_uuid' },
+  { name: 'member with a malformed household uuid', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ keluarga_uuid: '../1' }), status: 400, message: 'Data tidak valid: keluarga_uuid' },
+  { name: 'NIK of 15 digits', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ nik: '117101550510000' }), status: 400, message: 'Data tidak valid: nik' },
+  { name: 'KK with a letter', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ kk: '117101550510000x' }), status: 400, message: 'Data tidak valid: kk' },
+  { name: 'impossible birth date', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ tanggal_lahir: '2020-02-30' }), status: 400, message: 'Data tidak valid: tanggal_lahir' },
+  { name: 'birth date as dd-MM-yyyy', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ tanggal_lahir: '15-05-2010' }), status: 400, message: 'Data tidak valid: tanggal_lahir' },
+  { name: 'sex code 3', method: 'POST', path: '/api/1.0/wrg/save', fields: member({ kelamin: '3' }), status: 400, message: 'Data tidak valid: kelamin' },
+  { name: 'religion id of the job segment', method: 'POST', path: '/api/1.0/wrg/save', fields: () => ({ keluarga_uuid: draft.uuid!, nama_lengkap: 'Nur', agama_id: idOf('pekerjaan') }), status: 400, message: 'Data tidak valid: agama_id' },
+  { name: 'member edit without a uuid', method: 'PUT', path: '/api/1.0/wrg/save', fields: () => ({ keluarga_uuid: draft.uuid! }), status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'detail uuid not a uuid', method: 'POST', path: '/api/1.0/dsw/detail', fields: () => ({ uuid: "1' OR '1'='1" }), status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'JSON body', method: 'POST', path: '/api/1.0/dsw/save', body: '{"nama_kk":"Rusli"}', contentType: 'application/json', status: 415, message: 'Format data tidak didukung' },
+  { name: 'plain-text body', method: 'POST', path: '/api/1.0/dsw/save', body: 'nama_kk=Rusli', contentType: 'text/plain', status: 415, message: 'Format data tidak didukung' },
+  { name: 'body over 64 KiB', method: 'POST', path: '/api/1.0/dsw/save', fields: household({ alamat: 'a'.repeat(70 * 1024) }), status: 413, message: 'Data terlalu besar' },
+  { name: 'household path uuid not a uuid', method: 'DELETE', path: '/api/1.0/dsw/delete/abc', status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'household path "%2F"', method: 'DELETE', path: '/api/1.0/dsw/delete/%2F', status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'household path uuid + "%2F.."', method: 'DELETE', path: () => `/api/1.0/dsw/delete/${draft.uuid}%2F..`, status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'member path with SQL', method: 'DELETE', path: `/api/1.0/wrg/${encodeURIComponent("x' OR 1=1 --")}`, status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'household path without a uuid', method: 'DELETE', path: '/api/1.0/dsw/delete/', status: 400, message: 'Data tidak valid: uuid' },
+  { name: 'unknown API path', method: 'POST', path: '/api/1.0/rahasia', status: 404, message: 'Layanan tidak ditemukan' },
+  { name: 'wrong verb on a known path', method: 'GET', path: '/api/1.0/dsw', status: 404, message: 'Layanan tidak ditemukan' },
+  { name: 'malformed percent-encoding in the path', method: 'DELETE', path: '/api/1.0/wrg/%E0%A4%A', status: 400, message: 'Permintaan tidak valid' },
+];
+
+describe('bad input', () => {
+  it.each(CASES.map((c) => [c.name, c] as const))('%s is refused and changes nothing', async (_name, c) => {
+    const before = snapshot(server.db);
+    const path = typeof c.path === 'function' ? c.path() : c.path;
+    const reply = await server.call(c.method, path, {
+      fields: c.fields?.(),
+      body: c.body,
+      headers: c.contentType ? { 'content-type': c.contentType } : {},
+    });
+    expect(reply.status).toBe(c.status);
+    expect(reply.json).toEqual({ success: false, message: c.message, data: null });
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it.each([
+    ['DELETE', '/api/1.0/dsw/delete/..'],
+    ['DELETE', '/api/1.0/wrg/..'],
+    ['DELETE', '/api/1.0/wrg/%2E%2E'],
+    ['DELETE', '/api/1.0/dsw/delete/../../wrg/x'],
+    ['DELETE', '/api/1.0/wrg/?uuid=x'],
+  ])('a raw path %s %s is refused', async (method, path) => {
+    const before = snapshot(server.db);
+    const reply = await rawRequest(server, method, path);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(JSON.parse(reply.text)).toMatchObject({ success: false, data: null });
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it('stores SQL metacharacters and markup as plain text', async () => {
+    const name = "Robert'); DROP TABLE households;--";
+    const alamat = '<script>alert(1)</script> " \\ %_ ; --';
+    const reply = await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: name, alamat } });
+    expect(reply.json).toMatchObject({ success: true, data: { nama_kk: name, alamat } });
+    const again = await householdNamed(server, name);
+    expect(again.alamat).toBe(alamat);
+    await server.call('DELETE', `/api/1.0/dsw/delete/${again.uuid}`);
+  });
+
+  it('keeps form-encoded non-ASCII text and "+" for spaces', async () => {
+    const reply = await server.call('PUT', '/api/1.0/dsw/save', {
+      body: `uuid=${draft.uuid}&alamat=Jl.+T%C3%A9uku+%26+Lorong+2`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    });
+    expect(reply.json).toMatchObject({ success: true, data: { alamat: 'Jl. Téuku & Lorong 2' } });
+  });
+});

@@ -1,0 +1,165 @@
+// What every reply carries (security headers, no-store on the API, no stack
+// traces), what the log holds, and how the built app is served.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, householdNamed, rawRequest, startServer, type TestServer } from './helpers.ts';
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
+  "connect-src 'self'; manifest-src 'self'; worker-src 'self'; frame-ancestors 'none'; base-uri 'self'; " +
+  "form-action 'self'; object-src 'none'";
+
+function expectSecurityHeaders(headers: Headers, what: string): void {
+  expect([what, headers.get('content-security-policy')]).toEqual([what, CSP]);
+  expect([what, headers.get('x-content-type-options')]).toEqual([what, 'nosniff']);
+  expect([what, headers.get('referrer-policy')]).toEqual([what, 'no-referrer']);
+}
+
+const INDEX = '<!doctype html><title>VELUN</title><div id="root"></div>';
+const SCRIPT = 'console.log("velun");'.repeat(50);
+let dist: string;
+
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'velun-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"VELUN"}');
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(SCRIPT));
+});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+describe('every API reply', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      bodyLimit: 1024,
+      extend: (app) =>
+        app.post('/api/1.0/test/boom', async () => {
+          throw new Error('database exploded at secret place');
+        }),
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a success', 'POST', '/api/1.0/master', {}, 200],
+    ['a bad request', 'POST', '/api/1.0/dsw/detail', { fields: { uuid: 'x' } }, 400],
+    ['a refused session', 'POST', '/api/1.0/dsw', { token: null }, 401],
+    ['an unknown path', 'GET', '/api/1.0/nothing', {}, 404],
+    ['a body too large', 'POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'x'.repeat(2000) } }, 413],
+    ['an unsupported body', 'POST', '/api/1.0/dsw/save', { body: '{}', headers: { 'content-type': 'application/json' } }, 415],
+    ['a server fault', 'POST', '/api/1.0/test/boom', {}, 500],
+  ] as const)('%s is an envelope with no-store and the security headers', async (what, method, path, options, status) => {
+    const reply = await server.call(method, path, options);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    expectSecurityHeaders(reply.headers, what);
+    expect(Object.keys(reply.json!)).toEqual(['success', 'message', 'data']);
+    expect(reply.text).not.toMatch(/secret place|at .*\.ts|node_modules|Error:/);
+  });
+
+  it('a server fault is logged for the operator, without reaching the reply', async () => {
+    const reply = await server.call('POST', '/api/1.0/test/boom');
+    expect(reply.json).toEqual({ success: false, message: 'Terjadi kesalahan pada server', data: null });
+    expect(server.logs.some((line) => line.includes('secret place'))).toBe(true);
+  });
+});
+
+describe('the log', () => {
+  it('names method, path and status of each request, and never a token, password, NIK or KK', async () => {
+    const server = await startServer();
+    try {
+      const h = await householdNamed(server, 'Teuku Hasan');
+      const nik = '1171015505109876';
+      const kk = '1171010000004321';
+      await server.call('POST', '/api/1.0/wrg/save', {
+        fields: { keluarga_uuid: h.uuid!, nama_lengkap: 'Nur Aini', nik, kk },
+      });
+      await server.call('POST', `/api/1.0/dsw?token=${server.token}&nik=${nik}`);
+      await server.call('POST', '/api/1.0/login', { fields: { username: 'kader', password: 'salah-sekali' }, token: null });
+      const secrets = [server.token, PASSWORD, 'salah-sekali', nik, kk, ...h.anggota!.flatMap((m) => [m.nik!, m.kk!])];
+      const text = server.logs.join('');
+      for (const secret of secrets) expect(text).not.toContain(secret);
+
+      const requests = server.logs.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
+      expect(requests.length).toBeGreaterThanOrEqual(5);
+      for (const entry of requests) {
+        expect(Object.keys(entry).sort()).toEqual(['hostname', 'level', 'method', 'ms', 'msg', 'path', 'pid', 'reqId', 'status', 'time']);
+      }
+      expect(requests).toContainEqual(expect.objectContaining({ method: 'POST', path: '/api/1.0/dsw', status: 200 }));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ distDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', INDEX, 'no-cache'],
+    ['/dasawisma/anggota', INDEX, 'no-cache'],
+    ['/sw.js', 'self.addEventListener', 'no-cache'],
+    ['/manifest.webmanifest', '"VELUN"', 'no-cache'],
+    ['/assets/index-Ab12Cd34.js', 'console.log', 'public, max-age=31536000, immutable'],
+  ])('GET %s serves the file with the security headers', async (path, content, cacheControl) => {
+    const reply = await server.call('GET', path, { headers: { 'accept-encoding': 'identity' } });
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain(content);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
+    expectSecurityHeaders(reply.headers, path);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('serves the precompressed asset for Accept-Encoding "%s"', async (accepted, served) => {
+    const res = await fetch(`${server.url}/assets/index-Ab12Cd34.js`, { headers: { 'accept-encoding': accepted } });
+    expect(res.headers.get('content-encoding')).toBe(served);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(await res.text()).toBe(SCRIPT); // fetch undoes the encoding
+  });
+
+  it('a missing asset is not found, not the app shell', async () => {
+    const reply = await server.call('GET', '/assets/missing-123.js');
+    expect(reply.status).toBe(404);
+    expectSecurityHeaders(reply.headers, 'missing asset');
+  });
+
+  it.each(['/../../../../etc/passwd', '/assets/..%2F..%2F..%2F..%2Fetc%2Fpasswd', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd'])(
+    'GET %s serves nothing outside the app',
+    async (path) => {
+      const reply = await rawRequest(server, 'GET', path);
+      expect(reply.text).not.toContain('root:');
+      expect([INDEX, 'Tidak ditemukan', 'Permintaan tidak valid']).toContain(reply.text);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+});
+
+describe('without a built app', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it('GET / says that the app is not built, and the API works', async () => {
+    server = await startServer({ distDir: join(dist, 'nowhere') });
+    const reply = await server.call('GET', '/');
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(reply.text).toContain('belum dibangun');
+    expectSecurityHeaders(reply.headers, '/');
+    expect((await server.call('POST', '/api/1.0/master')).json!.success).toBe(true);
+  });
+});

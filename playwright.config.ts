@@ -9,7 +9,9 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   workers: 2,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // Runs side by side keep their artefacts apart (scripts/run_e2e.mjs sets these).
+  outputDir: process.env.E2E_OUT ?? 'test-results/e2e-artifacts',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
   use: {
     baseURL: process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8090',
     launchOptions: { executablePath: chromiumPath() },

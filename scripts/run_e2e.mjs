@@ -33,12 +33,13 @@ async function waitFor(url, ms) {
   throw new Error(`server did not answer at ${url}`);
 }
 
-if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const dir = mkdtempSync(join(tmpdir(), 'velun-e2e-'));
+// Each run builds into its own folder, so runs side by side never share a build.
+const dist = process.env.E2E_DIST ?? join(dir, 'dist');
+if (!process.env.E2E_DIST) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-
-const dir = mkdtempSync(join(tmpdir(), 'velun-e2e-'));
 const port = await freePort();
 const env = {
   ...process.env,
@@ -47,6 +48,8 @@ const env = {
   VELUN_DB: join(dir, 'e2e.sqlite'),
   VELUN_DEMO_PASSWORD: process.env.E2E_PASSWORD ?? 'rahasia-e2e',
   VELUN_LOGIN_LIMIT: '1000',
+  VELUN_DIST: dist,
+  VELUN_LOG: 'silent',
 };
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env,
@@ -58,7 +61,7 @@ try {
   await waitFor(`http://127.0.0.1:${port}/`, 30_000);
   const run = spawnSync('npx', ['playwright', 'test', ...args], {
     stdio: 'inherit',
-    env: { ...env, E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD },
+    env: { ...env, E2E_OUT: process.env.E2E_OUT ?? join(dir, 'out'), E2E_JSON: process.env.E2E_JSON ?? join(dir, 'e2e.json'), E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD },
   });
   code = run.status ?? 1;
 } finally {

@@ -30,6 +30,7 @@ const unitOk = step('unit, component and server tests (vitest)', 'npx', [
 ]);
 if (!count('test-results/vitest.json', (r) => [r.numPassedTests, r.numFailedTests]) || !unitOk) broken = true;
 
+process.env.E2E_JSON = 'test-results/e2e.json';
 const e2eOk = step('end-to-end journeys (playwright)', 'node', ['scripts/run_e2e.mjs']);
 const e2eCounted = count('test-results/e2e.json', (r) => [r.stats.expected + r.stats.flaky, r.stats.unexpected]);
 if (!e2eCounted || !e2eOk) broken = true;

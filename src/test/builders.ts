@@ -78,3 +78,15 @@ export function buildMasterItems(): Array<{ segment: string; id: string | number
     { segment: 'kelompok-belajar', id: 7, label: 'Paket A' },
   ];
 }
+
+/** A profile object as POST "/api/1.0/profile" sends it. */
+export function buildProfile(overrides: Record<string, string | null> = {}): Record<string, string | null> {
+  return {
+    fullname: 'Siti Aminah',
+    email: 'siti@example.org',
+    handphone: '081234567890',
+    address: 'Jalan Melati No. 7',
+    photo: 'foto/siti.jpg',
+    ...overrides,
+  };
+}

@@ -1,0 +1,164 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, DEMO_PASSWORD, login, openApp, OUTSIDE_URL, waitForSplashGone, type AppSession } from './support/app.ts';
+
+const EXIT_HINT = 'toast Tap sekali lagi untuk keluar';
+
+test.describe('start-up gate and login', () => {
+  test('a new phone: the splash fades over the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('splash').getByRole('progressbar')).toBeVisible();
+    await waitForSplashGone(page);
+    await expect(page.getByRole('button', { name: 'MASUK' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Dasawisma VELUN Provinsi' })).toBeVisible();
+    const logo = page.getByRole('img', { name: 'VELUN' });
+    await expect(logo).toHaveJSProperty('complete', true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  for (const [how, identifier] of [
+    ['user name', DEMO.username],
+    ['mobile number', DEMO.handphone],
+  ] as const) {
+    test(`login by ${how} lands on the main page; reopening goes straight there`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/');
+      await login(page, identifier);
+      await expect(page.getByRole('button', { name: 'Dasawisma', exact: true })).toBeVisible();
+      await page.reload();
+      // The main page is built under the splash; the login screen is never shown.
+      await expect(page.getByRole('button', { name: 'Akun', includeHidden: true })).toBeAttached();
+      await expect(page.getByTestId('splash')).toBeVisible();
+      await waitForSplashGone(page);
+      await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'MASUK', includeHidden: true })).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a refused login shows the server message for two seconds; the texts stay', async ({ page }) => {
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(DEMO.username);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill('bukan-sandinya');
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    const toast = page.getByRole('status');
+    await expect(toast).toHaveText('Username atau kata sandi salah');
+    await expect(toast).toHaveText('', { timeout: 4000 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Username/No. Handphone' })).toHaveValue(DEMO.username);
+    await expect(page.getByLabel('Kata Sandi', { exact: true })).toHaveValue('bukan-sandinya');
+  });
+
+  test('two quick taps on MASUK send two requests and land on the main page once', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/1.0/login')) logins++;
+    });
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill('kader2');
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    const masuk = page.getByRole('button', { name: 'MASUK' });
+    await masuk.click();
+    await masuk.click();
+    await waitForSplashGone(page);
+    await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
+    expect(logins).toBe(2);
+    await expect(page.getByRole('button', { name: 'Akun' })).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('a larger browser default font size changes nothing', async ({ page }) => {
+  const measure = async () => {
+    await page.goto('/');
+    await waitForSplashGone(page);
+    const masuk = await page.getByRole('button', { name: 'MASUK' }).boundingBox();
+    const title = await page.getByRole('heading', { name: 'Dasawisma VELUN Provinsi' }).boundingBox();
+    const field = await page.getByRole('textbox', { name: 'Username/No. Handphone' }).boundingBox();
+    // MUI sizes many controls in rem: the root size must stay put too.
+    const rootFontSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    return { masuk, title, field, rootFontSize };
+  };
+  const normal = await measure();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 28, fixed: 24 } });
+  expect(await measure()).toEqual(normal);
+});
+
+test.describe('the back key on Android', () => {
+  let app: AppSession;
+
+  test.beforeEach(async () => {
+    app = await openApp({ android: true });
+    await login(app.page);
+  });
+
+  test.afterEach(async () => {
+    expect(app.events).not.toContain('unsanctioned-push');
+    await app.close();
+  });
+
+  test('two presses within two seconds leave the app', async () => {
+    const from = app.events.length;
+    await app.pressBack();
+    await app.waitForEvent(EXIT_HINT, from);
+    await app.pressBack();
+    await expect.poll(() => app.page.url()).toBe(OUTSIDE_URL);
+  });
+
+  test('a second press after three seconds shows the hint again and the app stays', async () => {
+    let from = app.events.length;
+    await app.pressBack();
+    from = await app.waitForEvent(EXIT_HINT, from);
+    await app.waitForEvent('toast-gone', from);
+    await app.page.waitForTimeout(1000); // three seconds after the first press
+    await app.pressBack();
+    await app.waitForEvent(EXIT_HINT, from + 1);
+    expect(app.page.url()).not.toBe(OUTSIDE_URL);
+    await expect(app.page.getByRole('button', { name: 'Akun' })).toBeVisible();
+  });
+
+  test('on "Akun" back returns to "Dasawisma" without the hint; the next press shows it', async () => {
+    await app.page.getByRole('button', { name: 'Akun' }).click();
+    await expect(app.page.getByRole('button', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
+    const from = app.events.length;
+    await app.pressBack();
+    await app.waitForEvent(/^pop-by-user|^watchers 0/, from);
+    await expect(app.page.getByRole('button', { name: 'Dasawisma', exact: true })).toHaveAttribute('aria-current', 'page');
+    expect(app.events.slice(from).filter((e) => e.startsWith('toast'))).toEqual([]);
+    await app.pressBack();
+    await app.waitForEvent(EXIT_HINT, from);
+    expect(app.page.url()).not.toBe(OUTSIDE_URL);
+  });
+
+  test('back closes the topmost layer; a layer closed by code leaves no dead step', async () => {
+    const { page } = app;
+    const card = page.getByRole('button', { name: /Kepala Rumah Tangga/ }).first();
+    let from = app.events.length;
+    await card.click();
+    from = await app.waitForEvent('push 2', from);
+    await app.pressBack();
+    from = await app.waitForEvent('pop-by-user 1', from);
+    await expect(page.getByRole('button', { name: 'Anggota Keluarga' })).toHaveCount(0);
+
+    // The sheet closes by code, then the member list opens as a page.
+    await card.click();
+    from = await app.waitForEvent('push 2', from);
+    await page.getByRole('button', { name: 'Anggota Keluarga' }).click();
+    from = await app.waitForEvent('pop-by-app 1', from);
+    from = await app.waitForEvent('push 2', from);
+    await expect(page.getByRole('region', { name: 'Anggota Keluarga' })).toBeVisible();
+    await app.pressBack();
+    from = await app.waitForEvent('pop-by-user 1', from);
+    await expect(page.getByRole('region', { name: 'Anggota Keluarga' })).toHaveCount(0);
+    // One more press reaches the main page's guard at once.
+    await app.pressBack();
+    await app.waitForEvent(EXIT_HINT, from);
+    expect(page.url()).not.toBe(OUTSIDE_URL);
+  });
+});

@@ -1,0 +1,34 @@
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import { AppColor } from './includes/color';
+import { setSecureStore } from './platform/secure_store';
+import { IdbSecureStore } from './platform/secure_store_idb';
+import { MainApp } from './modules/main/app';
+import { Project } from './widget/project';
+import { theme } from './widget/theme';
+import { ToastHost } from './widget/toast';
+
+// The status bar in the app blue (the browser's theme colour); the page itself is white.
+let themeColour = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+if (!themeColour) {
+  themeColour = document.createElement('meta');
+  themeColour.name = 'theme-color';
+  document.head.append(themeColour);
+}
+themeColour.content = AppColor.blue;
+
+setSecureStore(new IdbSecureStore());
+
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={theme}>
+    <CssBaseline />
+    <Project>
+      <MainApp />
+    </Project>
+    <ToastHost />
+  </ThemeProvider>,
+);

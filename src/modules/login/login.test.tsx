@@ -1,0 +1,120 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, renderScreen, stubServer, type StubReply } from '../../test/render';
+import { Toast } from '../../widget/toast';
+import { Login } from './login';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const username = () => screen.getByRole('textbox', { name: 'Username/No. Handphone' });
+const password = () => screen.getByLabelText('Kata Sandi');
+const masuk = () => screen.getByRole('button', { name: 'MASUK' });
+const toast = () => screen.queryByTestId('toast')?.textContent ?? null;
+
+describe('Login', () => {
+  it('shows the logo, title and hints', () => {
+    renderScreen(<Login onSuccess={() => {}} />);
+    expect(screen.getByRole('img', { name: 'VELUN' })).toHaveAttribute('src', expect.stringMatching(/assets\/logo_black\.png$/));
+    expect(screen.getByRole('heading', { name: 'Dasawisma VELUN Provinsi' })).toBeInTheDocument();
+    expect(username()).toHaveAttribute('placeholder', 'Username/No. Handphone');
+    expect(password()).toHaveAttribute('placeholder', 'Kata Sandi');
+    for (const field of [username(), password()]) {
+      expect(field).toHaveAttribute('autocorrect', 'off');
+      expect(field).toHaveAttribute('spellcheck', 'false');
+    }
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('the eye button shows and hides the password; the typed text stays', async () => {
+    const user = userEvent.setup();
+    renderScreen(<Login onSuccess={() => {}} />);
+    await user.type(password(), 'rahasia 1');
+    expect(password()).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Tampilkan kata sandi' }));
+    expect(password()).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Sembunyikan kata sandi' }));
+    expect(password()).toHaveAttribute('type', 'password');
+    expect(password()).toHaveValue('rahasia 1');
+  });
+
+  it('sends the texts as typed, before any session, and hands the data on', async () => {
+    const user = userEvent.setup();
+    const onSuccess = vi.fn();
+    let focusAtRequest: Element | null = null;
+    const server = stubServer(() => {
+      focusAtRequest = document.activeElement;
+      return { body: { success: true, message: 'ok', data: { token: 'T', desa: 'Sukamaju' } } };
+    });
+    renderScreen(<Login onSuccess={onSuccess} />);
+    await user.type(username(), ' Kader ');
+    await user.type(password(), 'a&b c');
+    await user.click(password());
+    await user.click(masuk());
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith({ token: 'T', desa: 'Sukamaju' }));
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.method).toBe('POST');
+    expect(new URL(request!.url).pathname).toBe('/api/1.0/login');
+    expect(request!.headers.get('authorization')).toBe('Bearer null');
+    expect(request!.body).toBe('username=+Kader+&password=a%26b+c');
+    expect(focusAtRequest).toBe(document.body);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(toast()).toBeNull();
+  });
+
+  it.each<[string, StubReply, string]>([
+    ['a refusal shows the server message', { status: 401, body: { success: false, message: 'Password salah' } }, 'Password salah'],
+    ['no network shows the fallback', new Error('offline'), 'Terjadi kesalahan'],
+    ['an HTML page shows the fallback', { status: 502, body: '<html></html>', contentType: 'text/html' }, 'Terjadi kesalahan'],
+  ])('%s; the texts stay and the dots go', async (_name, answer, message) => {
+    const user = userEvent.setup();
+    const onSuccess = vi.fn();
+    stubServer(() => answer);
+    renderScreen(<Login onSuccess={onSuccess} />);
+    await user.type(username(), 'kader');
+    await user.type(password(), 'salah');
+    await user.click(masuk());
+    await waitFor(() => expect(toast()).toBe(message));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(username()).toHaveValue('kader');
+    expect(password()).toHaveValue('salah');
+  });
+
+  it('shows the busy dots while waiting; the button stays enabled and each tap sends its own request', async () => {
+    const user = userEvent.setup();
+    const replies = [deferred<StubReply>(), deferred<StubReply>()];
+    const server = stubServer(() => replies[server.requests.length - 1]!.promise);
+    const onSuccess = vi.fn();
+    renderScreen(<Login onSuccess={onSuccess} />);
+    await user.click(masuk());
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(masuk()).toBeEnabled();
+    await user.click(masuk());
+    expect(server.requests).toHaveLength(2);
+    await act(async () => replies[0]!.resolve({ body: { success: false, message: 'Gagal' } }));
+    await waitFor(() => expect(toast()).toBe('Gagal'));
+    await act(async () => replies[1]!.resolve({ body: { success: true, data: { token: 'x' } } }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each<[string, StubReply]>([
+    ['refusal', { body: { success: false, message: 'late' } }],
+    ['success', { body: { success: true, data: { token: 'late' } } }],
+  ])('a late %s, after the screen is gone, changes nothing', async (_name, answer) => {
+    const user = userEvent.setup();
+    const reply = deferred<StubReply>();
+    stubServer(() => reply.promise);
+    const onSuccess = vi.fn();
+    const view = renderScreen(<Login onSuccess={onSuccess} />);
+    await user.click(masuk());
+    view.unmount();
+    await act(async () => reply.resolve(answer));
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(Toast.current()).toBeNull();
+  });
+});

@@ -1,0 +1,168 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { Api, type Json } from '../../includes/api';
+import { AppColor } from '../../includes/color';
+import { creditAgency, creditOrganisation } from '../../includes/config';
+import { useMounted } from '../../platform/use_mounted';
+import { ColorType, Loader } from '../../widget/loader';
+import { Toast } from '../../widget/toast';
+
+export const LOGIN_PATH = '/api/1.0/login';
+
+export interface LoginProps {
+  /** Called with the login reply's data; not awaited. */
+  onSuccess: (data: Json) => unknown;
+}
+
+// The translucent white lies over the black of the window, as on the phone: a light grey on which the white busy dots show.
+const LOGIN_BACKGROUND = { backgroundColor: '#000000', backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    backgroundColor: '#FFFFFF',
+    borderRadius: '8px',
+    fontSize: '14px',
+    '& fieldset': { borderColor: '#E0E0E0' },
+  },
+  '& .MuiOutlinedInput-input': { py: '14px' },
+};
+
+// No auto-correction, capitalisation or suggestions in either field.
+const plainInput = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false };
+
+/** The login screen: user name or mobile number and password, sent to the server by MASUK. */
+export function Login({ onSuccess }: LoginProps) {
+  const mounted = useMounted();
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+
+  const togglePassword = () => setPasswordVisible((visible) => !visible);
+
+  // Not disabled while busy: every tap sends its own request and handles its own reply.
+  const login = async () => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (mounted.current) setBusy(true);
+    const reply = await Api.post(LOGIN_PATH, [
+      ['username', username],
+      ['password', password],
+    ]);
+    if (!mounted.current) return; // a reply after a restart changes nothing
+    if (!reply.success) {
+      Toast.show(reply.message);
+    } else {
+      setBusy(false);
+      void onSuccess(reply.data);
+    }
+    setBusy(false);
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', ...LOGIN_BACKGROUND }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" sx={{ width: '120px', height: 'auto' }} />
+      <Typography component="h1" sx={{ mt: '12px', fontSize: '13px', color: AppColor.darkGrey }}>
+        Dasawisma VELUN Provinsi
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void login();
+        }}
+        sx={{ width: '100%', maxWidth: '480px', px: '32px', mt: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <TextField
+          fullWidth
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          placeholder="Username/No. Handphone"
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneAndroid sx={{ fontSize: '20px' }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          type={passwordVisible ? 'text' : 'password'}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          placeholder="Kata Sandi"
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: {
+              ...plainInput,
+              'aria-label': 'Kata Sandi',
+              autoComplete: 'current-password',
+              // A hidden password offers no copying or cutting.
+              onCopy: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
+              onCut: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined sx={{ fontSize: '20px' }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    onClick={togglePassword}
+                    aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+                    aria-pressed={passwordVisible}
+                  >
+                    {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <ButtonBase
+          type="submit"
+          sx={{
+            width: '100%',
+            height: '48px',
+            borderRadius: '8px',
+            backgroundColor: AppColor.loginBlue,
+            color: '#FFFFFF',
+            fontSize: '14px',
+            fontWeight: 600,
+            letterSpacing: '1px',
+          }}
+        >
+          MASUK
+        </ButtonBase>
+        <Box sx={{ height: '30px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {busy && <Loader colorType={ColorType.white} size={10} duration={1000} />}
+        </Box>
+      </Box>
+      <Box sx={{ height: '24px' }} />
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: '12px', fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
+      <Typography sx={{ fontSize: '10px', color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,161 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../includes/api';
+import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { renderScreen, stubServer } from '../../test/render';
+import { MainApp, writeSession } from './app';
+
+const splash = () => screen.queryByTestId('splash');
+const loginShown = () => screen.queryByRole('button', { name: 'MASUK' }) !== null;
+const mainShown = () => screen.queryByRole('button', { name: 'Akun' }) !== null;
+
+/** Lets the store read finish and the one-second fade run to its end. */
+async function finishFade() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+}
+
+describe('start-up gate', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // The household list asks the server at once; an empty list will do.
+    stubServer(() => ({ body: { success: true, data: [] } }));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('with an empty store: the splash covers the login screen, then goes', async () => {
+    renderScreen(<MainApp />);
+    expect(splash()).toBeInTheDocument();
+    // Under the opaque splash the login screen is neither reachable nor read out.
+    expect(loginShown()).toBe(false);
+    expect(screen.getByRole('button', { name: 'MASUK', hidden: true })).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999);
+    });
+    expect(splash()).toBeInTheDocument();
+    await finishFade();
+    expect(splash()).toBeNull();
+    expect(loginShown()).toBe(true);
+  });
+
+  it('with "isloggedIn" "true": the main page, never the login screen', async () => {
+    renderScreen(<MainApp />, { store: { isloggedIn: 'true', token: 'T' } });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();
+    await finishFade();
+    expect(splash()).toBeNull();
+    expect(mainShown()).toBe(true);
+  });
+
+  it.each(['True', 'TRUE', '1', '', 'yes'])('"isloggedIn" %j counts as logged out', async (value) => {
+    renderScreen(<MainApp />, { store: { isloggedIn: value, token: 'T' } });
+    await finishFade();
+    expect(loginShown()).toBe(true);
+  });
+
+  it('a store that cannot be read ends the gate logged out', async () => {
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('locked')),
+      write: () => Promise.reject(new Error('locked')),
+      deleteAll: () => Promise.reject(new Error('locked')),
+    };
+    renderScreen(<MainApp />, { secureStore: broken });
+    await finishFade();
+    expect(splash()).toBeNull();
+    expect(loginShown()).toBe(true);
+  });
+
+  it('a successful login writes the session, restarts into the splash and lands on the main page', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
+    vi.unstubAllGlobals();
+    stubServer((request) =>
+      request.url.endsWith('/api/1.0/login')
+        ? { body: { success: true, data: { token: 'T1', email: 'k@x.id', fullname: 'Kader Satu', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar' } } }
+        : { body: { success: true, data: [] } },
+    );
+    const { store } = renderScreen(<MainApp />, { store: { photo: 'old.jpg' } });
+    await finishFade();
+    await user.click(screen.getByRole('button', { name: 'MASUK' }));
+    await waitFor(() => expect(splash()).toBeInTheDocument());
+    expect(Object.fromEntries(store.values)).toEqual({
+      token: 'T1',
+      email: 'k@x.id',
+      fullname: 'Kader Satu',
+      handphone: '0812',
+      desa: 'Sukamaju',
+      dasawisma: 'Mawar',
+      isloggedIn: 'true',
+    });
+    await finishFade();
+    expect(splash()).toBeNull();
+    expect(mainShown()).toBe(true);
+  });
+});
+
+class RecordingStore extends MemorySecureStore {
+  writes: Array<[string, string | null | undefined]> = [];
+  constructor(private readonly failOn?: string) {
+    super();
+  }
+  override async write(key: string, value: string | null | undefined) {
+    if (key === this.failOn) throw new Error('disk full');
+    this.writes.push([key, value]);
+    await super.write(key, value);
+  }
+}
+
+describe('writeSession', () => {
+  const full = { token: 'T', email: 'e', fullname: 'f', handphone: 'h', desa: 'd', dasawisma: 'w', photo: 'p' };
+
+  it('writes the seven members in order, each awaited, then the marker', async () => {
+    const store = new RecordingStore();
+    expect(await writeSession(store, full)).toBe(true);
+    expect(store.writes.map(([key]) => key)).toEqual(['token', 'email', 'fullname', 'handphone', 'desa', 'dasawisma', 'photo', 'isloggedIn']);
+    expect(store.values.get('isloggedIn')).toBe('true');
+  });
+
+  it.each([
+    ['absent', (({ photo: _photo, ...rest }) => rest)(full)],
+    ['null', { ...full, photo: null }],
+  ])('a member that is %s removes its key', async (_name, data) => {
+    const store = new RecordingStore();
+    store.values.set('photo', 'old');
+    expect(await writeSession(store, data as Json)).toBe(true);
+    expect(store.values.has('photo')).toBe(false);
+    expect(store.values.get('token')).toBe('T');
+  });
+
+  it.each<[string, Json]>([
+    ['a number', { ...full, handphone: 812 }],
+    ['an object', { ...full, handphone: { n: 1 } }],
+  ])('a member holding %s stops the sequence there', async (_name, data) => {
+    const store = new RecordingStore();
+    expect(await writeSession(store, data)).toBe(false);
+    expect(store.writes.map(([key]) => key)).toEqual(['token', 'email', 'fullname']);
+    expect(store.values.has('isloggedIn')).toBe(false);
+  });
+
+  it('a failing write stops the sequence', async () => {
+    const store = new RecordingStore('desa');
+    expect(await writeSession(store, full)).toBe(false);
+    expect(store.writes.map(([key]) => key)).toEqual(['token', 'email', 'fullname', 'handphone']);
+    expect(store.values.has('isloggedIn')).toBe(false);
+  });
+
+  it.each<[string, Json]>([
+    ['a list', []],
+    ['a text', 'x'],
+    ['null', null],
+  ])('data that is %s writes nothing', async (_name, data) => {
+    const store = new RecordingStore();
+    expect(await writeSession(store, data)).toBe(false);
+    expect(store.writes).toEqual([]);
+  });
+});

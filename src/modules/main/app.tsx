@@ -1,0 +1,112 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import type { Json } from '../../includes/api';
+import { SessionKey, storage } from '../../includes/storage';
+import { debugPrint } from '../../platform/debug';
+import { openSecureStore, type SecureStore } from '../../platform/secure_store';
+import { useMounted } from '../../platform/use_mounted';
+import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
+import { useProject } from '../../widget/project';
+import { Splash } from '../../widget/splash';
+import { Login } from '../login/login';
+import { MainPage } from './page';
+
+/** The splash fade, in ms. */
+export const FADE_MS = 1000;
+
+const splashFade = keyframes`${keyframesText(SPLASH_STOPS, splashOpacity)}`;
+
+/** The login reply's members written to the store, in this order, before the marker. */
+const SESSION_MEMBERS = [
+  SessionKey.token,
+  SessionKey.email,
+  SessionKey.fullname,
+  SessionKey.handphone,
+  SessionKey.desa,
+  SessionKey.dasawisma,
+  SessionKey.photo,
+] as const;
+
+/**
+ * Writes a new session from the login reply's data, one key after another.
+ * An absent or null member removes its key. Returns false, leaving later keys
+ * unwritten, when a write fails or a member is present but not a text.
+ */
+export async function writeSession(store: SecureStore, data: Json): Promise<boolean> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+  try {
+    for (const key of SESSION_MEMBERS) {
+      const value = Object.hasOwn(data, key) ? data[key] : undefined;
+      if (value !== undefined && value !== null && typeof value !== 'string') return false;
+      await store.write(key, value);
+    }
+    await store.write(SessionKey.isloggedIn, 'true');
+    return true;
+  } catch {
+    debugPrint('session write failed');
+    return false;
+  }
+}
+
+/**
+ * The app root: the splash over the login screen while the session is read,
+ * then the login screen or the main page, the splash fading out over a second.
+ */
+export function MainApp() {
+  const mounted = useMounted();
+  const { resetState } = useProject();
+  const [splash, setSplash] = useState(true);
+  const [fading, setFading] = useState(false);
+  const [isLoggedIn, setLoggedIn] = useState(false);
+
+  useEffect(() => {
+    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+    const checkLoggedIn = async () => {
+      let loggedIn: boolean;
+      try {
+        await storage.init();
+        loggedIn = storage.isLoggedIn;
+      } catch {
+        // A store that cannot be read leaves the gate logged out rather than stuck on the splash.
+        debugPrint('session read failed; starting logged out');
+        loggedIn = false;
+      }
+      if (!mounted.current) return;
+      setLoggedIn(loggedIn);
+      setFading(true);
+      fadeTimer = setTimeout(() => {
+        if (mounted.current) setSplash(false);
+      }, FADE_MS);
+    };
+    void checkLoggedIn();
+    return () => clearTimeout(fadeTimer);
+  }, [mounted]);
+
+  const onSuccessLogin = useCallback(
+    async (data: Json) => {
+      if (await writeSession(openSecureStore(), data)) resetState();
+    },
+    [resetState],
+  );
+
+  return (
+    <>
+      <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
+        {isLoggedIn ? <MainPage /> : <Login onSuccess={onSuccessLogin} />}
+      </div>
+      {splash && (
+        <Box
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 1500,
+            animation: fading ? `${splashFade} ${FADE_MS}ms linear forwards` : 'none',
+          }}
+        >
+          <Splash />
+        </Box>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,103 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetGestureClockForTests } from '../../platform/navigator';
+import { setPlatformForTests } from '../../platform/platform';
+import { renderScreen } from '../../test/render';
+import { Toast } from '../../widget/toast';
+import { MainPage } from './page';
+
+const mounts = vi.hoisted(() => ({ job: 0, profil: 0 }));
+
+// The two tab pages stand in as small screens with state of their own.
+vi.mock('../samples/dasawisma', () => ({
+  Job: function Job() {
+    useEffect(() => {
+      mounts.job++;
+    }, []);
+    return <input aria-label="job field" />;
+  },
+}));
+vi.mock('../profil/profil', () => ({
+  Profil: function Profil() {
+    useEffect(() => {
+      mounts.profil++;
+    }, []);
+    return <input aria-label="profil field" />;
+  },
+}));
+
+async function userBack() {
+  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+  history.back();
+  await act(() => popped);
+}
+
+const tab = (name: string) => screen.getByRole('button', { name });
+
+describe('MainPage', () => {
+  beforeEach(() => {
+    mounts.job = 0;
+    mounts.profil = 0;
+    resetGestureClockForTests();
+    history.replaceState(null, '');
+  });
+  afterEach(() => {
+    setPlatformForTests(undefined);
+    act(() => Toast.dismiss());
+  });
+
+  it('builds the account page the first time it is chosen and keeps both pages alive', async () => {
+    const user = userEvent.setup();
+    renderScreen(<MainPage />);
+    expect(tab('Dasawisma')).toHaveAttribute('aria-current', 'page');
+    expect(screen.queryByRole('textbox', { name: 'profil field', hidden: true })).toBeNull();
+    await user.click(tab('Akun'));
+    expect(tab('Akun')).toHaveAttribute('aria-current', 'page');
+    await user.type(screen.getByRole('textbox', { name: 'profil field' }), 'Siti');
+    // Typing on "Akun", then switching tabs, closes the keyboard.
+    await user.click(screen.getByRole('textbox', { name: 'profil field' }));
+    await user.click(tab('Dasawisma'));
+    expect(document.activeElement).toBe(document.body);
+    expect(screen.queryByRole('textbox', { name: 'profil field' })).toBeNull(); // hidden, not gone
+    await user.click(tab('Akun'));
+    expect(screen.getByRole('textbox', { name: 'profil field' })).toHaveValue('Siti');
+    expect(mounts).toEqual({ job: 1, profil: 1 });
+  });
+
+  it('without Android there is no back guard: taps push no history entry', async () => {
+    setPlatformForTests(false);
+    const push = vi.spyOn(history, 'pushState');
+    const user = userEvent.setup();
+    renderScreen(<MainPage />);
+    await user.click(tab('Akun'));
+    await user.click(tab('Dasawisma'));
+    expect(push).not.toHaveBeenCalled();
+    push.mockRestore();
+  });
+
+  describe('on Android', () => {
+    beforeEach(() => setPlatformForTests(true));
+
+    it('back on "Dasawisma" asks for a second press', async () => {
+      renderScreen(<MainPage />);
+      fireEvent.pointerDown(tab('Dasawisma'));
+      await userBack();
+      expect(screen.getByTestId('toast')).toHaveTextContent('Tap sekali lagi untuk keluar');
+    });
+
+    it('back on "Akun" returns to "Dasawisma" without a toast', async () => {
+      const user = userEvent.setup();
+      renderScreen(<MainPage />);
+      await user.click(tab('Akun'));
+      await userBack();
+      expect(tab('Dasawisma')).toHaveAttribute('aria-current', 'page');
+      expect(screen.queryByTestId('toast')).toBeNull();
+      // The next tap arms the guard again; a back then asks for the second press.
+      fireEvent.pointerDown(tab('Dasawisma'));
+      await userBack();
+      expect(screen.getByTestId('toast')).toHaveTextContent('Tap sekali lagi untuk keluar');
+    });
+  });
+});

@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { useBackGuard } from '../../platform/navigator';
+import { isAndroid } from '../../platform/platform';
+import { useMounted } from '../../platform/use_mounted';
+import { Toast } from '../../widget/toast';
+import { Profil } from '../profil/profil';
+import { Job } from '../samples/dasawisma';
+
+/** While the first back press is registered, a second one leaves the app. */
+export const EXIT_WINDOW_MS = 2000;
+const TAB_MS = 800;
+const BACK_TO_FIRST_MS = 600;
+
+/** The logged-in cadre's screen: the household list and the account, chosen from a bottom tab bar. */
+export function MainPage() {
+  const mounted = useMounted();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [slideMs, setSlideMs] = useState(TAB_MS);
+  // The account page is built the first time it is chosen, then kept alive.
+  const [profilBuilt, setProfilBuilt] = useState(false);
+  const tabRef = useRef(0);
+  useEffect(() => {
+    tabRef.current = tabIndex;
+  }, [tabIndex]);
+
+  const onTab = (index: number) => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!mounted.current) return;
+    setSlideMs(TAB_MS);
+    setTabIndex(index);
+    if (index === 1) setProfilBuilt(true);
+  };
+
+  // Android only: back on "Akun" returns to "Dasawisma"; back on "Dasawisma"
+  // asks for a second press within two seconds.
+  const onBack = useCallback(() => {
+    if (tabRef.current !== 0) {
+      if (mounted.current) {
+        setSlideMs(BACK_TO_FIRST_MS);
+        setTabIndex(0);
+      }
+      return 0;
+    }
+    Toast.show('Tap sekali lagi untuk keluar');
+    return EXIT_WINDOW_MS;
+  }, [mounted]);
+  useBackGuard(isAndroid() ? onBack : null);
+
+  const pages = [<Job key="job" />, profilBuilt ? <Profil key="profil" /> : null];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            width: '200%',
+            height: '100%',
+            transform: `translateX(${tabIndex * -50}%)`,
+            transition: `transform ${slideMs}ms ease`,
+          }}
+        >
+          {pages.map((page, index) => (
+            <Box
+              key={index}
+              inert={index !== tabIndex}
+              aria-hidden={index !== tabIndex || undefined}
+              sx={{ width: '50%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Paper elevation={15} square sx={{ position: 'relative', zIndex: 1 }}>
+        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: '#FFFFFF' }}>
+          <BottomNavigationAction label="Dasawisma" icon={<PeopleOutlined />} aria-current={tabIndex === 0 ? 'page' : undefined} />
+          <BottomNavigationAction label="Akun" icon={<PersonOutlined />} aria-current={tabIndex === 1 ? 'page' : undefined} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

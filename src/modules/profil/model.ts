@@ -1,0 +1,112 @@
+import { SessionKey } from '../../includes/storage';
+import type { SecureStore } from '../../platform/secure_store';
+
+// The cadre's account profile as the server sends it, and the rules of the
+// profile form: which fields it edits, what it sends, and when it is dirty.
+
+/** The five members of the profile object. */
+export const PROFILE_KEYS = ['fullname', 'email', 'handphone', 'address', 'photo'] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+
+/** One profile. Each value is the text the server sent, null when it sent null, "" when it sent nothing. */
+export type ProfileModel = { readonly [K in ProfileKey]: string | null };
+
+export class ProfileDecodeError extends Error {}
+
+export const ProfileModel = {
+  /** The record before anything has been loaded: five empty texts. */
+  empty(): ProfileModel {
+    return Object.freeze({ fullname: '', email: '', handphone: '', address: '', photo: '' });
+  },
+
+  /**
+   * Decodes the profile object. Refuses a value that is not an object, and a
+   * member that is neither a text nor null, so a bad reply changes nothing.
+   */
+  fromJson(json: unknown): ProfileModel {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new ProfileDecodeError('profile is not an object');
+    }
+    const source = json as Record<string, unknown>;
+    const record: Record<string, string | null> = {};
+    for (const key of PROFILE_KEYS) {
+      if (!Object.hasOwn(source, key)) {
+        record[key] = '';
+        continue;
+      }
+      const value = source[key];
+      if (value !== null && typeof value !== 'string') {
+        throw new ProfileDecodeError(`"${key}" is not a text`);
+      }
+      record[key] = value;
+    }
+    return Object.freeze(record) as ProfileModel;
+  },
+};
+
+/** The four edit fields, in the order the screen shows them. */
+export const PROFILE_FIELDS = [
+  { key: 'fullname', label: 'Nama Lengkap' },
+  { key: 'email', label: 'Email' },
+  { key: 'handphone', label: 'No. Handphone' },
+  { key: 'address', label: 'Alamat' },
+] as const;
+export type ProfileFieldKey = (typeof PROFILE_FIELDS)[number]['key'];
+export type ProfileFields = Record<ProfileFieldKey, string>;
+
+/** The save body's keys, in the order they are sent. */
+export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const satisfies readonly ProfileFieldKey[];
+
+/** The account keys that a load writes to the secure store, in this order, each from the member of the same name. */
+export const PROFILE_STORE_KEYS = [SessionKey.email, SessionKey.fullname, SessionKey.handphone, SessionKey.photo] as const satisfies readonly ProfileKey[];
+
+/** What a field shows for a record value: a null value shows (and counts as) the empty text. */
+export function fieldText(value: string | null): string {
+  return value ?? '';
+}
+
+/** The four fields as a fresh load of the record sets them. */
+export function fieldsFromRecord(record: ProfileModel): ProfileFields {
+  return {
+    fullname: fieldText(record.fullname),
+    email: fieldText(record.email),
+    handphone: fieldText(record.handphone),
+    address: fieldText(record.address),
+  };
+}
+
+/**
+ * The dirty rule: true unless every field's text equals, exactly, the text
+ * that the record's member stands for (null standing for the empty text, the
+ * text the field shows for it), so a fresh load is always clean.
+ */
+export function needSave(fields: ProfileFields, record: ProfileModel): boolean {
+  return PROFILE_FIELDS.some(({ key }) => fields[key] !== fieldText(record[key]));
+}
+
+/** The save body: the four fields' texts, in the order the server expects. */
+export function buildProfileFormData(fields: ProfileFields): Array<[string, string]> {
+  return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
+}
+
+/**
+ * The fields after a load reply: each field takes the loaded text unless the
+ * cadre has edited it since the data of the reply was asked for; then her
+ * text stays (and the dirty rule compares it with the new record).
+ */
+export function keepEdits(current: ProfileFields, loaded: ProfileFields, editedSince: readonly ProfileFieldKey[]): ProfileFields {
+  const next = { ...loaded };
+  for (const key of editedSince) next[key] = current[key];
+  return next;
+}
+
+/**
+ * Refreshes the account keys of the secure store from a loaded record, one
+ * write after another: a null member removes its key, a missing one ("")
+ * stores the empty text. A failing write ends the sequence with that failure.
+ */
+export async function storeAccountKeys(store: SecureStore, record: ProfileModel): Promise<void> {
+  for (const key of PROFILE_STORE_KEYS) {
+    await store.write(key, record[key]);
+  }
+}

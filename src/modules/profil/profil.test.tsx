@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api, ApiResponse, type Json } from '../../includes/api';
+import { buildProfile } from '../../test/builders';
+import { deferred, renderScreen } from '../../test/render';
+import { Toast } from '../../widget/toast';
+import { PROFILE_PATH, Profil } from './profil';
+
+const ok = (data: Json, message = 'Data berhasil dimuat') => new ApiResponse(true, message, data);
+const fail = (message: string) => new ApiResponse(false, message, []);
+
+const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
+
+/** Load replies in turn (the last one repeats); each entry may be a promise the test releases. */
+function mockLoads(...replies: Array<ApiResponse | Promise<ApiResponse>>) {
+  let n = 0;
+  return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
+    if (path !== PROFILE_PATH) throw new Error(`unexpected POST ${path}`);
+    return replies[Math.min(n++, replies.length - 1)];
+  });
+}
+
+function mockSave(reply: ApiResponse | Promise<ApiResponse>) {
+  return vi.spyOn(Api, 'put').mockImplementation(async () => reply);
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const simpan = () => screen.getByRole('button', { name: 'SIMPAN' });
+const logout = () => screen.getByRole('button', { name: 'LOGOUT' });
+const toast = () => screen.getByRole('status');
+
+async function renderLoaded(profile = buildProfile(), ...later: Array<ApiResponse | Promise<ApiResponse>>) {
+  const post = mockLoads(ok(profile), ...later);
+  const view = renderScreen(<Profil />, { store: SESSION });
+  await waitFor(() => expect(field('Nama Lengkap').value).toBe(profile.fullname ?? ''));
+  return { ...view, post, user: userEvent.setup() };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => Toast.dismiss());
+});
+
+describe('Profil', () => {
+  it('shows the loaded profile in the four rows, clean, and refreshes the account keys of the store', async () => {
+    const { store } = await renderLoaded(buildProfile({ photo: null, handphone: '0811' }));
+    expect(screen.getByRole('heading', { name: 'Profil Akun' })).toBeInTheDocument();
+    expect(field('Email').value).toBe('siti@example.org');
+    expect(field('Email')).toHaveAttribute('inputmode', 'email');
+    expect(field('No. Handphone')).toHaveAttribute('inputmode', 'tel');
+    expect(field('Alamat').value).toBe('Jalan Melati No. 7');
+    expect(simpan()).toHaveAttribute('aria-disabled', 'true');
+    await waitFor(() => expect(store.values.get('handphone')).toBe('0811'));
+    expect(Object.fromEntries(store.values)).toEqual({
+      ...SESSION,
+      email: 'siti@example.org',
+      fullname: 'Siti Aminah',
+      handphone: '0811',
+      photo: undefined,
+    });
+    expect(store.values.has('photo')).toBe(false);
+  });
+
+  it('a refused load shows its message and leaves fields and store as they were', async () => {
+    mockLoads(fail('Terjadi kesalahan'));
+    const { store } = renderScreen(<Profil />, { store: SESSION });
+    await waitFor(() => expect(toast()).toHaveTextContent('Terjadi kesalahan'));
+    expect(field('Nama Lengkap').value).toBe('');
+    expect(Object.fromEntries(store.values)).toEqual(SESSION);
+  });
+
+  it('a load whose data is not an object changes nothing and shows nothing', async () => {
+    const post = mockLoads(ok(['not', 'a', 'profile']));
+    const { store } = renderScreen(<Profil />, { store: SESSION });
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(field('Email').value).toBe('');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(Object.fromEntries(store.values)).toEqual(SESSION);
+  });
+
+  it('editing a field makes SIMPAN active; typing the old text back makes it inactive again', async () => {
+    const { user } = await renderLoaded();
+    await user.type(field('Alamat'), ' Blok B');
+    expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
+    await user.clear(field('Alamat'));
+    await user.type(field('Alamat'), 'Jalan Melati No. 7');
+    expect(simpan()).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('SIMPAN without an edit sends nothing and shows nothing', async () => {
+    const put = mockSave(ok([], 'Profil berhasil diperbarui'));
+    const { user } = await renderLoaded();
+    await user.click(simpan());
+    expect(put).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('a successful save sends the four fields in order, shows the message and reloads, which makes the form clean', async () => {
+    const saved = buildProfile({ fullname: 'Siti Aminah Yusuf' });
+    const { user, post, store } = await renderLoaded(buildProfile(), ok(saved));
+    const release = deferred<ApiResponse>();
+    const put = mockSave(release.promise);
+    await user.type(field('Nama Lengkap'), ' Yusuf');
+    await user.click(simpan());
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'SIMPAN' })).toBeNull();
+    expect(put).toHaveBeenCalledWith(PROFILE_PATH, [
+      ['email', 'siti@example.org'],
+      ['fullname', 'Siti Aminah Yusuf'],
+      ['handphone', '081234567890'],
+      ['address', 'Jalan Melati No. 7'],
+    ]);
+    await act(async () => release.resolve(ok(saved, 'Profil berhasil diperbarui')));
+    expect(toast()).toHaveTextContent('Profil berhasil diperbarui');
+    expect(post).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(simpan()).toHaveAttribute('aria-disabled', 'true'));
+    await waitFor(() => expect(store.values.get('fullname')).toBe('Siti Aminah Yusuf'));
+  });
+
+  it.each([
+    ['the server refuses', fail('Alamat email tidak valid'), 'Alamat email tidak valid'],
+    ['no envelope comes back', fail('Server Error'), 'Server Error'],
+  ])('a failed save (%s) shows the message and keeps the edits, still dirty', async (_name, reply, message) => {
+    const { user, post } = await renderLoaded();
+    mockSave(reply);
+    await user.clear(field('Email'));
+    await user.type(field('Email'), 'siti@');
+    await user.click(simpan());
+    await waitFor(() => expect(toast()).toHaveTextContent(message));
+    expect(field('Email').value).toBe('siti@');
+    expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load reply that comes after the cadre began typing keeps her edits and fills the other fields', async () => {
+    const late = deferred<ApiResponse>();
+    mockLoads(late.promise);
+    renderScreen(<Profil />, { store: SESSION });
+    const user = userEvent.setup();
+    await user.type(field('Nama Lengkap'), 'Bu Siti');
+    await act(async () => late.resolve(ok(buildProfile())));
+    expect(field('Nama Lengkap').value).toBe('Bu Siti');
+    expect(field('Email').value).toBe('siti@example.org');
+    expect(field('Alamat').value).toBe('Jalan Melati No. 7');
+    expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('the reload after a save keeps what the cadre typed after tapping SIMPAN, and takes the saved fields as stored', async () => {
+    const reload = deferred<ApiResponse>();
+    const { user } = await renderLoaded(buildProfile(), reload.promise);
+    const saving = deferred<ApiResponse>();
+    mockSave(saving.promise);
+    await user.type(field('Nama Lengkap'), ' Yusuf');
+    await user.click(simpan());
+    // Typed while the save is on its way: the reload answers with data that lacks it.
+    await user.type(field('Alamat'), ' Blok B');
+    await act(async () => saving.resolve(ok([], 'Profil berhasil diperbarui')));
+    expect(toast()).toHaveTextContent('Profil berhasil diperbarui');
+    // The server keeps the name as it was sent, trimmed.
+    await act(async () => reload.resolve(ok(buildProfile({ fullname: 'Siti Aminah Yusuf' }))));
+    expect(field('Nama Lengkap').value).toBe('Siti Aminah Yusuf');
+    expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
+    expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('an older load reply that arrives after a newer one does not replace it', async () => {
+    const first = deferred<ApiResponse>();
+    mockLoads(first.promise, ok(buildProfile({ fullname: 'Baru' })));
+    renderScreen(<Profil />, { store: SESSION });
+    const user = userEvent.setup();
+    mockSave(ok([], 'Profil berhasil diperbarui'));
+    await user.type(field('Nama Lengkap'), 'Baru');
+    await user.click(simpan());
+    await waitFor(() => expect(simpan()).toHaveAttribute('aria-disabled', 'true'));
+    await act(async () => first.resolve(ok(buildProfile({ fullname: 'Lama' }))));
+    expect(field('Nama Lengkap').value).toBe('Baru');
+    expect(simpan()).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('LOGOUT clears the whole store and only then restarts the app; a second tap meanwhile does nothing', async () => {
+    const { user, post, store } = await renderLoaded();
+    await waitFor(() => expect(store.values.get('photo')).toBe('foto/siti.jpg'));
+    const clearing = deferred<void>();
+    const deleteAll = vi.spyOn(store, 'deleteAll').mockImplementation(async () => {
+      await clearing.promise;
+      store.values.clear();
+    });
+    await user.type(field('Alamat'), ' Blok B');
+    await user.click(logout());
+    await user.click(logout());
+    expect(deleteAll).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
+    await act(async () => clearing.resolve());
+    // The session is gone. In this harness the restart builds the profile
+    // again (the app would show the login screen): a fresh state that loads.
+    expect(store.values.has('token')).toBe(false);
+    expect(store.values.has('isloggedIn')).toBe(false);
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(field('Alamat').value).toBe('Jalan Melati No. 7'));
+    expect(deleteAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('when clearing the store fails, LOGOUT leaves the screen as it is, restarts nothing and can be tried again', async () => {
+    const { user, post, store } = await renderLoaded();
+    const deleteAll = vi.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('IndexedDB closed'));
+    await user.type(field('Alamat'), ' Blok B');
+    await user.click(logout());
+    await act(async () => {});
+    expect(deleteAll).toHaveBeenCalledTimes(1);
+    expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(store.values.get('token')).toBe('tok');
+    await user.click(logout());
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    expect(store.values.has('token')).toBe(false);
+  });
+});

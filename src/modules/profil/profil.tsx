@@ -1,0 +1,244 @@
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import SaveIcon from '@mui/icons-material/Save';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Api } from '../../includes/api';
+import { AppColor } from '../../includes/color';
+import { debugPrint } from '../../platform/debug';
+import { openSecureStore } from '../../platform/secure_store';
+import { useMounted } from '../../platform/use_mounted';
+import { useProject } from '../../widget/project';
+import { Toast } from '../../widget/toast';
+import {
+  PROFILE_FIELDS,
+  ProfileModel,
+  buildProfileFormData,
+  fieldsFromRecord,
+  keepEdits,
+  needSave,
+  storeAccountKeys,
+  type ProfileFieldKey,
+  type ProfileFields,
+} from './model';
+
+export const PROFILE_PATH = '/api/1.0/profile';
+
+const RED = '#F44336';
+const HINT_GREY = '#757575';
+const LINE_GREY = '#E0E0E0';
+
+type EditCounts = Record<ProfileFieldKey, number>;
+
+/** What each field's keyboard and autofill should be. */
+const INPUT_KIND: Record<ProfileFieldKey, { type: string; inputMode: 'text' | 'email' | 'tel'; autoComplete: string }> = {
+  fullname: { type: 'text', inputMode: 'text', autoComplete: 'name' },
+  // Not type="email": the browser trims and punycodes such a value, and the
+  // text must reach the server (and compare with the record) exactly as typed.
+  email: { type: 'text', inputMode: 'email', autoComplete: 'email' },
+  handphone: { type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
+  address: { type: 'text', inputMode: 'text', autoComplete: 'street-address' },
+};
+
+/**
+ * The "Akun" tab: the cadre's profile with its four edit rows, SIMPAN and
+ * LOGOUT. The main page keeps it mounted while the other tab is shown, so the
+ * edits stay.
+ */
+export function Profil() {
+  const mounted = useMounted();
+  const { resetState } = useProject();
+  const store = useMemo(() => openSecureStore(), []);
+
+  const [record, setRecord] = useState<ProfileModel>(ProfileModel.empty);
+  const [fields, setFields] = useState<ProfileFields>(() => fieldsFromRecord(ProfileModel.empty()));
+  const [saving, setSaving] = useState(false);
+  // Dirty follows from the fields and the record on every render, so it is
+  // never stale (also while the store writes of a load are running).
+  const dirty = needSave(fields, record);
+
+  // How often each field has been edited: a load reply keeps the fields
+  // edited since the data it answers with was asked for.
+  const editCounts = useRef<EditCounts>({ fullname: 0, email: 0, handphone: 0, address: 0 });
+  // Replies of overlapping loads may arrive out of order; an older one never replaces a newer one.
+  const loadsSent = useRef(0);
+  const newestApplied = useRef(0);
+  // Store work runs one sequence at a time: a load's writes, then LOGOUT's delete-all.
+  const storeQueue = useRef<Promise<void>>(Promise.resolve());
+  const clearing = useRef(false);
+  const savingNow = useRef(false);
+  const started = useRef(false);
+
+  /**
+   * Loads the profile. `since` is the edit count of each field at the moment
+   * the data asked for was fixed (by default now; after a save, the moment the
+   * save was sent): a field edited after that keeps the cadre's text.
+   */
+  const loadData = useCallback(
+    async (since: EditCounts = { ...editCounts.current }) => {
+      const serial = ++loadsSent.current;
+      const reply = await Api.post(PROFILE_PATH);
+      if (!mounted.current) return;
+      if (!reply.success) {
+        Toast.show(reply.message);
+        return;
+      }
+      let loaded: ProfileModel;
+      try {
+        loaded = ProfileModel.fromJson(reply.data);
+      } catch (error) {
+        debugPrint('profile reply not usable:', error instanceof Error ? error.message : String(error));
+        return;
+      }
+      if (serial < newestApplied.current) return;
+      newestApplied.current = serial;
+      const edited = PROFILE_FIELDS.map(({ key }) => key).filter((key) => editCounts.current[key] !== since[key]);
+      setRecord(loaded);
+      setFields((current) => keepEdits(current, fieldsFromRecord(loaded), edited));
+      const writes = storeQueue.current.then(async () => {
+        if (clearing.current) return;
+        try {
+          await storeAccountKeys(store, loaded);
+        } catch (error) {
+          debugPrint('account keys not stored:', error instanceof Error ? error.message : String(error));
+        }
+      });
+      storeQueue.current = writes;
+      await writes;
+    },
+    [mounted, store],
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadData();
+  }, [loadData]);
+
+  const edit = (key: ProfileFieldKey, text: string) => {
+    editCounts.current[key] += 1;
+    setFields((current) => ({ ...current, [key]: text }));
+  };
+
+  const saveData = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    const since = { ...editCounts.current };
+    setSaving(true);
+    const reply = await Api.put(PROFILE_PATH, buildProfileFormData(fields));
+    savingNow.current = false;
+    if (!mounted.current) return;
+    if (reply.success) void loadData(since);
+    Toast.show(reply.message);
+    setSaving(false);
+  };
+
+  const logout = async () => {
+    if (clearing.current) return;
+    clearing.current = true;
+    const cleared = storeQueue.current.then(() => store.deleteAll());
+    storeQueue.current = cleared.catch(() => undefined);
+    try {
+      await cleared;
+    } catch (error) {
+      // The session is still stored: stay on this screen, ready for another try.
+      debugPrint('logout: store not cleared:', error instanceof Error ? error.message : String(error));
+      clearing.current = false;
+      return;
+    }
+    if (mounted.current) resetState();
+  };
+
+  const row = (label: string, key: ProfileFieldKey) => <ProfileRow key={key} label={label} field={key} value={fields[key]} onChange={edit} />;
+
+  const saveColour = dirty ? AppColor.blue : AppColor.darkGrey;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppColor.lightGreyBackground }}>
+      <Box component="header" sx={{ background: AppColor.blue, color: '#FFFFFF', pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
+        <Typography component="h1" sx={{ fontSize: '18px', fontWeight: 600 }}>
+          Profil Akun
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '24px' }}>
+        <Box sx={{ px: '16px', pt: '20px', pb: '12px' }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '16px', color: AppColor.darkGrey }}>
+            PROFIL
+          </Typography>
+          <Typography sx={{ fontSize: '12px', fontWeight: 300, color: HINT_GREY, mt: '2px' }}>
+            Lengkapi akun Anda dengan biodata yang benar
+          </Typography>
+        </Box>
+        {PROFILE_FIELDS.map(({ key, label }) => row(label, key))}
+        <Box sx={{ mt: '24px', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {saving ? (
+            <CircularProgress size={24} sx={{ color: AppColor.blue }} />
+          ) : (
+            <Button
+              fullWidth
+              disableElevation
+              aria-disabled={!dirty}
+              onClick={() => {
+                if (dirty) void saveData();
+              }}
+              startIcon={<SaveIcon sx={{ color: dirty ? RED : AppColor.darkGrey }} />}
+              sx={{ ...ACTION_SX, color: saveColour }}
+            >
+              SIMPAN
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ height: '16px' }} />
+        <Button fullWidth disableElevation onClick={() => void logout()} startIcon={<LogoutIcon sx={{ color: RED }} />} sx={{ ...ACTION_SX, color: RED }}>
+          LOGOUT
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const ACTION_SX = {
+  background: '#FFFFFF',
+  borderRadius: 0,
+  minHeight: 48,
+  fontWeight: 700,
+  fontSize: '14px',
+  '&:hover': { background: '#FFFFFF' },
+} as const;
+
+interface ProfileRowProps {
+  label: string;
+  field: ProfileFieldKey;
+  value: string;
+  onChange: (field: ProfileFieldKey, text: string) => void;
+}
+
+/** One labelled edit row: the label in small capitals over a borderless single-line field hinted with the label. */
+function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
+  const id = useId();
+  const kind = INPUT_KIND[field];
+  return (
+    <Box sx={{ background: '#FFFFFF', borderBottom: `1px solid ${LINE_GREY}`, px: '16px', pt: '10px', pb: '4px' }}>
+      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: '11px', fontWeight: 600, color: HINT_GREY, letterSpacing: '0.5px' }}>
+        {label.toUpperCase()}
+      </Typography>
+      <InputBase
+        id={id}
+        fullWidth
+        value={value}
+        placeholder={label}
+        onChange={(e) => onChange(field, e.target.value)}
+        inputProps={{
+          'aria-label': label,
+          type: kind.type,
+          inputMode: kind.inputMode,
+          autoComplete: kind.autoComplete,
+          ...(field === 'email' || field === 'handphone' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
+        }}
+        sx={{ fontSize: '15px', color: '#212121' }}
+      />
+    </Box>
+  );
+}

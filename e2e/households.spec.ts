@@ -1,0 +1,230 @@
+import { execFileSync } from 'node:child_process';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+// The "Dasawisma" tab against our real server, as the demo cadre "kader".
+// Every journey that changes data works on households it creates itself,
+// under names of its own, so journeys running side by side never clash.
+const PASSWORD = process.env.E2E_PASSWORD ?? 'rahasia-e2e';
+
+/** A name the form accepts (letters and spaces only) that no other journey uses. */
+function uniqueName(prefix: string): string {
+  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+  return `${prefix} ${letters}`;
+}
+
+/**
+ * Flags history entries pushed after a back press with no tap or key press
+ * since: Chromium skips such entries on the back key, so the app must never
+ * make one. Traversals made by the app itself are told apart from user backs.
+ */
+const historyWatch = () => {
+  const w = window as unknown as { __lateHistoryPushes: number };
+  w.__lateHistoryPushes = 0;
+  let lastGesture = 0;
+  let lastUserBack = 0;
+  let ownTraversals = 0;
+  const gesture = () => (lastGesture = performance.now());
+  addEventListener('pointerdown', gesture, true);
+  addEventListener('keydown', gesture, true);
+  const back = history.back.bind(history);
+  const go = history.go.bind(history);
+  history.back = () => {
+    ownTraversals += 1;
+    back();
+  };
+  history.go = (delta?: number) => {
+    if (delta) ownTraversals += 1;
+    go(delta);
+  };
+  addEventListener(
+    'popstate',
+    () => {
+      if (ownTraversals > 0) ownTraversals -= 1;
+      else lastUserBack = performance.now();
+    },
+    true,
+  );
+  const push = history.pushState.bind(history);
+  history.pushState = (...args: Parameters<History['pushState']>) => {
+    if (lastUserBack > lastGesture) w.__lateHistoryPushes += 1;
+    push(...args);
+  };
+};
+
+async function logIn(page: Page): Promise<void> {
+  await page.addInitScript(historyWatch);
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill('kader');
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+  await expect(page.getByRole('button', { name: 'Muat ulang' })).toBeVisible();
+}
+
+async function expectNoLatePushes(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __lateHistoryPushes: number }).__lateHistoryPushes)).toBe(0);
+}
+
+/** Creates a draft household straight through the API; gives its uuid. */
+async function createHousehold(request: APIRequestContext, name: string): Promise<string> {
+  const login = await request.post('/api/1.0/login', { form: { username: 'kader', password: PASSWORD } });
+  const token = (await login.json()).data.token as string;
+  const headers = { Authorization: `Bearer ${token}` };
+  const saved = await request.post('/api/1.0/dsw/save', { form: { nama_kk: name, alamat: 'Lorong Uji No. 1' }, headers });
+  expect((await saved.json()).success).toBe(true);
+  const list = await (await request.post('/api/1.0/dsw', { headers })).json();
+  const household = (list.data as Array<{ uuid: string; nama_kk: string }>).find((h) => h.nama_kk === name);
+  expect(household).toBeTruthy();
+  return household!.uuid;
+}
+
+const card = (page: Page, name: string) => page.getByRole('article').filter({ has: page.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }) });
+const sheet = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });
+const toast = (page: Page) => page.getByRole('status');
+
+async function openSheet(page: Page, name: string) {
+  await page.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }).click();
+  await expect(sheet(page)).toBeVisible();
+  return sheet(page);
+}
+
+test('a cadre adds a household, edits it, submits it for validation and deletes it', async ({ page }) => {
+  const name = uniqueName('Tambah');
+  await logIn(page);
+
+  // add
+  await page.getByRole('button', { name: 'Tambah Dasawisma' }).click();
+  await expect(page.getByRole('heading', { name: 'Tambah Dasawisma' })).toBeVisible();
+  const save = page.getByRole('button', { name: 'Simpan Dasawisma' });
+  await save.click();
+  await expect(page.getByText('Masukkan nama kepala rumah tangga dengan benar')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Nama Kepala Rumah Tangga' }).fill(name);
+  await page.getByRole('textbox', { name: 'Alamat' }).fill('Lorong Uji No. 5\nLam Ara');
+  await page.getByRole('textbox', { name: 'Jumlah Balita' }).fill('2');
+  await page.getByRole('textbox', { name: 'Jumlah Jamban Keluarga' }).fill('1');
+  await page.getByRole('combobox', { name: 'Makanan Pokok Sehari-hari' }).selectOption({ label: 'Jagung' });
+  await page.getByRole('combobox', { name: 'Punya Jamban Keluarga' }).selectOption({ label: 'Tidak' });
+  await page.getByRole('combobox', { name: 'Kriteria Rumah' }).selectOption({ label: 'Sehat' });
+  await page.getByRole('combobox', { name: 'Aktifitas UP2K' }).selectOption({ label: 'Ya' });
+  await page.getByRole('button', { name: 'Kosongkan Aktifitas UP2K' }).click();
+  await expect(page.getByRole('combobox', { name: 'Aktifitas UP2K' })).toHaveValue('');
+  await save.click();
+  await expect(toast(page)).toHaveText('Data berhasil ditambahkan');
+  await expect(page.getByRole('heading', { name: 'Tambah Dasawisma' })).toBeHidden();
+
+  const added = card(page, name);
+  await expect(added).toContainText('Draft');
+  await expect(added).toContainText('Alamat : Lorong Uji No. 5');
+  await added.getByRole('button', { name: 'Tampilkan rincian' }).click();
+  await expect(added).toContainText('Jumlah Balita');
+  await expect(added).toContainText('Makanan Pokok Sehari-hari:  Jagung');
+  await expect(added).toContainText('Punya Jamban Keluarga:  Tidak');
+  await expect(added).toContainText('Aktifitas UP2K:  Iya');
+
+  // edit
+  await (await openSheet(page, name)).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeVisible();
+  const nameField = page.getByRole('textbox', { name: 'Nama Kepala Keluarga' });
+  await expect(nameField).toHaveValue(name);
+  await expect(page.getByRole('combobox', { name: 'Makanan Pokok Sehari-hari' })).toHaveValue(/.+/);
+  await expect(page.getByRole('combobox', { name: 'Punya Jamban Keluarga' })).toHaveValue('t');
+  const edited = uniqueName('Ubah');
+  await nameField.fill(edited);
+  await page.getByRole('textbox', { name: 'Jumlah Lansia' }).fill('1');
+  await page.getByRole('button', { name: 'Simpan Dasawisma' }).click();
+  await expect(toast(page)).toHaveText('Data berhasil diubah');
+  await expect(card(page, edited)).toContainText('Jumlah Lansia:  1');
+  await expect(card(page, name)).toHaveCount(0);
+
+  // submit for validation
+  await (await openSheet(page, edited)).getByRole('button', { name: 'Pengajuan Validasi' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Pengajuan Validasi' });
+  await expect(confirm).toContainText('Anda Yakin Semua Data Kepala Rumah Tangga Beserta Data Semua Keluarganya Sudah Benar?');
+  await confirm.getByRole('button', { name: 'Pengajuan Validasi' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(sheet(page)).toBeHidden();
+  await expect(toast(page)).not.toBeEmpty();
+  await expect(card(page, edited)).toContainText('Pengajuan Validasi');
+  // submitted: validation is no longer offered
+  const again = await openSheet(page, edited);
+  await expect(again.getByRole('button', { name: 'Pengajuan Validasi' })).toHaveAttribute('aria-disabled', 'true');
+
+  // delete
+  await again.getByRole('button', { name: 'Hapus' }).click();
+  const warning = page.getByRole('dialog', { name: 'Warning' });
+  await expect(warning).toContainText('Anda yakin menghapus data ini?');
+  await warning.getByRole('button', { name: 'Hapus' }).click();
+  await expect(warning).toBeHidden();
+  await expect(sheet(page)).toBeHidden();
+  await expect(toast(page)).not.toBeEmpty();
+  await expect(card(page, edited)).toHaveCount(0);
+  await expectNoLatePushes(page);
+});
+
+test('an approved household offers only its family members', async ({ page, request }) => {
+  const name = uniqueName('Setuju');
+  const uuid = await createHousehold(request, name);
+  execFileSync('npm', ['run', '--silent', 'approve', '--', uuid, '1'], {
+    env: { ...process.env, VELUN_DB: process.env.E2E_DB },
+    stdio: 'pipe',
+  });
+  await logIn(page);
+  await expect(card(page, name)).toContainText('Setuju');
+
+  // the list, and a card's expanded state, survive a visit to the other tab without a new load
+  const loads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/1.0/dsw')) loads.push(r.url());
+  });
+  await card(page, name).getByRole('button', { name: 'Tampilkan rincian' }).click();
+  await page.getByRole('button', { name: 'Akun' }).click();
+  await page.getByRole('button', { name: 'Dasawisma' }).click();
+  await expect(card(page, name).getByRole('button', { name: 'Sembunyikan rincian' })).toBeVisible();
+  expect(loads).toEqual([]);
+
+  const actions = await openSheet(page, name);
+  for (const action of ['Edit', 'Pengajuan Validasi', 'Hapus']) {
+    await expect(actions.getByRole('button', { name: action })).toHaveAttribute('aria-disabled', 'true');
+  }
+  await actions.getByRole('button', { name: 'Hapus' }).click({ force: true });
+  await actions.getByRole('button', { name: 'Edit' }).click({ force: true });
+  await expect(page.getByRole('dialog', { name: 'Warning' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toHaveCount(0);
+  await expect(actions.getByRole('button', { name: 'Anggota Keluarga' })).not.toHaveAttribute('aria-disabled', 'true');
+});
+
+test('the back key closes the dialog, then the sheet, then the form; code closes leave no dead step', async ({ page, request }) => {
+  const name = uniqueName('Kembali');
+  await createHousehold(request, name);
+  await logIn(page);
+
+  await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
+  const warning = page.getByRole('dialog', { name: 'Warning' });
+  await expect(warning).toBeVisible();
+  await page.goBack();
+  await expect(warning).toBeHidden();
+  await expect(sheet(page)).toBeVisible();
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(card(page, name)).toBeVisible();
+
+  // a form closed by the back key: the list loads again
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/1.0/dsw')) reloads.push(r.url());
+  });
+  await (await openSheet(page, name)).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeHidden();
+  await expect.poll(() => reloads.length).toBeGreaterThan(0);
+
+  // after a deletion closes dialog and sheet by code, one back press leaves the app
+  await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
+  await page.getByRole('dialog', { name: 'Warning' }).getByRole('button', { name: 'Hapus' }).click();
+  await expect(card(page, name)).toHaveCount(0);
+  await expect(sheet(page)).toBeHidden();
+  await expectNoLatePushes(page);
+  const appUrl = page.url();
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toBe(appUrl);
+});

@@ -1,0 +1,27 @@
+// The household edit form: the add form pre-filled from the card's record,
+// whose save puts the household back under its own "uuid".
+import { useCallback } from 'react';
+import { Api } from '../../includes/api';
+import { EDIT_NAME_MESSAGES, HouseholdForm } from './household_form';
+import { buildJobFormData, jobFormFromRecord, type JobData, type JobFormValues } from './model';
+
+export function DasawismaEdit({ household }: { household: JobData }) {
+  const initial = useCallback(() => jobFormFromRecord(household), [household]);
+  /** Sends the household back: "uuid" exactly as received, then the 19 fields. */
+  const saveDasawisma = useCallback(
+    (values: JobFormValues) => Api.put('/api/1.0/dsw/save', buildJobFormData(values, household.uuid)),
+    [household],
+  );
+  return (
+    <HouseholdForm
+      title="Edit Dasawisma"
+      nameCaption="Nama Kepala Keluarga"
+      messages={EDIT_NAME_MESSAGES}
+      initial={initial}
+      send={saveDasawisma}
+      successToast="Data berhasil diubah"
+    />
+  );
+}
+
+export default DasawismaEdit;

@@ -1,0 +1,281 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState, type ReactNode } from 'react';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api, ApiResponse, type FormFields, type Json } from '../../includes/api';
+import { useNavigator } from '../../platform/navigator';
+import { buildHousehold, buildMasterItems } from '../../test/builders';
+import { deferred, renderScreen } from '../../test/render';
+import { Toast } from '../../widget/toast';
+import { DasawismaEdit } from './dasawisma_edit';
+import { SampleAdd } from './dasawisma_add';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, validateHouseholdName } from './household_form';
+import { JobData } from './model';
+
+const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
+const MASTER = ok(buildMasterItems() as Json);
+
+/** Opens `form` as a page, as the list does, and counts how often that page has closed. */
+function Opener({ form }: { form: () => ReactNode }) {
+  const navigator = useNavigator();
+  const [closed, setClosed] = useState(0);
+  return (
+    <>
+      <button onClick={() => void navigator.open('page', form).then(() => setClosed((n) => n + 1))}>Buka</button>
+      <output aria-label="ditutup">{closed}</output>
+    </>
+  );
+}
+
+async function openForm(form: () => ReactNode) {
+  const user = userEvent.setup();
+  renderScreen(<Opener form={form} />);
+  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  await screen.findByRole('button', { name: 'Simpan Dasawisma' });
+  return user;
+}
+
+/** Stubs the master data (answered by `master`) and the save request, which must come with `verb`. */
+function mockServer(verb: 'post' | 'put', save: () => Promise<ApiResponse>, master: () => Promise<ApiResponse> = async () => MASTER) {
+  const saves: FormFields[] = [];
+  const handler = (used: 'post' | 'put') => async (path: string, fields?: FormFields) => {
+    if (used === 'post' && path === '/api/1.0/master') return master();
+    expect([used, path]).toEqual([verb, '/api/1.0/dsw/save']);
+    saves.push(fields ?? []);
+    return save();
+  };
+  vi.spyOn(Api, 'post').mockImplementation(handler('post'));
+  vi.spyOn(Api, 'put').mockImplementation(handler('put'));
+  return saves;
+}
+
+const pairs = (fields: FormFields) => fields as ReadonlyArray<readonly [string, string]>;
+const sentAsObject = (fields: FormFields) => Object.fromEntries(pairs(fields));
+const field = (name: string) => screen.getByRole('textbox', { name });
+const select = (name: string) => screen.getByRole('combobox', { name });
+const clearControl = (caption: string) => screen.queryByRole('button', { name: `Kosongkan ${caption}` });
+const closedCount = () => Number(screen.getByRole('status', { name: 'ditutup', hidden: true }).textContent);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Toast.dismiss();
+});
+
+describe('validateHouseholdName', () => {
+  it.each<[string, 'invalid' | 'short' | null]>([
+    ['', 'invalid'],
+    ['Abc', 'short'],
+    ['A b', 'short'],
+    ['Budi', null],
+    ['    ', null],
+    ['Budi Santoso', null],
+    ['Budi2', 'invalid'],
+    ['Budi S.', 'invalid'],
+    ['Siti-Rahma', 'invalid'],
+    ["Budi O'Neil", 'invalid'],
+    ['Budi\tSantoso', 'invalid'],
+    ['Zulkarnaén', 'invalid'],
+    ['Ab1', 'short'],
+  ])('%j', (name, outcome) => {
+    for (const messages of [ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES]) {
+      expect(validateHouseholdName(name, messages)).toBe(outcome && messages[outcome]);
+    }
+  });
+
+  it('words the messages for each form', () => {
+    expect(ADD_NAME_MESSAGES).toEqual({
+      invalid: 'Masukkan nama kepala rumah tangga dengan benar',
+      short: 'Nama kepala rumah tangga minimal 4 huruf',
+    });
+    expect(EDIT_NAME_MESSAGES).toEqual({
+      invalid: 'Masukkan nama kepala keluarga dengan benar',
+      short: 'Nama kepala keluarga minimal 4 huruf',
+    });
+  });
+});
+
+describe('SampleAdd', () => {
+  it('checks the name only on save, sends nothing while it is invalid and keeps the message until the next try', async () => {
+    const saves = mockServer('post', async () => ok());
+    const user = await openForm(() => <SampleAdd />);
+    expect(screen.getByRole('heading', { name: 'Tambah Dasawisma' })).toBeInTheDocument();
+    await user.type(field('Nama Kepala Rumah Tangga'), 'Abc');
+    expect(screen.queryByText(ADD_NAME_MESSAGES.short)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    expect(field('Nama Kepala Rumah Tangga')).toHaveAccessibleDescription(ADD_NAME_MESSAGES.short);
+    await user.type(field('Nama Kepala Rumah Tangga'), '1');
+    expect(screen.getByText(ADD_NAME_MESSAGES.short)).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    expect(screen.getByText(ADD_NAME_MESSAGES.invalid)).toBeInTheDocument();
+    expect(saves).toHaveLength(0);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('sends the name and "" for every other field, then closes and toasts', async () => {
+    const saves = mockServer('post', async () => ok());
+    const user = await openForm(() => <SampleAdd />);
+    await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await waitFor(() => expect(closedCount()).toBe(1));
+    expect(saves).toHaveLength(1);
+    const sent = pairs(saves[0]);
+    expect(sent).toHaveLength(19);
+    expect(sent[0]).toEqual(['nama_kk', 'Budi Santoso']);
+    expect(sent.slice(1).every(([, v]) => v === '')).toBe(true);
+    expect(Toast.current()).toBe('Data berhasil ditambahkan');
+  });
+
+  it('sends texts as typed and choices by id; a cleared choice as ""', async () => {
+    const saves = mockServer('post', async () => ok());
+    const user = await openForm(() => <SampleAdd />);
+    await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
+    await user.type(field('Alamat'), 'Jalan Mawar{Enter}No. 3');
+    await user.type(field('Jumlah Balita'), 'dua');
+    await user.type(field('Jumlah Jamban Keluarga'), '2');
+    expect(field('Jumlah Balita')).toHaveAttribute('inputmode', 'numeric');
+    await waitFor(() => expect(select('Sumber Air Keluarga')).toBeEnabled());
+    await user.selectOptions(select('Punya Jamban Keluarga'), 'Tidak');
+    await user.selectOptions(select('Sumber Air Keluarga'), 'Sumur');
+    await user.selectOptions(select('Kriteria Rumah'), 'Kurang Sehat');
+    await user.selectOptions(select('Aktifitas UP2K'), 'Ya');
+    expect(select('Aktifitas UP2K')).toHaveDisplayValue('Ya');
+    await user.click(clearControl('Aktifitas UP2K')!);
+    expect(select('Aktifitas UP2K')).toHaveDisplayValue('Pilih');
+    expect(clearControl('Aktifitas UP2K')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(sentAsObject(saves[0])).toMatchObject({
+      alamat: 'Jalan Mawar\nNo. 3',
+      jml_balita: 'dua',
+      jlm_jamban: '2',
+      jamban: 't',
+      sumberair_id: '12',
+      kriteria_rumah: 'kurang',
+      up2k: '',
+    });
+  });
+
+  it('a second tap while saving sends nothing more; text fields wait, drop-down lists stay usable', async () => {
+    const reply = deferred<ApiResponse>();
+    const saves = mockServer('post', () => reply.promise);
+    const user = await openForm(() => <SampleAdd />);
+    await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    expect(saves).toHaveLength(1);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(field('Nama Kepala Rumah Tangga')).toBeDisabled();
+    expect(field('Jumlah Lansia')).toBeDisabled();
+    expect(select('Tempat Pembuangan Sampah')).toBeEnabled();
+    reply.resolve(new ApiResponse(false, 'Nama sudah terdaftar', []));
+    await waitFor(() => expect(Toast.current()).toBe('Nama sudah terdaftar'));
+    await waitFor(() => expect(field('Nama Kepala Rumah Tangga')).toBeEnabled());
+    expect(field('Nama Kepala Rumah Tangga')).toHaveValue('Budi Santoso');
+    expect(closedCount()).toBe(0);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('keeps the master-data lists disabled with their hints when the load fails, and shows nothing', async () => {
+    const saves = mockServer('post', async () => ok(), async () => new ApiResponse(false, 'Terjadi kesalahan', []));
+    const user = await openForm(() => <SampleAdd />);
+    await waitFor(() => expect(Api.post).toHaveBeenCalledWith('/api/1.0/master'));
+    expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
+    expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
+    expect(select('Sumber Air Keluarga')).toBeDisabled();
+    expect(Toast.current()).toBeNull();
+    await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(sentAsObject(saves[0])).toMatchObject({ makanan_id: '', sumberair_id: '' });
+  });
+});
+
+describe('DasawismaEdit', () => {
+  const record = () =>
+    JobData.fromJson(
+      buildHousehold({
+        uuid: 'hh-1',
+        nama_kk: 'Budi Santoso',
+        jml_balita: null,
+        jml_pus: '0',
+        jml_wus: '',
+        jamban: '0',
+        tps: '',
+        saluran_limbah: null,
+        kriteria_rumah: 'sehat',
+        makanan_id: '2',
+        sumberair_id: '999',
+        up2k: 'y',
+      }),
+    );
+
+  it('starts from the record, shows fixed choices at once and master-data choices when they arrive, and sends unknown ids back', async () => {
+    const master = deferred<ApiResponse>();
+    const saves = mockServer('put', async () => ok([], 'ok'), () => master.promise);
+    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    expect(screen.getByRole('heading', { name: 'Edit Dasawisma' })).toBeInTheDocument();
+    expect(field('Nama Kepala Keluarga')).toHaveValue('Budi Santoso');
+    expect(field('Jumlah Balita')).toHaveValue('');
+    expect(field('Jumlah Pasangan Usia Subur')).toHaveValue('0');
+    expect(field('Jumlah Wanita Usia Subur')).toHaveValue('');
+    // fixed lists: at once
+    expect(select('Kriteria Rumah')).toHaveDisplayValue('Sehat');
+    expect(select('Aktifitas UP2K')).toHaveDisplayValue('Ya');
+    for (const caption of ['Punya Jamban Keluarga', 'Tempat Pembuangan Sampah', 'Memiliki Sal. Pemb. Air Limbah']) {
+      expect(select(caption)).toHaveDisplayValue('Pilih');
+      expect(clearControl(caption)).toBeNull();
+    }
+    // master-data lists: disabled with their hints until the reply
+    expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
+    expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
+    master.resolve(MASTER);
+    await waitFor(() => expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Jagung'));
+    expect(select('Sumber Air Keluarga')).toBeEnabled();
+    expect(select('Sumber Air Keluarga')).toHaveDisplayValue('Pilih Sumber Air Keluarga');
+    expect(clearControl('Sumber Air Keluarga')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await waitFor(() => expect(closedCount()).toBe(1));
+    const sent = pairs(saves[0]);
+    expect(sent).toHaveLength(20);
+    expect(sent[0]).toEqual(['uuid', 'hh-1']);
+    expect(sentAsObject(saves[0])).toMatchObject({
+      nama_kk: 'Budi Santoso',
+      jml_balita: '',
+      jml_pus: '0',
+      jamban: '',
+      tps: '',
+      saluran_limbah: '',
+      kriteria_rumah: 'sehat',
+      up2k: 'y',
+      makanan_id: '2',
+      sumberair_id: '999',
+    });
+    expect(Toast.current()).toBe('Data berhasil diubah');
+  });
+
+  it('words its name messages for the family head and stays open on a failed save', async () => {
+    const saves = mockServer('put', async () => new ApiResponse(false, 'Server Error', []));
+    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    await user.clear(field('Nama Kepala Keluarga'));
+    await user.type(field('Nama Kepala Keluarga'), 'Abc');
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    expect(screen.getByText(EDIT_NAME_MESSAGES.short)).toBeInTheDocument();
+    expect(saves).toHaveLength(0);
+    await user.type(field('Nama Kepala Keluarga'), 'd');
+    await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
+    await waitFor(() => expect(Toast.current()).toBe('Server Error'));
+    expect(screen.queryByText(EDIT_NAME_MESSAGES.short)).toBeNull();
+    expect(field('Nama Kepala Keluarga')).toHaveValue('Abcd');
+    expect(closedCount()).toBe(0);
+  });
+
+  it('closes at once by its back arrow without sending', async () => {
+    const saves = mockServer('put', async () => ok());
+    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    await user.type(field('Nama Kepala Keluarga'), 'x');
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(closedCount()).toBe(1));
+    expect(saves).toHaveLength(0);
+  });
+});

@@ -1,0 +1,67 @@
+// What a household's validation status means on its card and in its action
+// sheet: one table, read by the card and iterated over by its test.
+import { AppColor } from '../../includes/color';
+
+/** Colours of the status badges, the names and the sheet's entries. */
+export const StatusColor = {
+  green: '#2E7D32',
+  lightBlue: '#0277BD',
+  darkGrey: '#616161',
+  red: '#D32F2F',
+  darkBlue: AppColor.blue,
+  inactive: '#9E9E9E',
+} as const;
+
+export interface HouseholdActions {
+  anggota: boolean;
+  edit: boolean;
+  validasi: boolean;
+  hapus: boolean;
+}
+
+export interface HouseholdStatusView {
+  /** The pill under the name; null: no badge. */
+  badge: { text: string; color: string } | null;
+  nameColor: string;
+  /** Which entries of the action sheet respond to a tap. */
+  actions: HouseholdActions;
+}
+
+const DEFAULT_VIEW: HouseholdStatusView = Object.freeze({
+  badge: null,
+  nameColor: StatusColor.darkBlue,
+  actions: Object.freeze({ anggota: true, edit: true, validasi: false, hapus: true }),
+});
+
+/**
+ * "1" approved, "2" submitted and waiting, "3" still a draft, "belum" not yet
+ * prepared. Values are compared as exact text; any other value (also "", null,
+ * "01") gets the default view.
+ */
+export const STATUS_TABLE: Readonly<Record<string, HouseholdStatusView>> = Object.freeze({
+  '1': {
+    badge: { text: 'Setuju', color: StatusColor.green },
+    nameColor: StatusColor.darkBlue,
+    actions: { anggota: true, edit: false, validasi: false, hapus: false },
+  },
+  '2': {
+    badge: { text: 'Pengajuan Validasi', color: StatusColor.lightBlue },
+    nameColor: StatusColor.darkBlue,
+    actions: { anggota: true, edit: true, validasi: false, hapus: true },
+  },
+  '3': {
+    badge: { text: 'Draft', color: StatusColor.darkGrey },
+    nameColor: StatusColor.darkBlue,
+    actions: { anggota: true, edit: true, validasi: true, hapus: true },
+  },
+  belum: {
+    badge: null,
+    nameColor: StatusColor.red,
+    actions: DEFAULT_VIEW.actions,
+  },
+});
+
+/** The card's view of a household status. */
+export function householdStatusView(status: string | null): HouseholdStatusView {
+  return status !== null && Object.hasOwn(STATUS_TABLE, status) ? STATUS_TABLE[status] : DEFAULT_VIEW;
+}

@@ -1,0 +1,7 @@
+import type { SampleData } from './model';
+import { MemberForm } from './member_form';
+
+/** The form for correcting `member`, filled from its record (sent with PUT). */
+export function SampleEdit({ member, householdUuid }: { member: SampleData; householdUuid: string }) {
+  return <MemberForm householdUuid={householdUuid} member={member} />;
+}

@@ -1,0 +1,388 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useNavigator } from '../../platform/navigator';
+import { buildMasterItems, buildMember } from '../../test/builders';
+import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { Toast } from '../../widget/toast';
+import { AnggotaAdd } from './add';
+import { SampleEdit } from './edit';
+import { MEMBER_FORM_ROWS, validateKk, validateNamaLengkap, validateNik } from './member_form';
+import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from './model';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const NIK = '1171015505900001';
+
+describe('validators', () => {
+  it.each([
+    ['', null],
+    ['1171010101010001', null],
+    ['117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
+    ['11710101010100012', 'Masukkan No Kartu Keluarga dengan benar'],
+    ['117101010101000a', 'Masukkan No Kartu Keluarga dengan benar'],
+    [' 117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
+  ])('No Kartu Keluarga %j → %j', (text, message) => {
+    expect(validateKk(text)).toBe(message);
+  });
+
+  it.each([
+    ['1171015505900001', null],
+    ['', 'Masukkan NIK dengan benar'],
+    ['117101550590000', 'Masukkan NIK dengan benar'],
+    ['117101550590000x', 'Masukkan NIK dengan benar'],
+  ])('NIK %j → %j', (text, message) => {
+    expect(validateNik(text)).toBe(message);
+  });
+
+  it.each([
+    ['Siti Rahma', null],
+    ['   ', null],
+    ['siti', null],
+    ['', 'Masukkan nama lengkap dengan benar'],
+    ['Siti 2', 'Masukkan nama lengkap dengan benar'],
+    ['Siti R.', 'Masukkan nama lengkap dengan benar'],
+    ["Nur'aini", 'Masukkan nama lengkap dengan benar'],
+    ['Siti-Rahma', 'Masukkan nama lengkap dengan benar'],
+  ])('Nama Lengkap %j → %j', (text, message) => {
+    expect(validateNamaLengkap(text)).toBe(message);
+  });
+});
+
+// ---------------------------------------------------------------- the form on screen
+
+interface ServerOptions {
+  master?: () => StubReply | Promise<StubReply>;
+  save?: () => StubReply | Promise<StubReply>;
+}
+
+function startServer({ master, save }: ServerOptions = {}) {
+  return stubServer((request: StubbedRequest) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/api/1.0/master') return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
+    if (path === '/api/1.0/wrg/save') return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
+    return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
+  });
+}
+
+function saveRequests(requests: StubbedRequest[]) {
+  return requests.filter((r) => r.url.endsWith('/api/1.0/wrg/save'));
+}
+
+function bodyOf(request: StubbedRequest): Array<[string, string]> {
+  return [...new URLSearchParams(request.body ?? '').entries()];
+}
+
+/** Opens the form as a page, the way the member list does, and reports when it closes. */
+function Opener({ form }: { form: () => ReactNode }) {
+  const navigator = useNavigator();
+  const [closed, setClosed] = useState(0);
+  return (
+    <>
+      <button
+        onClick={() => {
+          void navigator.open('page', form, { label: 'Form Anggota' }).then(() => setClosed((n) => n + 1));
+        }}
+      >
+        Buka
+      </button>
+      <span>{`ditutup: ${closed}`}</span>
+    </>
+  );
+}
+
+async function openForm(form: () => ReactNode) {
+  const user = userEvent.setup();
+  renderScreen(<Opener form={form} />);
+  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  const page = await screen.findByRole('region', { name: 'Form Anggota' });
+  return { user, page: within(page) };
+}
+
+/** A drop-down list by its label (a label query: role queries over this long form are slow). */
+const choice = (page: ReturnType<typeof within>, caption: string) => page.getByLabelText(caption, { selector: 'select' }) as HTMLSelectElement;
+
+async function typeRequired(user: ReturnType<typeof userEvent.setup>, page: ReturnType<typeof within>) {
+  await user.type(page.getByRole('textbox', { name: 'NIK' }), NIK);
+  await user.type(page.getByRole('textbox', { name: 'Nama Lengkap' }), 'Siti Rahma');
+}
+
+/** Waits until the master-data lists have arrived. */
+async function masterLoaded(page: ReturnType<typeof within>) {
+  await waitFor(() => expect(choice(page, 'Agama')).toBeEnabled());
+}
+
+describe('the member add form', () => {
+  it('shows the rows in order and sends 29 pairs with "" for everything left empty', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    expect(page.getByRole('heading', { name: 'Form Anggota' })).toBeInTheDocument();
+    await masterLoaded(page);
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Data berhasil diperbaharui'));
+    expect(screen.queryByRole('region', { name: 'Form Anggota' })).not.toBeInTheDocument();
+    const [save] = saveRequests(server.requests);
+    expect(save.method).toBe('POST');
+    const body = bodyOf(save);
+    expect(body).toHaveLength(29);
+    expect(body[0]).toEqual(['keluarga_uuid', 'hh-1']);
+    const values = Object.fromEntries(body);
+    expect(values).toMatchObject({ nik: NIK, nama_lengkap: 'Siti Rahma', kk: '', tempat_lahir: '', tanggal_lahir: '', keg_lainnya_ket: '' });
+    for (const key of SAMPLE_CHOICE_KEYS) expect(values[key], key).toBe('');
+  });
+
+  it('validates only on save, with each message under its field, and sends nothing', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await user.type(page.getByRole('textbox', { name: 'No Kartu Keluarga' }), '123');
+    await user.type(page.getByRole('textbox', { name: 'Nama Lengkap' }), 'Siti 2');
+    expect(page.queryByText('Masukkan NIK dengan benar')).not.toBeInTheDocument();
+
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    expect(page.getByRole('textbox', { name: 'No Kartu Keluarga' })).toHaveAccessibleDescription('Masukkan No Kartu Keluarga dengan benar');
+    expect(page.getByRole('textbox', { name: 'NIK' })).toHaveAccessibleDescription('Masukkan NIK dengan benar');
+    expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveAccessibleDescription('Masukkan nama lengkap dengan benar');
+    expect(saveRequests(server.requests)).toHaveLength(0);
+    expect(page.getByRole('textbox', { name: 'NIK' })).toBeEnabled();
+  });
+
+  it('asks for "Kegiatan Lainnya" only while "Ikut Kegiatan Lainnya" is "Ya", and sends its text anyway', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
+
+    await user.selectOptions(choice(page, 'Ikut Kegiatan Lainnya'), 'Ya');
+    await user.type(page.getByRole('textbox', { name: 'Kegiatan Lainnya' }), 'Senam');
+    await user.selectOptions(choice(page, 'Ikut Kegiatan Lainnya'), 'Tidak');
+    expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
+    await user.selectOptions(choice(page, 'Ikut Kegiatan Lainnya'), 'Ya');
+    expect(page.getByRole('textbox', { name: 'Kegiatan Lainnya' })).toHaveValue('Senam');
+    await user.click(page.getByRole('button', { name: 'Kosongkan Ikut Kegiatan Lainnya' }));
+    expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
+
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0]))).toMatchObject({ keg_lainnya: '', keg_lainnya_ket: 'Senam' });
+  });
+
+  it('has a clear control on each of the 21 lists but "Jenis Kelamin", clearing only its own choice', { timeout: 60_000 }, async () => {
+    startServer();
+    const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await masterLoaded(page);
+    const lists = MEMBER_FORM_ROWS.filter((row) => row.kind === 'choice');
+    expect(lists).toHaveLength(22);
+    expect(page.queryAllByRole('button', { name: /^Kosongkan / })).toHaveLength(0);
+    // Plain change events: 22 lists through full pointer sequences would be slow.
+    for (const row of lists) {
+      const select = choice(page, row.caption);
+      fireEvent.change(select, { target: { value: select.options[1].value } });
+    }
+    fireEvent.change(choice(page, 'Jenis Kelamin'), { target: { value: '2' } });
+    expect(page.queryByRole('button', { name: 'Kosongkan Jenis Kelamin' })).not.toBeInTheDocument();
+
+    const clearable = lists.filter((row) => row.caption !== 'Jenis Kelamin');
+    expect(page.getAllByRole('button', { name: /^Kosongkan / })).toHaveLength(21);
+    for (const [index, row] of clearable.entries()) {
+      // Label queries: role queries over the whole form 21 times are slow.
+      fireEvent.click(page.getByLabelText(`Kosongkan ${row.caption}`));
+      expect(choice(page, row.caption)).toHaveValue('');
+      expect(page.queryByLabelText(`Kosongkan ${row.caption}`)).not.toBeInTheDocument();
+      // The later lists keep their choices.
+      expect(page.queryAllByLabelText(/^Kosongkan /)).toHaveLength(21 - index - 1);
+    }
+    expect(choice(page, 'Jenis Kelamin')).toHaveValue('2');
+  });
+
+  it('sends a master-data id that came as a number as its text', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await masterLoaded(page);
+    await user.selectOptions(choice(page, 'Jenis Kelompok Belajar'), 'Paket A');
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).kelompok_belajar_id).toBe('7');
+  });
+
+  it('can be saved without master data, sending "" for the seven master lists', async () => {
+    const server = startServer({ master: () => new Error('offline') });
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(choice(page, 'Agama')).toBeDisabled();
+    await user.selectOptions(choice(page, 'Akseptor KB'), 'Ya');
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    const sent = Object.fromEntries(bodyOf(saveRequests(server.requests)[0]));
+    expect(sent.kb).toBe('y');
+    for (const key of Object.keys(SAMPLE_MASTER_KEYS)) expect(sent[key], key).toBe('');
+  });
+
+  it('while saving: spinner, text fields disabled, a second tap does nothing; a refusal keeps everything', async () => {
+    const reply = deferred<StubReply>();
+    const server = startServer({ save: () => reply.promise });
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await typeRequired(user, page);
+    await user.type(page.getByRole('textbox', { name: 'Tempat Lahir' }), 'Medan');
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+
+    expect(page.getByRole('progressbar', { name: 'Menyimpan' })).toBeInTheDocument();
+    for (const caption of ['No Kartu Keluarga', 'NIK', 'Nama Lengkap', 'Tempat Lahir']) {
+      expect(page.getByRole('textbox', { name: caption })).toBeDisabled();
+    }
+    await act(async () => reply.resolve({ body: { success: false, message: 'NIK sudah terdaftar' } }));
+
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('NIK sudah terdaftar'));
+    expect(saveRequests(server.requests)).toHaveLength(1);
+    expect(page.queryByRole('progressbar', { name: 'Menyimpan' })).not.toBeInTheDocument();
+    expect(page.getByRole('textbox', { name: 'Tempat Lahir' })).toHaveValue('Medan');
+    expect(page.getByRole('textbox', { name: 'NIK' })).toBeEnabled();
+    expect(screen.getByRole('region', { name: 'Form Anggota' })).toBeInTheDocument();
+  });
+
+  it('closes on the back arrow without saving', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Kembali' }));
+    expect(await screen.findByText('ditutup: 1')).toBeInTheDocument();
+    expect(saveRequests(server.requests)).toHaveLength(0);
+  });
+});
+
+// ---------------------------------------------------------------- the birth date
+
+describe('the birth date', () => {
+  it('picks 5 March 1990 from the year view: shows 05-03-1990 and sends 1990-03-05', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    const field = await page.findByRole('button', { name: 'Tanggal Lahir' });
+    expect(field).toHaveTextContent(/^$/);
+
+    await user.click(field);
+    const picker = within(await screen.findByRole('dialog'));
+    const thisYear = new Date().getFullYear();
+    expect(picker.queryByRole('radio', { name: '1944' })).not.toBeInTheDocument();
+    expect(picker.getByRole('radio', { name: '1945' })).toBeInTheDocument();
+    expect(picker.getByRole('radio', { name: String(thisYear) })).toBeInTheDocument();
+    expect(picker.queryByRole('radio', { name: String(thisYear + 1) })).not.toBeInTheDocument();
+
+    await user.click(picker.getByRole('radio', { name: '1990' }));
+    await user.click(await picker.findByRole('radio', { name: 'March' }));
+    await user.click(await picker.findByRole('gridcell', { name: '5' }));
+    await user.click(picker.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(field).toHaveTextContent('05-03-1990');
+
+    // Cancelling a second pick changes nothing.
+    await user.click(field);
+    const again = within(await screen.findByRole('dialog'));
+    await user.click(again.getByRole('radio', { name: '1991' }));
+    await user.click(again.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(field).toHaveTextContent('05-03-1990');
+
+    await typeRequired(user, page);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('1990-03-05');
+  });
+});
+
+// ---------------------------------------------------------------- editing
+
+describe('the member edit form', () => {
+  const editForm = (overrides: Record<string, string | null>) => {
+    const member = SampleData.fromJson(buildMember({ uuid: 'm-1', ...overrides }));
+    return () => <SampleEdit member={member} householdUuid="hh-1" />;
+  };
+
+  it('starts from the record and sends it back unchanged with PUT, 30 pairs from "uuid"', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(
+      editForm({ tanggal_lahir: '1990-03-05', kb: 'y', posyandu: '-', tabungan: 't', tempat_lahir: null, keg_lainnya: 'y', keg_lainnya_ket: 'Senam' }),
+    );
+    await masterLoaded(page);
+    expect(page.getByRole('textbox', { name: 'NIK' })).toHaveValue('1171015505900001');
+    expect(page.getByRole('textbox', { name: 'Tempat Lahir' })).toHaveValue('-');
+    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent('05-03-1990');
+    expect(choice(page, 'Akseptor KB')).toHaveDisplayValue('Ya');
+    expect(choice(page, 'Memiliki Tabungan')).toHaveDisplayValue('Tidak');
+    // A stored "-" is no item: the hint shows, yet the choice is set.
+    expect(choice(page, 'Aktif Kegiatan Posyandu')).toHaveDisplayValue('Pilih');
+    expect(page.getByRole('button', { name: 'Kosongkan Aktif Kegiatan Posyandu' })).toBeInTheDocument();
+    expect(page.getByRole('textbox', { name: 'Kegiatan Lainnya' })).toHaveValue('Senam');
+
+    await user.selectOptions(choice(page, 'Ikut Kegiatan Lainnya'), 'Tidak');
+    expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    const [save] = saveRequests(server.requests);
+    expect(save.method).toBe('PUT');
+    const body = bodyOf(save);
+    expect(body).toHaveLength(30);
+    expect(body.slice(0, 2)).toEqual([
+      ['uuid', 'm-1'],
+      ['keluarga_uuid', 'hh-1'],
+    ]);
+    expect(Object.fromEntries(body)).toMatchObject({
+      tanggal_lahir: '1990-03-05',
+      kb: 'y',
+      posyandu: '-',
+      tabungan: 't',
+      tempat_lahir: '-',
+      keg_lainnya: 't',
+      keg_lainnya_ket: 'Senam',
+    });
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Data berhasil diperbaharui'));
+  });
+
+  it.each([['0'], ['0000-00-00'], [''], [null]])('a stored birth date %j shows an empty field and sends ""', async (stored) => {
+    const server = startServer();
+    const { user, page } = await openForm(editForm({ tanggal_lahir: stored }));
+    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent(/^$/);
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('');
+  });
+
+  it('shows an unreadable stored birth date as it is and sends it back unchanged', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(editForm({ tanggal_lahir: '17/05/1990' }));
+    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent('17/05/1990');
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
+    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('17/05/1990');
+  });
+
+  it('shows the religion with id 3 once the master data arrive', async () => {
+    const master = deferred<StubReply>();
+    startServer({ master: () => master.promise });
+    const { page } = await openForm(editForm({ agama_id: '3', jabatan_id: '99' }));
+    expect(choice(page, 'Agama')).toHaveDisplayValue('Pilih Agama');
+    expect(page.getByRole('button', { name: 'Kosongkan Agama' })).toBeInTheDocument();
+
+    await act(async () => master.resolve({ body: { success: true, message: '', data: buildMasterItems() } }));
+    await waitFor(() => expect(choice(page, 'Agama')).toHaveDisplayValue('Islam'));
+    // An id the list lacks keeps the hint.
+    expect(choice(page, 'Jabatan dalam GLM')).toHaveDisplayValue('Pilih Jabatan');
+  });
+
+  it('refuses a record filled from defaults until it is corrected', async () => {
+    const server = startServer();
+    const { user, page } = await openForm(editForm({ nik: null, nama_lengkap: null }));
+    expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveValue('-');
+    await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
+    expect(page.getByText('Masukkan NIK dengan benar')).toBeInTheDocument();
+    expect(page.getByText('Masukkan nama lengkap dengan benar')).toBeInTheDocument();
+    expect(saveRequests(server.requests)).toHaveLength(0);
+    Toast.dismiss();
+  });
+});

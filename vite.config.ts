@@ -1,17 +1,112 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
+import { bootSplashHtml } from './src/widget/boot_splash.ts';
 
 // Build-time settings of the app (read by src/includes/config.ts):
 //   VITE_API_AUTHORITY   server authority (host[:port]); default: the page's own
 //   VITE_CREDIT_ORG      the organisation's credit line
 //   VITE_CREDIT_AGENCY   the developer agency's credit line
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-  },
-  server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
-  },
+
+/** Paints the splash from index.html itself, before any script has loaded. */
+function bootSplash(org: string, agency: string): Plugin {
+  return {
+    name: 'velun-boot-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('<!--boot-splash-->', bootSplashHtml(org, agency, '/assets/logo_white.png')),
+    },
+  };
+}
+
+/** Writes .br and .gz beside every compressible built file; the server sends them precompressed. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velun-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? walk(path) : [path];
+          });
+        for (const file of walk(outDir)) {
+          if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 512) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const org = env.VITE_CREDIT_ORG ?? defaultCreditOrganisation(new Date().getFullYear());
+  const agency = env.VITE_CREDIT_AGENCY ?? DEFAULT_CREDIT_AGENCY;
+  return {
+    plugins: [
+      react(),
+      bootSplash(org, agency),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['assets/logo_white.png', 'assets/logo_black.png', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+        manifest: {
+          name: 'VELUN',
+          short_name: 'VELUN',
+          description: 'Pencatatan Dasawisma untuk kader',
+          lang: 'id',
+          display: 'standalone',
+          start_url: '/',
+          scope: '/',
+          theme_color: '#21315D',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell only: code, styles, the latin Inter files, logos and icons.
+          globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          navigateFallback: 'index.html',
+          // Nothing under /api is ever cached or served by the worker.
+          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          runtimeCaching: [],
+          // A new version takes over at the next start without the cadre doing anything.
+          skipWaiting: true,
+          clientsClaim: true,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+      precompress(),
+    ],
+    define: {
+      'import.meta.env.VITE_CREDIT_ORG': JSON.stringify(org),
+      'import.meta.env.VITE_CREDIT_AGENCY': JSON.stringify(agency),
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+    },
+    server: {
+      proxy: { '/api': 'http://127.0.0.1:8080' },
+    },
+  };
 });

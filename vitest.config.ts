@@ -7,6 +7,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 20000,
+    unstubGlobals: true,
     projects: [
       {
         extends: true,

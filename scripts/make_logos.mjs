@@ -1,6 +1,6 @@
 // Draws the app's two logo images (our own simple emblem: a ring around a
 // house with three figures) and writes them as PNG files with node's zlib.
-// Run once: node scripts/make_logos.mjs
+// and the app icons. Run once: node scripts/make_logos.mjs
 import { deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 
@@ -71,27 +71,61 @@ function inside(x, y) {
   return false;
 }
 
-function draw([r, g, b]) {
-  const rgba = Buffer.alloc(SIZE * SIZE * 4);
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      let hits = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          if (inside((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) hits++;
-        }
-      }
-      const i = (py * SIZE + px) * 4;
+// Coverage of the emblem at a pixel, 0..1, with the emblem scaled by `scale` about the centre.
+function coverage(px, py, size, scale) {
+  let hits = 0;
+  for (let sy = 0; sy < SAMPLES; sy++) {
+    for (let sx = 0; sx < SAMPLES; sx++) {
+      const x = (px + (sx + 0.5) / SAMPLES) / size;
+      const y = (py + (sy + 0.5) / SAMPLES) / size;
+      if (inside((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5)) hits++;
+    }
+  }
+  return hits / (SAMPLES * SAMPLES);
+}
+
+// The emblem in one colour on a transparent ground (the logos).
+function draw([r, g, b], size = SIZE) {
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      const i = (py * size + px) * 4;
       rgba[i] = r;
       rgba[i + 1] = g;
       rgba[i + 2] = b;
-      rgba[i + 3] = Math.round((hits / (SAMPLES * SAMPLES)) * 255);
+      rgba[i + 3] = Math.round(coverage(px, py, size, 1) * 255);
     }
   }
-  return png(SIZE, SIZE, rgba);
+  return png(size, size, rgba);
+}
+
+// The app icon: the white emblem on the app blue, filling the square; `scale`
+// keeps the emblem inside the safe zone of a maskable icon.
+function icon(size, scale) {
+  const [br, bg, bb] = [0x21, 0x31, 0x5d];
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      const a = coverage(px, py, size, scale);
+      const i = (py * size + px) * 4;
+      rgba[i] = Math.round(br + (255 - br) * a);
+      rgba[i + 1] = Math.round(bg + (255 - bg) * a);
+      rgba[i + 2] = Math.round(bb + (255 - bb) * a);
+      rgba[i + 3] = 255;
+    }
+  }
+  return png(size, size, rgba);
 }
 
 const out = new URL('../public/assets/', import.meta.url);
 mkdirSync(out, { recursive: true });
 writeFileSync(new URL('logo_white.png', out), draw([255, 255, 255]));
 writeFileSync(new URL('logo_black.png', out), draw([0x21, 0x31, 0x5d]));
+
+const icons = new URL('../public/icons/', import.meta.url);
+mkdirSync(icons, { recursive: true });
+writeFileSync(new URL('icon-192.png', icons), icon(192, 0.86));
+writeFileSync(new URL('icon-512.png', icons), icon(512, 0.86));
+writeFileSync(new URL('maskable-512.png', icons), icon(512, 0.62));
+writeFileSync(new URL('apple-touch-icon.png', icons), icon(180, 0.8));
+writeFileSync(new URL('favicon-32.png', icons), icon(32, 0.95));

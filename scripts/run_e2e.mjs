@@ -56,7 +56,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 server.stdout.on('data', () => {});
-let code = 1;
+let code;
 try {
   await waitFor(`http://127.0.0.1:${port}/`, 30_000);
   const run = spawnSync('npx', ['playwright', 'test', ...args], {

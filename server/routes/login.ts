@@ -23,9 +23,13 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       // none) and against the client's address.
       const accountKey = account ? `user:${account.id}` : `name:${handphoneKey(identifier.toLowerCase())}`;
       const keys = [accountKey, `ip:${request.ip}`];
-      if (throttle.isLocked(keys)) return refuse(reply, 429, MESSAGES.loginThrottled);
-
-      const matches = await verifyPassword(request.body.password, account?.password_hash ?? decoyHash);
+      if (!throttle.begin(keys)) return refuse(reply, 429, MESSAGES.loginThrottled);
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(request.body.password, account?.password_hash ?? decoyHash);
+      } finally {
+        throttle.end(keys);
+      }
       if (!account || !matches) {
         throttle.recordFailure(keys);
         return refuse(reply, 401, MESSAGES.loginFailed);

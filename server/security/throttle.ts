@@ -1,6 +1,10 @@
 // Refuses further logins for an account or a client address after too many
 // failures within a window. Kept in memory: a restart forgets it, which is
 // acceptable for a single-process server.
+//
+// A password check takes a while (scrypt), so tries that are still under way
+// count against the limit too: otherwise a burst of parallel guesses would
+// all pass the check before the first failure is recorded.
 
 export interface ThrottleOptions {
   /** Failures allowed within the window. */
@@ -14,6 +18,8 @@ export interface ThrottleOptions {
 interface Entry {
   failures: number[];
   lockedUntil: number;
+  /** Tries begun and not yet ended. */
+  pending: number;
 }
 
 const MAX_KEYS = 50_000;
@@ -23,15 +29,39 @@ export class LoginThrottle {
 
   constructor(private readonly options: ThrottleOptions) {}
 
-  isLocked(keys: string[]): boolean {
+  /**
+   * Starts a try for every key, or refuses it (false) when a key is locked or
+   * its recent failures and the tries under way have reached the limit. Each
+   * started try is ended with `end`, whatever its outcome.
+   */
+  begin(keys: string[]): boolean {
     const now = this.options.now();
-    return keys.some((key) => (this.entries.get(key)?.lockedUntil ?? 0) > now);
+    const full = keys.some((key) => {
+      const entry = this.entries.get(key);
+      if (!entry) return false;
+      const recent = entry.failures.filter((t) => t > now - this.options.windowMs).length;
+      return entry.lockedUntil > now || recent + entry.pending >= this.options.limit;
+    });
+    if (full) return false;
+    for (const key of keys) {
+      const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0, pending: 0 };
+      entry.pending++;
+      this.entries.set(key, entry);
+    }
+    return true;
+  }
+
+  end(keys: string[]): void {
+    for (const key of keys) {
+      const entry = this.entries.get(key);
+      if (entry && entry.pending > 0) entry.pending--;
+    }
   }
 
   recordFailure(keys: string[]): void {
     const now = this.options.now();
     for (const key of keys) {
-      const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
+      const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0, pending: 0 };
       entry.failures = entry.failures.filter((t) => t > now - this.options.windowMs);
       entry.failures.push(now);
       if (entry.failures.length >= this.options.limit) entry.lockedUntil = now + this.options.lockMs;
@@ -47,7 +77,7 @@ export class LoginThrottle {
 
   private prune(now: number): void {
     for (const [key, entry] of this.entries) {
-      const stale = entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.options.windowMs);
+      const stale = entry.pending === 0 && entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.options.windowMs);
       if (stale) this.entries.delete(key);
     }
   }

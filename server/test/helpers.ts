@@ -2,10 +2,12 @@
 // listening on a free loopback port, and a small client that speaks real
 // HTTP with form bodies, as the app does.
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { seedDemoData } from '../db/seed.ts';
@@ -66,6 +68,26 @@ function encode(fields: Fields): string {
   return new URLSearchParams(fields).toString();
 }
 
+/** One request to a server at `url`, with form fields as the app sends them; `token` undefined sends "Bearer null". */
+export async function callAt(url: string, method: string, path: string, { fields, token, headers = {}, body }: CallOptions = {}): Promise<Reply> {
+  const sent: Record<string, string> = { ...headers };
+  if (!('authorization' in sent)) sent.authorization = `Bearer ${token ?? 'null'}`;
+  let payload: string | undefined = body;
+  if (fields !== undefined) {
+    payload = encode(fields);
+    sent['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
+  }
+  const res = await fetch(url + path, { method, headers: sent, body: payload });
+  const text = await res.text();
+  let json: Reply['json'];
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velun-test-'));
   const db = openDatabase(join(dir, 'velun.sqlite'));
@@ -92,24 +114,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     clock,
     logs,
     token: '',
-    async call(method, path, { fields, token, headers = {}, body } = {}) {
-      const sent: Record<string, string> = { ...headers };
-      const bearer = token === undefined ? server.token : token;
-      if (!('authorization' in sent)) sent.authorization = `Bearer ${bearer ?? 'null'}`;
-      let payload: string | undefined = body;
-      if (fields !== undefined) {
-        payload = encode(fields);
-        sent['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
-      }
-      const res = await fetch(url + path, { method, headers: sent, body: payload });
-      const text = await res.text();
-      let json: Reply['json'];
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = undefined;
-      }
-      return { status: res.status, headers: res.headers, text, json };
+    call(method, path, options = {}) {
+      return callAt(url, method, path, { ...options, token: options.token === undefined ? server.token : options.token });
     },
     async login(username = 'kader') {
       const reply = await server.call('POST', '/api/1.0/login', { fields: { username, password: PASSWORD }, token: null });
@@ -181,4 +187,75 @@ export function snapshot(db: Db): string {
     db.prepare('SELECT id, fullname, email, handphone, address, photo FROM users ORDER BY id').all(),
   ];
   return JSON.stringify(rows);
+}
+
+/** A database file with the demo data (cheaply hashed demo password) in a fresh folder; the caller removes the folder. */
+export async function seededDatabaseFile(): Promise<{ dir: string; dbPath: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'velun-proc-'));
+  const dbPath = join(dir, 'velun.sqlite');
+  const db = openDatabase(dbPath);
+  seedDemoData(db, await demoPasswordHash());
+  db.close();
+  return { dir, dbPath };
+}
+
+export interface ServerProcess {
+  url: string;
+  /** Everything the process wrote to standard output and standard error so far. */
+  output(): string;
+  /** SIGKILL: the process ends at once, wherever it is. */
+  kill(): Promise<void>;
+  /** SIGTERM: the server closes as an operator would stop it. */
+  stop(): Promise<void>;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * The real server (server/main.ts) in a child process on the given database
+ * file, on a port the system picks; resolves once it listens.
+ */
+export function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      VELUN_DB: dbPath,
+      VELUN_PORT: '0',
+      VELUN_HOST: '127.0.0.1',
+      VELUN_LOG: 'silent',
+      VELUN_DEMO_PASSWORD: PASSWORD,
+      VELUN_DIST: join(dbPath, '..', 'no-app-here'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let listening = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ended = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void ended('SIGKILL');
+      reject(new Error(`server did not start:\n${output}`));
+    }, 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = listening ? null : /VELUN server at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        listening = true;
+        clearTimeout(timer);
+        resolve({ url: match[1], output: () => output, kill: () => ended('SIGKILL'), stop: () => ended('SIGTERM') });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString('utf8')));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code ?? signal}) before listening:\n${output}`));
+    });
+  });
 }

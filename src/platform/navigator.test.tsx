@@ -88,7 +88,7 @@ describe('navigator history', () => {
     expect(mark()).toEqual({ gen, depth: 1 });
     tap('sheet');
     expect(mark()).toEqual({ gen, depth: 2 });
-    expect(screen.getByText('layer sheet')).toBeInTheDocument();
+    expect(await screen.findByText('layer sheet')).toBeInTheDocument();
 
     await userBack();
     expect(screen.queryByText('layer sheet')).toBeNull();
@@ -138,7 +138,7 @@ describe('navigator history', () => {
     tap('sheet');
     await act(() => opened[0]!.control.close());
     expect(mark()!.depth).toBe(1);
-    expect(screen.getByText('layer sheet')).toBeInTheDocument();
+    expect(await screen.findByText('layer sheet')).toBeInTheDocument();
     await userBack();
     expect(screen.queryByText('layer sheet')).toBeNull();
     expect(mark()!.depth).toBe(0);

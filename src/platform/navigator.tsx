@@ -1,6 +1,17 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+// Sheets and dialogs are first needed on the main page, not by the login
+// screen: their code loads apart from the first load (see prefetchLayerViews).
+const loadDrawer = () => import('@mui/material/Drawer');
+const loadDialog = () => import('@mui/material/Dialog');
+const Drawer = lazy(loadDrawer);
+const Dialog = lazy(loadDialog);
+
+/** Fetches the sheet and dialog code ahead of the first tap that needs it. */
+export function prefetchLayerViews(): void {
+  void loadDrawer().catch(() => undefined);
+  void loadDialog().catch(() => undefined);
+}
 
 /**
  * A small navigator of layers over the main page: full pages, bottom sheets and
@@ -481,21 +492,25 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
   if (layer.kind === 'sheet') {
     const height = layer.options.sheetHeight ?? 0.26;
     return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={close}
-        slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${height * 100}vh` } } }}
-      >
-        {content}
-      </Drawer>
+      <Suspense fallback={null}>
+        <Drawer
+          anchor="bottom"
+          open
+          onClose={close}
+          slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${Math.round(height * 10000) / 100}vh` } } }}
+        >
+          {content}
+        </Drawer>
+      </Suspense>
     );
   }
   if (layer.kind === 'dialog') {
     return (
-      <Dialog open onClose={close}>
-        {content}
-      </Dialog>
+      <Suspense fallback={null}>
+        <Dialog open onClose={close}>
+          {content}
+        </Dialog>
+      </Suspense>
     );
   }
   return (

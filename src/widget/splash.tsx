@@ -1,13 +1,20 @@
+import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppColor } from '../includes/color';
 import { creditAgency, creditOrganisation } from '../includes/config';
+import { BOOT_SPLASH_ID } from './boot_splash';
 import { ColorType, Loader } from './loader';
 
 const FOOTER = 'rgba(255, 255, 255, 0.7)';
 
 /** The start-up screen: the white logo and busy dots on the app blue, the credit lines at the foot. */
 export function Splash() {
+  // index.html paints the same splash before any script runs; this one takes
+  // its place in the same frame, so there is no flash between the two.
+  useLayoutEffect(() => {
+    document.getElementById(BOOT_SPLASH_ID)?.remove();
+  }, []);
   return (
     <Box
       data-testid="splash"

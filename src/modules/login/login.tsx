@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
@@ -26,13 +26,13 @@ export interface LoginProps {
 // The translucent white lies over the black of the window, as on the phone: a light grey on which the white busy dots show.
 const LOGIN_BACKGROUND = { backgroundColor: '#000000', backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
 
+// A plain outlined input rather than a full text field: the login screen is in
+// the first load, and a text field brings the whole select and menu code along.
 const fieldSx = {
-  '& .MuiOutlinedInput-root': {
-    backgroundColor: '#FFFFFF',
-    borderRadius: '8px',
-    fontSize: '14px',
-    '& fieldset': { borderColor: '#E0E0E0' },
-  },
+  backgroundColor: '#FFFFFF',
+  borderRadius: '8px',
+  fontSize: '14px',
+  '& fieldset': { borderColor: '#E0E0E0' },
   '& .MuiOutlinedInput-input': { py: '14px' },
 };
 
@@ -86,59 +86,51 @@ export function Login({ onSuccess }: LoginProps) {
         }}
         sx={{ width: '100%', maxWidth: '480px', px: '32px', mt: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
-        <TextField
+        <OutlinedInput
           fullWidth
           value={username}
           onChange={(event) => setUsername(event.target.value)}
           placeholder="Username/No. Handphone"
           sx={fieldSx}
-          slotProps={{
-            htmlInput: { ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneAndroid sx={{ fontSize: '20px' }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PhoneAndroid sx={{ fontSize: '20px' }} />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedInput
           fullWidth
           type={passwordVisible ? 'text' : 'password'}
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           placeholder="Kata Sandi"
           sx={fieldSx}
-          slotProps={{
-            htmlInput: {
-              ...plainInput,
-              'aria-label': 'Kata Sandi',
-              autoComplete: 'current-password',
-              // A hidden password offers no copying or cutting.
-              onCopy: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
-              onCut: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined sx={{ fontSize: '20px' }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    onClick={togglePassword}
-                    aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-                    aria-pressed={passwordVisible}
-                  >
-                    {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
+          inputProps={{
+            ...plainInput,
+            'aria-label': 'Kata Sandi',
+            autoComplete: 'current-password',
+            // A hidden password offers no copying or cutting.
+            onCopy: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
+            onCut: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
           }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlined sx={{ fontSize: '20px' }} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                onClick={togglePassword}
+                aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+                aria-pressed={passwordVisible}
+              >
+                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <ButtonBase
           type="submit"

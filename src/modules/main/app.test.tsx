@@ -13,7 +13,9 @@ const mainShown = () => screen.queryByRole('button', { name: 'Akun' }) !== null;
 /** Lets the store read finish and the one-second fade run to its end. */
 async function finishFade() {
   await act(async () => {
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(1000);
+    await vi.dynamicImportSettled();
   });
 }
 
@@ -45,7 +47,10 @@ describe('start-up gate', () => {
 
   it('with "isloggedIn" "true": the main page, never the login screen', async () => {
     renderScreen(<MainApp />, { store: { isloggedIn: 'true', token: 'T' } });
+    // The main page's code is fetched under the splash before the fade starts.
     await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import type { Json } from '../../includes/api';
@@ -10,7 +10,11 @@ import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves'
 import { useProject } from '../../widget/project';
 import { Splash } from '../../widget/splash';
 import { Login } from '../login/login';
-import { MainPage } from './page';
+
+// The main page's code loads apart from the login screen's; a logged-in start
+// fetches it while the splash is still up.
+const loadMainPage = () => import('./page');
+const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
 
 /** The splash fade, in ms. */
 export const FADE_MS = 1000;
@@ -72,6 +76,7 @@ export function MainApp() {
         debugPrint('session read failed; starting logged out');
         loggedIn = false;
       }
+      if (loggedIn) await loadMainPage().catch(() => undefined);
       if (!mounted.current) return;
       setLoggedIn(loggedIn);
       setFading(true);
@@ -93,7 +98,13 @@ export function MainApp() {
   return (
     <>
       <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
-        {isLoggedIn ? <MainPage /> : <Login onSuccess={onSuccessLogin} />}
+        {isLoggedIn ? (
+          <Suspense fallback={null}>
+            <MainPage />
+          </Suspense>
+        ) : (
+          <Login onSuccess={onSuccessLogin} />
+        )}
       </div>
       {splash && (
         <Box

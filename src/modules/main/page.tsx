@@ -5,12 +5,13 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { useBackGuard } from '../../platform/navigator';
+import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
+import { prefetchPages } from '../samples/pages';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -28,6 +29,15 @@ export function MainPage() {
   useEffect(() => {
     tabRef.current = tabIndex;
   }, [tabIndex]);
+
+  // Once the main page is idle, fetch the forms' code so they open at once, also offline.
+  useEffect(() => {
+    prefetchLayerViews();
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => prefetchPages());
+    return () => cancel(handle);
+  }, []);
 
   const onTab = (index: number) => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

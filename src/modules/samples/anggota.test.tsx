@@ -168,7 +168,7 @@ describe('the member list', () => {
     await page.findByRole('button', { name: 'Muat ulang' });
     await user.click(page.getByRole('button', { name: 'Tambah Anggota Keluarga' }));
     const form = within(await screen.findByRole('region', { name: 'Form Anggota' }));
-    await user.click(form.getByRole('button', { name: 'Kembali' }));
+    await user.click(await form.findByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(2));
     expect(screen.queryByRole('region', { name: 'Form Anggota' })).not.toBeInTheDocument();
   });
@@ -226,7 +226,7 @@ describe('the member card', () => {
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     await user.click(within(await screen.findByLabelText('Aksi anggota keluarga')).getByRole('button', { name: 'Edit' }));
     const form = within(await screen.findByRole('region', { name: 'Form Anggota' }));
-    expect(form.getByRole('textbox', { name: 'NIK' })).toHaveValue('1171015505900009');
+    expect(await form.findByRole('textbox', { name: 'NIK' })).toHaveValue('1171015505900009');
     await waitFor(() => expect(screen.queryByLabelText('Aksi anggota keluarga')).not.toBeInTheDocument());
     await user.click(form.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(2));

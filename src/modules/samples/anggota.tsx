@@ -28,9 +28,8 @@ import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { DetailRow } from '../../widget/detail_row';
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
-import { AnggotaAdd } from './add';
 import { birthDateText } from './dates';
-import { SampleEdit } from './edit';
+import { AnggotaAddPage, SampleEditPage } from './pages';
 import { SampleData, type JobData } from './model';
 
 export const DETAIL_PATH = '/api/1.0/dsw/detail';
@@ -100,7 +99,7 @@ export function Sample({ household }: { household: JobData }) {
 
   const openAdd = async () => {
     blurFocus();
-    await navigator.open('page', () => <AnggotaAdd householdUuid={householdUuid} />, { label: 'Form Anggota' });
+    await navigator.open('page', () => <AnggotaAddPage.Page householdUuid={householdUuid} />, { label: 'Form Anggota' });
     void loadData();
   };
 
@@ -248,7 +247,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
     await sheet.close();
     blurFocus();
     if (!mounted.current) return;
-    await navigator.open('page', () => <SampleEdit member={member} householdUuid={householdUuid} />, { label: 'Form Anggota' });
+    await navigator.open('page', () => <SampleEditPage.Page member={member} householdUuid={householdUuid} />, { label: 'Form Anggota' });
     void reload();
   };
 

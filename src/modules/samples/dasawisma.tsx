@@ -21,9 +21,7 @@ import { useMounted } from '../../platform/use_mounted';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { DetailRow } from '../../widget/detail_row';
 import { Toast } from '../../widget/toast';
-import { Sample } from './anggota';
-import { DasawismaEdit } from './dasawisma_edit';
-import { SampleAdd } from './dasawisma_add';
+import { DasawismaEditPage, SampleAddPage, SamplePage } from './pages';
 import { JobData, JobDecodeError } from './model';
 import { householdStatusView, StatusColor, type HouseholdActions } from './status';
 import styles from './dasawisma.module.css';
@@ -77,7 +75,7 @@ export function Job() {
 
   const add = async () => {
     blurFocus();
-    await navigator.open('page', () => <SampleAdd />, { label: 'Tambah Dasawisma' });
+    await navigator.open('page', () => <SampleAddPage.Page />, { label: 'Tambah Dasawisma' });
     void loadData();
   };
 
@@ -264,14 +262,14 @@ export const JobItem = memo(function JobItem({ household, reload }: JobItemProps
     blurFocus();
     if (!mounted.current) return;
     // Not awaited: closing the member list does not reload the households.
-    void navigator.open('page', () => <Sample household={household} />, { label: 'Anggota Keluarga' });
+    void navigator.open('page', () => <SamplePage.Page household={household} />, { label: 'Anggota Keluarga' });
   };
 
   const openEdit = async (sheet: LayerControl) => {
     await sheet.close();
     blurFocus();
     if (!mounted.current) return;
-    await navigator.open('page', () => <DasawismaEdit household={household} />, { label: 'Edit Dasawisma' });
+    await navigator.open('page', () => <DasawismaEditPage.Page household={household} />, { label: 'Edit Dasawisma' });
     void reload();
   };
 

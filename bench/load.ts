@@ -20,6 +20,7 @@ const MEMBERS_PER_HOUSEHOLD = 3;
 interface BenchCadre {
   token: string;
   households: string[];
+  members: { uuid: string; household: string }[];
 }
 interface Ready {
   url: string;
@@ -59,13 +60,14 @@ async function serve(): Promise<void> {
       const token = newToken();
       repos.users.issueToken(userId, tokenDigest(token), Date.now() + 3600_000, Date.now());
       const households: string[] = [];
+      const members: BenchCadre['members'] = [];
       for (let h = 0; h < HOUSEHOLDS_PER_CADRE; h++) {
         const record = repos.households.create(
           groupId,
           householdValues({ nama_kk: `Kepala Keluarga ${h + 1}`, alamat: `Lorong ${h + 1}`, makanan_id: makanan, jamban: 'y' }),
         );
         for (let m = 0; m < MEMBERS_PER_HOUSEHOLD; m++) {
-          repos.households.addMember(
+          const added = repos.households.addMember(
             groupId,
             record.uuid as string,
             memberValues({
@@ -77,10 +79,11 @@ async function serve(): Promise<void> {
               agama_id: agama,
             }),
           );
+          if (added.ok) members.push({ uuid: added.value.uuid as string, household: record.uuid as string });
         }
         households.push(record.uuid as string);
       }
-      cadres.push({ token, households });
+      cadres.push({ token, households, members });
     }
   })();
 
@@ -109,27 +112,38 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8
 const auth = (cadre: BenchCadre) => ({ authorization: `Bearer ${cadre.token}` });
 const pick = (cadre: BenchCadre, n: number) => cadre.households[n % cadre.households.length];
 
+const list: Scenario['request'] = (c) => ({ method: 'POST', path: '/api/1.0/dsw', headers: auth(c) });
+const detail: Scenario['request'] = (c, n) => ({
+  method: 'POST',
+  path: '/api/1.0/dsw/detail',
+  headers: { ...auth(c), ...FORM },
+  body: new URLSearchParams({ uuid: pick(c, n) }).toString(),
+});
+const saveHousehold: Scenario['request'] = (c, n) => ({
+  method: 'PUT',
+  path: '/api/1.0/dsw/save',
+  headers: { ...auth(c), ...FORM },
+  body: new URLSearchParams({ uuid: pick(c, n), alamat: `Lorong ${n}`, jml_balita: String(n % 5) }).toString(),
+});
+const saveMember: Scenario['request'] = (c, n) => {
+  const member = c.members[n % c.members.length];
+  return {
+    method: 'PUT',
+    path: '/api/1.0/wrg/save',
+    headers: { ...auth(c), ...FORM },
+    body: new URLSearchParams({ uuid: member.uuid, keluarga_uuid: member.household, tempat_lahir: `Kota ${n}`, kelamin: n % 2 ? '1' : '2' }).toString(),
+  };
+};
+// What a cadre's session looks like: mostly reading, now and then a save.
+const MIXED = [list, detail, detail, saveHousehold, list, detail, saveMember, detail];
+
 const SCENARIOS: Scenario[] = [
   { name: 'constant envelope', request: (c) => ({ method: 'POST', path: '/bench/constant', headers: auth(c) }) },
-  { name: 'list households', request: (c) => ({ method: 'POST', path: '/api/1.0/dsw', headers: auth(c) }) },
-  {
-    name: 'household detail',
-    request: (c, n) => ({
-      method: 'POST',
-      path: '/api/1.0/dsw/detail',
-      headers: { ...auth(c), ...FORM },
-      body: new URLSearchParams({ uuid: pick(c, n) }).toString(),
-    }),
-  },
-  {
-    name: 'save household (PUT)',
-    request: (c, n) => ({
-      method: 'PUT',
-      path: '/api/1.0/dsw/save',
-      headers: { ...auth(c), ...FORM },
-      body: new URLSearchParams({ uuid: pick(c, n), alamat: `Lorong ${n}`, jml_balita: String(n % 5) }).toString(),
-    }),
-  },
+  { name: 'list households', request: list },
+  { name: 'household detail', request: detail },
+  { name: 'save household (PUT)', request: saveHousehold },
+  { name: 'save member (PUT)', request: saveMember },
+  { name: 'mixed: list, detail, saves', request: (c, n) => MIXED[n % MIXED.length](c, n) },
   {
     name: 'add household (POST)',
     request: (c, n) => ({

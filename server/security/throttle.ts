@@ -54,7 +54,10 @@ export class LoginThrottle {
   end(keys: string[]): void {
     for (const key of keys) {
       const entry = this.entries.get(key);
-      if (entry && entry.pending > 0) entry.pending--;
+      if (!entry) continue;
+      if (entry.pending > 0) entry.pending--;
+      // A key with nothing left to remember is dropped, so tries that pass do not pile up.
+      if (entry.pending === 0 && entry.failures.length === 0 && entry.lockedUntil === 0) this.entries.delete(key);
     }
   }
 

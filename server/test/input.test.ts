@@ -86,17 +86,41 @@ describe('bad input', () => {
     expect(snapshot(server.db)).toBe(before);
   });
 
+  // {own} is a household of the cadre's group, {member} one of its members,
+  // {other} a household of another group. Each path is refused exactly as the
+  // same path with an unknown uuid in their place.
   it.each([
     ['DELETE', '/api/1.0/dsw/delete/..'],
     ['DELETE', '/api/1.0/wrg/..'],
     ['DELETE', '/api/1.0/wrg/%2E%2E'],
     ['DELETE', '/api/1.0/dsw/delete/../../wrg/x'],
     ['DELETE', '/api/1.0/wrg/?uuid=x'],
-  ])('a raw path %s %s is refused', async (method, path) => {
+    ['DELETE', '/api/1.0/dsw/delete/?uuid={own}'],
+    ['DELETE', '/api/1.0/dsw/delete/{own}/'],
+    ['DELETE', '/api/1.0/dsw/delete/{own}%2F'],
+    ['DELETE', '/api/1.0/dsw/delete/{own}/../{other}'],
+    ['DELETE', '/api/1.0/dsw/delete/{own}%2F..%2F{other}'],
+    ['DELETE', '/api/1.0/dsw/delete/..%2F{other}'],
+    ['DELETE', '/api/1.0/dsw/delete/%2E%2E%2F{other}'],
+    ['DELETE', '/api/1.0/dsw/delete/{other}?'],
+    ['DELETE', '/api/1.0/dsw/delete/{other}?uuid={own}'],
+    ['DELETE', '/api/1.0/wrg/{member}/'],
+    ['DELETE', '/api/1.0/wrg/{member}%2F..'],
+    ['DELETE', '/api/1.0/wrg/%2E%2E/{member}'],
+    ['DELETE', '/api/1.0/wrg/{other}?'],
+  ])('a raw path %s %s is refused', async (method, template) => {
+    const uuids = {
+      own: draft.uuid!,
+      member: draft.anggota![0].uuid!,
+      other: (server.db.prepare("SELECT uuid FROM households WHERE nama_kk = 'Ibrahim Saleh'").get() as { uuid: string }).uuid,
+    };
+    const fill = (with_: (name: keyof typeof uuids) => string) => template.replace(/\{(own|member|other)\}/g, (_m, name) => with_(name));
     const before = snapshot(server.db);
-    const reply = await rawRequest(server, method, path);
+    const reply = await rawRequest(server, method, fill((name) => uuids[name]));
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(JSON.parse(reply.text)).toMatchObject({ success: false, data: null });
+    const unknown = await rawRequest(server, method, fill(() => '7d4e5b8a-1c2f-4a3b-9d8e-0f1a2b3c4d5e'));
+    expect([unknown.status, unknown.text]).toEqual([reply.status, reply.text]);
     expect(snapshot(server.db)).toBe(before);
   });
 

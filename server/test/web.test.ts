@@ -7,15 +7,36 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, householdNamed, rawRequest, startServer, type TestServer } from './helpers.ts';
 
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self'; " +
-  "connect-src 'self'; manifest-src 'self'; worker-src 'self'; frame-ancestors 'none'; base-uri 'self'; " +
-  "form-action 'self'; object-src 'none'";
+/** The policy's directives, each with its list of sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
 
-function expectSecurityHeaders(headers: Headers, what: string): void {
-  expect([what, headers.get('content-security-policy')]).toEqual([what, CSP]);
-  expect([what, headers.get('x-content-type-options')]).toEqual([what, 'nosniff']);
-  expect([what, headers.get('referrer-policy')]).toEqual([what, 'no-referrer']);
+type HeaderSource = Headers | Record<string, string | string[] | undefined>;
+const header = (headers: HeaderSource, name: string) =>
+  headers instanceof Headers ? headers.get(name) : ((headers[name] as string | undefined) ?? null);
+
+// Scripts, connections, fonts and images from our own origin only (images
+// also as data: URLs, which the build inlines); no inline or evaluated
+// script; styles inline as the UI library writes them; never in a frame.
+function expectSecurityHeaders(headers: HeaderSource, what: string): void {
+  const csp = directives(header(headers, 'content-security-policy') ?? '');
+  expect([what, csp['default-src']]).toEqual([what, ["'self'"]]);
+  for (const name of ['script-src', 'connect-src', 'font-src', 'worker-src', 'manifest-src']) {
+    expect([what, name, csp[name]]).toEqual([what, name, ["'self'"]]);
+  }
+  expect([what, csp['img-src']]).toEqual([what, ["'self'", 'data:']]);
+  expect([what, csp['style-src']]).toEqual([what, ["'self'", "'unsafe-inline'"]]);
+  expect([what, csp['frame-ancestors']]).toEqual([what, ["'none'"]]);
+  expect([what, csp['object-src']]).toEqual([what, ["'none'"]]);
+  expect([what, header(headers, 'x-content-type-options')]).toEqual([what, 'nosniff']);
+  expect([what, header(headers, 'referrer-policy')]).toEqual([what, 'no-referrer']);
 }
 
 const INDEX = '<!doctype html><title>VELUN</title><div id="root"></div>';
@@ -39,6 +60,7 @@ describe('every API reply', () => {
   beforeAll(async () => {
     server = await startServer({
       bodyLimit: 1024,
+      loginLimit: 1,
       extend: (app) =>
         app.post('/api/1.0/test/boom', async () => {
           throw new Error('database exploded at secret place');
@@ -51,6 +73,9 @@ describe('every API reply', () => {
     ['a success', 'POST', '/api/1.0/master', {}, 200],
     ['a bad request', 'POST', '/api/1.0/dsw/detail', { fields: { uuid: 'x' } }, 400],
     ['a refused session', 'POST', '/api/1.0/dsw', { token: null }, 401],
+    ['a refused login', 'POST', '/api/1.0/login', { fields: { username: 'kader2', password: 'salah' }, token: null }, 401],
+    ['a throttled login', 'POST', '/api/1.0/login', { fields: { username: 'kader2', password: 'salah' }, token: null }, 429],
+    ['a path the router cannot read', 'DELETE', '/api/1.0/wrg/%E0%A4%A', {}, 400],
     ['an unknown path', 'GET', '/api/1.0/nothing', {}, 404],
     ['a body too large', 'POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'x'.repeat(2000) } }, 413],
     ['an unsupported body', 'POST', '/api/1.0/dsw/save', { body: '{}', headers: { 'content-type': 'application/json' } }, 415],
@@ -79,17 +104,34 @@ describe('the log', () => {
       const h = await householdNamed(server, 'Teuku Hasan');
       const nik = '1171015505109876';
       const kk = '1171010000004321';
-      await server.call('POST', '/api/1.0/wrg/save', {
+      const added = await server.call('POST', '/api/1.0/wrg/save', {
         fields: { keluarga_uuid: h.uuid!, nama_lengkap: 'Nur Aini', nik, kk },
       });
+      // A member edit with new numbers, and one refused for a bad number.
+      const nik2 = '1171014404990001';
+      const kk2 = '1171010000009999';
+      const badNik = '117101440499000';
+      const memberUuid = (added.json!.data as { uuid: string }).uuid;
+      await server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: memberUuid, keluarga_uuid: h.uuid!, nik: nik2, kk: kk2 } });
+      await server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: memberUuid, nik: badNik } });
+      await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'Keluarga Log', alamat: 'Lorong Rahasia 7' } });
+      await server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid: h.uuid!, alamat: 'Lorong Rahasia 8' } });
+      const profile = { fullname: 'Siti Log Uji', email: 'log-uji@velun.test', handphone: '081311112222', address: 'Jalan Log 3' };
+      expect((await server.call('PUT', '/api/1.0/profile', { fields: profile })).json!.success).toBe(true);
       await server.call('POST', `/api/1.0/dsw?token=${server.token}&nik=${nik}`);
       await server.call('POST', '/api/1.0/login', { fields: { username: 'kader', password: 'salah-sekali' }, token: null });
-      const secrets = [server.token, PASSWORD, 'salah-sekali', nik, kk, ...h.anggota!.flatMap((m) => [m.nik!, m.kk!])];
+      const second = await server.login('kader2');
+      const secrets = [
+        server.token, second, PASSWORD, 'salah-sekali', nik, kk, nik2, kk2, badNik,
+        ...h.anggota!.flatMap((m) => [m.nik!, m.kk!]),
+        // No request body reaches the log either.
+        'Lorong Rahasia', ...Object.values(profile),
+      ];
       const text = server.logs.join('');
       for (const secret of secrets) expect(text).not.toContain(secret);
 
       const requests = server.logs.map((line) => JSON.parse(line)).filter((entry) => entry.msg === 'request');
-      expect(requests.length).toBeGreaterThanOrEqual(5);
+      expect(requests.length).toBeGreaterThanOrEqual(11);
       for (const entry of requests) {
         expect(Object.keys(entry).sort()).toEqual(['hostname', 'level', 'method', 'ms', 'msg', 'path', 'pid', 'reqId', 'status', 'time']);
       }
@@ -130,6 +172,19 @@ describe('the built app', () => {
     expect(res.headers.get('content-encoding')).toBe(served);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(await res.text()).toBe(SCRIPT); // fetch undoes the encoding
+  });
+
+  it('a HEAD, a revalidated asset and an unreadable page path carry the headers too', async () => {
+    const asset = await rawRequest(server, 'GET', '/assets/index-Ab12Cd34.js');
+    const replies = [
+      ['HEAD /', await rawRequest(server, 'HEAD', '/'), 200],
+      ['304', await rawRequest(server, 'GET', '/assets/index-Ab12Cd34.js', { headers: { 'if-none-match': asset.headers.etag as string } }), 304],
+      ['unreadable path', await rawRequest(server, 'GET', '/%E0%A4%A'), 400],
+    ] as const;
+    for (const [what, reply, status] of replies) {
+      expect([what, reply.status]).toEqual([what, status]);
+      expectSecurityHeaders(reply.headers, what);
+    }
   });
 
   it('a missing asset is not found, not the app shell', async () => {

@@ -1,0 +1,223 @@
+// Hostile input over real HTTP: SQL metacharacters, NUL bytes, odd unicode
+// and oversized values in every field that a call accepts, and floods of
+// parallel logins. Free-text fields store such text exactly as sent; every
+// other field refuses it with the field's name and changes nothing.
+// (Missing, malformed and expired tokens, other groups' uuids and crossed
+// uuids are tried in auth.test.ts and rights.test.ts; odd path uuids in
+// input.test.ts.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type FieldRule } from '../fields.ts';
+import { PASSWORD, householdNamed, rawRequest, snapshot, startServer, type Reply, type TestServer } from './helpers.ts';
+
+const PAYLOADS: [string, string][] = [
+  ['a quote', "O'Brien"],
+  ['a double quote', 'say "hi"'],
+  ['a statement', "x'); DROP TABLE households; --"],
+  ['a comment', 'a -- b /* c */'],
+  ['LIKE wildcards', '%_%'],
+  ['a NUL byte', 'a\u0000b'],
+  ['a NUL before SQL', "\u0000' OR '1'='1"],
+  ['unicode', 'Çut Nyak 🙂 中文 \u202Eabc ٣'],
+  ['markup', '<img src=x onerror=alert(1)>'],
+];
+
+/** How a field takes a hostile text: free text up to its length, or not at all. */
+interface FieldKind {
+  free: boolean;
+  max: number;
+}
+
+function kinds(table: Record<string, FieldRule>): Record<string, FieldKind> {
+  return Object.fromEntries(
+    Object.entries(table).map(([key, rule]) => [
+      key,
+      rule.kind === 'name' || rule.kind === 'text' ? { free: true, max: rule.max } : { free: false, max: 16 },
+    ]),
+  );
+}
+const UUID_FIELD: FieldKind = { free: false, max: 64 };
+
+interface Target {
+  name: string;
+  method: string;
+  path: string;
+  /** The other fields of a valid call. */
+  base: () => Record<string, string>;
+  fields: Record<string, FieldKind>;
+  /** How this call names a refused field. */
+  refused: (reply: Reply, field: string) => void;
+}
+
+let server: TestServer;
+let household: string;
+let member: string;
+
+const recordRefusal = (reply: Reply, field: string) =>
+  expect([field, reply.status, reply.json]).toEqual([field, 400, { success: false, message: `Data tidak valid: ${field}`, data: null }]);
+const profileRefusal = (reply: Reply, field: string) => {
+  expect([field, reply.status, reply.json?.success]).toEqual([field, 400, false]);
+  expect(Object.keys(reply.json!.data as object)).toEqual([field]);
+};
+
+const TARGETS: Target[] = [
+  { name: 'household add', method: 'POST', path: '/api/1.0/dsw/save', base: () => ({ nama_kk: 'Uji' }), fields: kinds(HOUSEHOLD_FIELDS), refused: recordRefusal },
+  {
+    name: 'household edit',
+    method: 'PUT',
+    path: '/api/1.0/dsw/save',
+    base: () => ({ uuid: household }),
+    fields: { uuid: UUID_FIELD, ...kinds(HOUSEHOLD_FIELDS) },
+    refused: recordRefusal,
+  },
+  {
+    name: 'member add',
+    method: 'POST',
+    path: '/api/1.0/wrg/save',
+    base: () => ({ keluarga_uuid: household, nama_lengkap: 'Uji' }),
+    fields: { keluarga_uuid: UUID_FIELD, ...kinds(MEMBER_FIELDS) },
+    refused: recordRefusal,
+  },
+  {
+    name: 'member edit',
+    method: 'PUT',
+    path: '/api/1.0/wrg/save',
+    base: () => ({ uuid: member, keluarga_uuid: household }),
+    fields: { uuid: UUID_FIELD, keluarga_uuid: UUID_FIELD, ...kinds(MEMBER_FIELDS) },
+    refused: recordRefusal,
+  },
+  {
+    name: 'validation request',
+    method: 'PUT',
+    path: '/api/1.0/dsw/acc',
+    base: () => ({ status: '2', uuid: household }),
+    fields: { status: { free: false, max: 10 }, uuid: UUID_FIELD },
+    refused: recordRefusal,
+  },
+  { name: 'household detail', method: 'POST', path: '/api/1.0/dsw/detail', base: () => ({}), fields: { uuid: UUID_FIELD }, refused: recordRefusal },
+  {
+    name: 'profile edit',
+    method: 'PUT',
+    path: '/api/1.0/profile',
+    base: () => ({}),
+    fields: {
+      email: { free: false, max: 254 },
+      fullname: { free: true, max: 200 },
+      handphone: { free: false, max: 20 },
+      address: { free: true, max: 1000 },
+    },
+    refused: profileRefusal,
+  },
+];
+
+const CASES = TARGETS.flatMap((target) => Object.entries(target.fields).map(([field, kind]) => [`${target.name}: ${field}`, target, field, kind] as const));
+
+beforeAll(async () => {
+  server = await startServer();
+  const draft = await householdNamed(server, 'Teuku Hasan');
+  household = draft.uuid!;
+  member = draft.anggota![0].uuid!;
+});
+afterAll(() => server.close());
+
+const schema = () => JSON.stringify(server.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
+
+/** Runs a call inside a savepoint of the server's own connection, so each case starts from the same data. */
+async function isolated<T>(body: () => Promise<T>): Promise<T> {
+  server.db.exec('SAVEPOINT attack');
+  try {
+    return await body();
+  } finally {
+    server.db.exec('ROLLBACK TO attack; RELEASE attack');
+  }
+}
+
+describe('hostile values in every write field', () => {
+  it.each(CASES)('%s', async (_name, target, field, kind) => {
+    const values: [string, string][] = [
+      ...PAYLOADS,
+      ['the longest allowed', 'é'.repeat(kind.max)],
+      ['one over the longest', 'x'.repeat(kind.max + 1)],
+      ['60 KiB', 'x'.repeat(60 * 1024)],
+    ];
+    const tables = schema();
+    for (const [what, value] of values) {
+      await isolated(async () => {
+        const before = snapshot(server.db);
+        const reply = await server.call(target.method, target.path, { fields: { ...target.base(), [field]: value } });
+        const accepted = kind.free && value.length <= kind.max;
+        if (accepted) {
+          expect([what, reply.status, reply.json?.success]).toEqual([what, 200, true]);
+          // The reply's record is read back from the database after the write.
+          expect([what, (reply.json!.data as Record<string, string>)[field]]).toEqual([what, value]);
+        } else {
+          target.refused(reply, field);
+          expect(snapshot(server.db), what).toBe(before);
+        }
+      });
+    }
+    expect(schema()).toBe(tables);
+  });
+
+  it.each([
+    ['username', { password: PASSWORD }, 200],
+    ['password', { username: 'kader' }, 1000],
+  ] as const)('login: hostile %s never logs in', async (field, base, max) => {
+    const before = snapshot(server.db);
+    const tokens = server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+    for (const [what, value] of [...PAYLOADS, ['one over the longest', 'x'.repeat(max + 1)]]) {
+      const reply = await server.call('POST', '/api/1.0/login', { fields: { ...base, [field]: value }, token: null });
+      const expected =
+        value.length > max
+          ? [400, { success: false, message: `Data tidak valid: ${field}`, data: null }]
+          : [401, { success: false, message: 'Username atau kata sandi salah', data: null }];
+      expect([what, reply.status, reply.json]).toEqual([what, ...expected]);
+    }
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual(tokens);
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it('leaves a sound database file', () => {
+    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(server.db.pragma('foreign_key_check')).toEqual([]);
+  });
+});
+
+describe('a flood of parallel logins', () => {
+  // The limit and the lock are those of a default start: 5 failures a minute.
+  const LIMIT = 5;
+  const FLOOD = 40;
+  let flooded: TestServer;
+  beforeAll(async () => {
+    flooded = await startServer({ loginLimit: LIMIT });
+  });
+  afterAll(() => flooded.close());
+
+  async function login(username: string, password: string, localAddress: string): Promise<number> {
+    const body = new URLSearchParams({ username, password }).toString();
+    const reply = await rawRequest(flooded, 'POST', '/api/1.0/login', { token: 'null', localAddress, body });
+    const json = JSON.parse(reply.text) as { success: boolean; message: string; data: unknown };
+    if (reply.status === 429) expect(json).toEqual({ success: false, message: 'Terlalu banyak percobaan login, coba lagi nanti', data: null });
+    return reply.status;
+  }
+  const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+  it('on one account from many addresses: only the limit of guesses is checked, then the account is shut for everyone', async () => {
+    const before = snapshot(flooded.db);
+    const statuses = await Promise.all(
+      Array.from({ length: FLOOD }, (_, i) => login('kader', `tebakan-${i}`, `127.0.1.${i + 1}`)),
+    );
+    expect(tally(statuses)).toEqual({ 401: LIMIT, 429: FLOOD - LIMIT });
+    // The right password from a fresh address is refused while the lock lasts.
+    expect(await login('kader', PASSWORD, '127.0.2.1')).toBe(429);
+    // The other cadre is not touched by a flood on this account.
+    expect(await login('kader2', PASSWORD, '127.0.2.2')).toBe(200);
+    expect(snapshot(flooded.db)).toBe(before);
+  });
+
+  it('from one address over many names: only the limit of guesses is checked, then the address is shut', async () => {
+    const statuses = await Promise.all(Array.from({ length: FLOOD }, (_, i) => login(`siapa${i}`, 'tebakan', '127.0.3.1')));
+    expect(tally(statuses)).toEqual({ 401: LIMIT, 429: FLOOD - LIMIT });
+    expect(await login('kader2', PASSWORD, '127.0.3.1')).toBe(429);
+    expect(await login('kader2', PASSWORD, '127.0.3.2')).toBe(200);
+  });
+});

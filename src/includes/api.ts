@@ -114,6 +114,12 @@ export function pathSegment(value: string): string {
 
 type Verb = 'POST' | 'PUT' | 'DELETE';
 
+/** A failure as the debug print shows it. A JSON parse error quotes the reply, which may hold a token or a person's data. */
+function failureText(error: unknown): string {
+  if (error instanceof SyntaxError) return 'reply is not JSON';
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Every exchange with the server. The operations never fail: any failure becomes the fallback reply. */
 export class Api {
   /** The server authority (host[:port]); empty: the page's own authority. */
@@ -166,7 +172,7 @@ export class Api {
       const text = decodeBody(bytes, reply.headers.get('content-type'));
       return ApiResponse.fromJson(JSON.parse(text));
     } catch (error) {
-      if (printErrors) debugPrint(`${method} ${path} failed:`, error instanceof Error ? error.message : String(error));
+      if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
       return ApiResponse.fallback(fallback);
     }
   }

@@ -223,8 +223,11 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
     const reply = await Api.delete(`/api/1.0/wrg/${pathSegment(member.uuid ?? '')}`);
     debugPrint(reply.message);
     if (!reply.success || !mounted.current) return;
-    await dialog.close();
-    await sheet.close();
+    // If the cadre already left the dialog, the sheet may now carry another one: leave both alone.
+    if (!dialog.closed) {
+      await dialog.close();
+      await sheet.close();
+    }
     void reload();
     Toast.show(reply.message);
   };
@@ -286,7 +289,8 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
           aria-label={expanded ? 'Sembunyikan rincian' : 'Tampilkan rincian'}
           aria-expanded={expanded}
           onClick={() => setExpanded((e) => !e)}
-          sx={{ width: 40, height: 40 }}
+          // a 48px target that overlaps the row's padding, so the card keeps its height
+          sx={{ width: 48, height: 48, m: '-4px' }}
         >
           {expanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
         </IconButton>
@@ -304,7 +308,7 @@ function MemberActions({ locked, onEdit, onDelete }: { locked: boolean; onEdit: 
     </ListItemButton>
   );
   return (
-    <List sx={{ py: '4px' }}>
+    <List component="div" sx={{ py: '4px' }}>
       {entry('Edit', <EditIcon />, GREEN, onEdit)}
       {entry('Hapus', <DeleteIcon />, RED, onDelete)}
     </List>

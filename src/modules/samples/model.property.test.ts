@@ -1,0 +1,170 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { encodeForm } from '../../includes/api';
+import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../../test/arbitraries';
+import {
+  buildJobFormData,
+  buildSampleFormData,
+  JOB_CHOICE_KEYS,
+  JOB_KEYS,
+  JOB_TEXT_KEYS,
+  JobData,
+  jobFormFromRecord,
+  SAMPLE_CHOICE_KEYS,
+  SAMPLE_FIELDS,
+  SAMPLE_TEXT_KEYS,
+  SampleData,
+  sampleFormFromRecord,
+  type JobFormValues,
+  type SampleFormValues,
+} from './model';
+
+// The save bodies' keys, written out: the server reads them in this order.
+const JOB_BODY = [
+  'nama_kk', 'alamat', 'jml_balita', 'jml_pus', 'jml_wus', 'jml_3buta', 'jml_bumil', 'jml_menyusui', 'jml_lansia',
+  'jlm_jamban', 'makanan_id', 'jamban', 'saluran_limbah', 'tps', 'sumberair_id', 'stiker_p4k', 'kriteria_rumah',
+  'up2k', 'usaha_kesling',
+];
+const MEMBER_BODY = [
+  'keluarga_uuid', 'kk', 'nik', 'nama_lengkap', 'keg_lainnya_ket', 'jabatan_id', 'kelamin', 'tempat_lahir',
+  'tanggal_lahir', 'pekerjaan_id', 'perkawinan_id', 'status_keluarga_id', 'agama_id', 'pendidikan_id', 'kb',
+  'posyandu', 'bina_balita', 'tabungan', 'kelompok_belajar', 'kelompok_belajar_id', 'paud', 'koperasi',
+  'keg_pancasila', 'keg_kerjabakti', 'keg_rukunkematian', 'keg_keagamaan', 'keg_jimpitan', 'keg_arisan', 'keg_lainnya',
+];
+
+const RUNS = { numRuns: 300 };
+const textOrNull = fc.option(fc.string(), { nil: null });
+/** A uuid argument: absent (adding), null or a text (editing). */
+const uuidArg = fc.oneof(fc.constant(undefined), fc.constant(null), fc.string());
+const recordOfKeys = <K extends string>(keys: readonly K[], value: fc.Arbitrary<string | null>) =>
+  fc.record(Object.fromEntries(keys.map((key) => [key, value])) as Record<K, fc.Arbitrary<string | null>>);
+
+/** Every pair is [key, text], the keys exactly `keys` in order, and the body encodes. */
+function expectBody(pairs: Array<[string, string]>, keys: string[]) {
+  expect(pairs.map(([key]) => key)).toEqual(keys);
+  for (const [key, value] of pairs) expect(typeof value, key).toBe('string');
+  expect(() => encodeForm(pairs)).not.toThrow();
+}
+
+describe('JobData.fromJson on any value', () => {
+  it.each([
+    ['any value', anyValue],
+    ['household-like objects', recordOf(JOB_KEYS, memberValue)],
+  ])('%s: texts and nulls kept apart, missing → "", anything else refused', (_name, values) => {
+    fc.assert(
+      fc.property(values, (value) => {
+        const got = decodeOrRefuse(() => JobData.fromJson(value), 'JobDecodeError');
+        const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
+        const source = value as Record<string, unknown>;
+        const readable =
+          isObject && JOB_KEYS.every((key) => !Object.hasOwn(source, key) || source[key] === null || typeof source[key] === 'string');
+        if (!readable) {
+          expect(got).toBe('refused');
+          return;
+        }
+        if (got === 'refused') throw new Error('a readable household was refused');
+        expect(Object.keys(got)).toEqual([...JOB_KEYS]);
+        for (const key of JOB_KEYS) expect(got[key], key).toBe(Object.hasOwn(source, key) ? source[key] : '');
+        expect(Object.isFrozen(got)).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it('any readable household goes back to the server as 20 text pairs from "uuid"', () => {
+    fc.assert(
+      fc.property(recordOf(JOB_KEYS, textOrNull), (value) => {
+        const record = JobData.fromJson(value);
+        expectBody(buildJobFormData(jobFormFromRecord(record), record.uuid), ['uuid', ...JOB_BODY]);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('SampleData.fromJson on any value', () => {
+  const keys = SAMPLE_FIELDS.map(([key]) => key);
+
+  /** How one member value reads under its rule. */
+  function read(rule: (typeof SAMPLE_FIELDS)[number][1], present: boolean, value: unknown): string | null {
+    const text =
+      !present ? undefined : typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : value === null ? null : undefined;
+    if (rule.rule === 'uuid') return text === undefined ? '' : text;
+    if (rule.rule === 'id') return text ?? null;
+    return text ?? rule.fallback;
+  }
+
+  it.each([
+    ['any value', anyValue],
+    ['member-like objects', recordOf(keys, fc.oneof(memberValue, fc.double(), fc.integer()))],
+  ])('%s: never fails and gives texts, nulls only where "none" is kept', (_name, values) => {
+    fc.assert(
+      fc.property(values, (value) => {
+        const got = SampleData.fromJson(value);
+        const source = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+        expect(Object.keys(got)).toEqual(keys);
+        for (const [key, rule] of SAMPLE_FIELDS) {
+          expect(got[key], key).toBe(read(rule, Object.hasOwn(source, key), source[key]));
+          if (rule.rule === 'text') expect(typeof got[key], key).toBe('string');
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('any member, however odd, goes back to the server as 30 text pairs from "uuid"', () => {
+    fc.assert(
+      fc.property(anyValue, fc.string(), (value, household) => {
+        const member = SampleData.fromJson(value);
+        const pairs = buildSampleFormData(sampleFormFromRecord(member), household, member.uuid);
+        expectBody(pairs, ['uuid', ...MEMBER_BODY]);
+        expect(pairs[1]).toEqual(['keluarga_uuid', household]);
+      }),
+      RUNS,
+    );
+  });
+});
+
+describe('the form-data builders on any form values', () => {
+  const jobValues = fc.record({
+    // Texts are typed as text; a null that slipped in must still go out as text.
+    texts: recordOfKeys(JOB_TEXT_KEYS, textOrNull),
+    choices: recordOfKeys(JOB_CHOICE_KEYS, textOrNull),
+  }) as fc.Arbitrary<JobFormValues>;
+
+  const sampleValues = fc.record({
+    texts: recordOfKeys(SAMPLE_TEXT_KEYS, textOrNull),
+    choices: recordOfKeys(SAMPLE_CHOICE_KEYS, textOrNull),
+    birthDate: textOrNull,
+  }) as fc.Arbitrary<SampleFormValues>;
+
+  it('households: 19 pairs, or 20 with "uuid" first; each value the form\'s text, "" for none', () => {
+    fc.assert(
+      fc.property(jobValues, uuidArg, (values, uuid) => {
+        const pairs = buildJobFormData(values, uuid);
+        expectBody(pairs, uuid === undefined ? JOB_BODY : ['uuid', ...JOB_BODY]);
+        const sent = Object.fromEntries(pairs);
+        if (uuid !== undefined) expect(sent.uuid).toBe(uuid ?? '');
+        for (const key of JOB_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
+        for (const key of JOB_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
+      }),
+      RUNS,
+    );
+  });
+
+  it('members: 29 pairs from "keluarga_uuid", or 30 with "uuid" first; each value the form\'s text, "" for none', () => {
+    fc.assert(
+      fc.property(sampleValues, fc.string(), uuidArg, (values, household, uuid) => {
+        const pairs = buildSampleFormData(values, household, uuid);
+        expectBody(pairs, uuid === undefined ? MEMBER_BODY : ['uuid', ...MEMBER_BODY]);
+        const sent = Object.fromEntries(pairs);
+        if (uuid !== undefined) expect(sent.uuid).toBe(uuid ?? '');
+        expect(sent.keluarga_uuid).toBe(household);
+        expect(sent.tanggal_lahir).toBe(values.birthDate ?? '');
+        for (const key of SAMPLE_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
+        for (const key of SAMPLE_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
+      }),
+      RUNS,
+    );
+  });
+});

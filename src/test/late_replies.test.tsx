@@ -1,0 +1,246 @@
+// Late replies: each screen that loads or saves sends its request, is closed
+// (its layer by the back arrow or the system back key, or the whole app
+// restarted), and only then gets the reply. The reply must change nothing.
+import type { ReactElement } from 'react';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainApp } from '../modules/main/app';
+import { Profil } from '../modules/profil/profil';
+import { AnggotaAdd } from '../modules/samples/add';
+import { Sample } from '../modules/samples/anggota';
+import { Job } from '../modules/samples/dasawisma';
+import { SampleAdd } from '../modules/samples/dasawisma_add';
+import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
+import { SampleEdit } from '../modules/samples/edit';
+import { JobData, SampleData } from '../modules/samples/model';
+import { resetGestureClockForTests } from '../platform/navigator';
+import { Toast } from '../widget/toast';
+import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
+import { renderScreen, type StubReply } from './render';
+import {
+  historyDepth,
+  openLayers,
+  Opener,
+  pageCloses,
+  Probe,
+  region,
+  resetHarness,
+  restart,
+  settle,
+  startServer,
+  systemBack,
+  watchConsole,
+  watchReplies,
+} from './screen_harness';
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
+const household = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
+const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
+
+/** A late success whose data, if applied, would show or be stored. */
+const LATE_SUCCESS: Record<string, StubReply> = {
+  'POST /api/1.0/dsw': { body: { success: true, message: 'late', data: [buildHousehold({ nama_kk: 'Terlambat Sekali' })] } },
+  'POST /api/1.0/dsw/detail': { body: { success: true, message: 'late', data: { anggota: [buildMember({ nama_lengkap: 'Terlambat Sekali' })] } } },
+  'POST /api/1.0/master': { body: { success: true, message: 'late', data: buildMasterItems().map((m) => ({ ...m, label: 'Terlambat Sekali' })) } },
+  'POST /api/1.0/profile': { body: { success: true, message: 'late', data: buildProfile({ fullname: 'Terlambat Sekali', email: 'late@example.org' }) } },
+  'POST /api/1.0/login': { body: { success: true, message: 'late', data: { token: 'T-LATE', desa: 'Terlambat' } } },
+};
+const lateSuccess = (route: string): StubReply => LATE_SUCCESS[route] ?? { body: { success: true, message: 'Terlambat Sekali', data: [] } };
+const LATE_REFUSAL: StubReply = { body: { success: false, message: 'Terlambat Sekali', data: [] } };
+
+interface LateCase {
+  name: string;
+  /** The request held ("VERB /path"). */
+  route: string;
+  ui: () => ReactElement;
+  store?: Record<string, string>;
+  /** Brings the screen to the point where the held request is on its way. */
+  reach?: (user: User) => Promise<void>;
+  /** Closes the screen and waits until what stays has settled. */
+  close: (user: User) => Promise<void>;
+}
+
+const openPage = (label: string) => async (user: User) => {
+  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  await region(label);
+};
+
+const closeByArrow = async (user: User) => {
+  await user.click(screen.getByRole('button', { name: 'Kembali' }));
+  await waitFor(() => expect(pageCloses()).toBe(1));
+};
+
+const closeByBackKey = async () => {
+  await systemBack();
+  await waitFor(() => expect(pageCloses()).toBe(1));
+};
+
+const fill = (fields: Array<[string, string]>, save: string) => async (user: User) => {
+  for (const [name, text] of fields) {
+    const field = screen.getByRole('textbox', { name });
+    await user.clear(field);
+    await user.type(field, text);
+  }
+  await user.click(screen.getByRole('button', { name: save }));
+};
+
+const HOUSEHOLD_NAME: Array<[string, string]> = [['Nama Kepala Rumah Tangga', 'Budi Santoso']];
+const MEMBER_REQUIRED: Array<[string, string]> = [
+  ['NIK', '1171015505900001'],
+  ['Nama Lengkap', 'Siti Rahma'],
+];
+
+/** The four forms: what opens them and how a valid save is made. */
+const FORMS = [
+  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, save: 'POST /api/1.0/dsw/save', fill: fill(HOUSEHOLD_NAME, 'Simpan Dasawisma') },
+  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={household()} />, save: 'PUT /api/1.0/dsw/save', fill: fill([], 'Simpan Dasawisma') },
+  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, save: 'POST /api/1.0/wrg/save', fill: fill(MEMBER_REQUIRED, 'Simpan Anggota') },
+  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={member()} householdUuid="hh-1" />, save: 'PUT /api/1.0/wrg/save', fill: fill([], 'Simpan Anggota') },
+];
+
+const CASES: LateCase[] = [
+  {
+    name: 'household list (Job) loading, app restarted',
+    route: 'POST /api/1.0/dsw',
+    ui: () => <Job />,
+    close: async () => {
+      await restart();
+      await screen.findByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' });
+    },
+  },
+  {
+    name: 'member list (Sample) loading, closed by the back key',
+    route: 'POST /api/1.0/dsw/detail',
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    reach: openPage('Anggota Keluarga'),
+    close: closeByBackKey,
+  },
+  {
+    name: 'member list (Sample) loading, closed by its back arrow',
+    route: 'POST /api/1.0/dsw/detail',
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    reach: openPage('Anggota Keluarga'),
+    close: closeByArrow,
+  },
+  ...FORMS.flatMap((form): LateCase[] => [
+    {
+      name: `${form.name} loading its master data, closed by its back arrow`,
+      route: 'POST /api/1.0/master',
+      ui: () => <Opener label={form.label} page={form.page} />,
+      reach: openPage(form.label),
+      close: closeByArrow,
+    },
+    {
+      name: `${form.name} saving, closed by the back key`,
+      route: form.save,
+      ui: () => <Opener label={form.label} page={form.page} />,
+      reach: async (user) => {
+        await openPage(form.label)(user);
+        await form.fill(user);
+      },
+      close: closeByBackKey,
+    },
+  ]),
+  {
+    name: 'profile (Profil) loading, app restarted',
+    route: 'POST /api/1.0/profile',
+    ui: () => <Profil />,
+    close: async () => {
+      await restart();
+      await waitFor(() => expect(screen.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveValue('Siti Aminah'));
+    },
+  },
+  {
+    name: 'profile (Profil) saving, app restarted',
+    route: 'PUT /api/1.0/profile',
+    ui: () => <Profil />,
+    reach: async (user) => {
+      await waitFor(() => expect(screen.getByRole('textbox', { name: 'Alamat' })).toHaveValue('Jalan Melati No. 7'));
+      await user.type(screen.getByRole('textbox', { name: 'Alamat' }), ' Blok B');
+      await user.click(screen.getByRole('button', { name: 'SIMPAN' }));
+    },
+    close: async () => {
+      await restart();
+      await waitFor(() => expect(screen.getByRole('textbox', { name: 'Alamat' })).toHaveValue('Jalan Melati No. 7'));
+    },
+  },
+  {
+    name: 'login (Login) waiting, app restarted',
+    route: 'POST /api/1.0/login',
+    ui: () => <MainApp />,
+    store: {},
+    reach: async (user) => {
+      await user.click(await screen.findByRole('button', { name: 'MASUK' }, { timeout: 3000 }));
+    },
+    close: async () => {
+      await restart();
+      await screen.findByRole('button', { name: 'MASUK' }, { timeout: 3000 });
+    },
+  },
+];
+
+let console_: ReturnType<typeof watchConsole>;
+
+beforeEach(() => {
+  resetHarness();
+  resetGestureClockForTests();
+  console_ = watchConsole();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  act(() => Toast.dismiss());
+});
+
+describe('a late reply changes nothing', () => {
+  const table = CASES.flatMap((c) => [
+    [c.name, 'success', c] as const,
+    [c.name, 'refusal', c] as const,
+  ]);
+
+  it.each(table)('%s, then a late %s', async (_name, kind, c) => {
+    const server = startServer([c.route]);
+    const replies = watchReplies();
+    const user = userEvent.setup();
+    const { store } = renderScreen(
+      <>
+        {c.ui()}
+        <Probe />
+      </>,
+      { store: c.store ?? SESSION },
+    );
+    await c.reach?.(user);
+    await waitFor(() => expect(server.holdOf(c.route).sent()).toBe(true));
+    await c.close(user);
+    await settle();
+
+    const observe = () => ({
+      toast: Toast.current(),
+      text: document.body.textContent,
+      store: Object.fromEntries(store.values),
+      requests: server.requests.length,
+      layers: openLayers(),
+      history: historyDepth(),
+      closes: pageCloses(),
+    });
+    const before = observe();
+    expect(before.toast).toBeNull();
+    expect(before.layers).toBe(0);
+    expect(before.history).toBe(0);
+
+    await act(async () => {
+      server.holdOf(c.route).release(kind === 'success' ? lateSuccess(c.route) : LATE_REFUSAL);
+      // The reply reaches the closed screen's continuation.
+      await replies.of(c.route);
+    });
+    await settle();
+
+    expect(observe()).toEqual(before);
+    expect(document.body.textContent).not.toContain('Terlambat');
+    expect(console_.calls()).toEqual([]);
+  });
+});

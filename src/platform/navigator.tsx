@@ -513,15 +513,15 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
       </Suspense>
     );
   }
+  // A section (a named region), so a page's own header bar is not taken for the app's banner.
   return (
-    <div
-      role="region"
+    <section
       aria-label={layer.options.label}
       inert={covered}
       aria-hidden={covered || undefined}
       style={{ position: 'fixed', inset: 0, zIndex: 1200, background: '#EEEEEE', overflowY: 'auto' }}
     >
       {content}
-    </div>
+    </section>
   );
 }

@@ -27,6 +27,13 @@ interface BoxLook {
   captionId: string;
 }
 
+/** The picker's own controls at 48px or more, the least a finger needs (the day grid keeps the library's size: seven 48px columns do not fit a phone-wide dialog). */
+const PICKER_TARGETS = {
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48 },
+  '& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
+  '& .MuiDialogActions-root .MuiButton-root': { minHeight: 48 },
+} as const;
+
 const BoxLookContext = createContext<BoxLook>({ caption: '', text: '', captionId: '' });
 
 /** The caption and a box that looks like an outlined text field; a tap opens the picker. */
@@ -40,13 +47,13 @@ function DateBox() {
         {caption}
       </Typography>
       <ButtonBase
-        aria-labelledby={captionId}
-        aria-describedby={`${captionId}-text`}
+        // Named by the caption and the shown date, so the name holds the visible text.
+        aria-labelledby={`${captionId} ${captionId}-text`}
         aria-haspopup="dialog"
         onClick={() => picker.setOpen(true)}
         sx={{
           width: '100%',
-          minHeight: 40,
+          minHeight: 48,
           justifyContent: 'flex-start',
           px: '14px',
           background: '#FFFFFF',
@@ -90,6 +97,7 @@ export function DateField({ caption, text, onPick, minDate, maxDate }: DateField
             if (date && !Number.isNaN(date.getTime())) onPick(date);
           }}
           slots={{ field: DateBox }}
+          slotProps={{ mobilePaper: { sx: PICKER_TARGETS } }}
         />
       </LocalizationProvider>
     </BoxLookContext.Provider>

@@ -23,6 +23,12 @@ export const theme = createTheme({
         body: { fontSize: '14px' },
       },
     },
+    // Small fields at 48px tall, the least a finger needs (text inputs and native drop-downs alike).
+    MuiOutlinedInput: {
+      styleOverrides: {
+        input: ({ ownerState }) => (ownerState.size === 'small' && !ownerState.multiline ? { paddingTop: '12.5px', paddingBottom: '12.5px' } : {}),
+      },
+    },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {

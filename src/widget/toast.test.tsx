@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Modal from '@mui/material/Modal';
 import { Toast, ToastHost } from './toast';
 
 function shown(): string | null {
@@ -26,6 +27,21 @@ describe('Toast', () => {
     expect(shown()).toBe('Data berhasil ditambahkan');
     advance(1);
     expect(shown()).toBeNull();
+  });
+
+  it('stays announced while a sheet or dialog hides the rest of the page', async () => {
+    render(
+      <div data-testid="app">
+        <Modal open>
+          <div>sheet</div>
+        </Modal>
+      </div>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('app').closest('[aria-hidden="true"]')).not.toBeNull();
+    act(() => Toast.show('Data berhasil dihapus'));
+    expect(screen.getByRole('status')).toHaveTextContent('Data berhasil dihapus');
+    expect(screen.getByRole('status').closest('[aria-hidden="true"]')).toBeNull();
   });
 
   it('a second toast replaces the first at once', () => {

@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 
 /** How long a toast stays, unless a newer one replaces it. */
 export const TOAST_MS = 2000;
@@ -54,11 +55,32 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The overlay that shows the current toast, announced politely to screen readers. */
+/**
+ * The overlay that shows the current toast, announced politely to screen readers.
+ *
+ * Sheets and dialogs (MUI's Modal) hide every other child of <body> from
+ * assistive technology while open, yet a toast shown over them must still be
+ * read out. So the live region is a child of <body> of its own (a portal, not
+ * inside the app's root, which is rightly hidden), and it takes back any
+ * aria-hidden put on it: it is never focusable nor tappable, so it does not
+ * compete with the open layer. It stays the same element throughout, as a live
+ * region must exist before its text changes to be announced.
+ */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current, () => current);
-  return (
+  const region = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = region.current;
+    if (!element) return undefined;
+    const observer = new MutationObserver(() => {
+      if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
+    });
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, []);
+  return createPortal(
     <div
+      ref={region}
       role="status"
       aria-live="polite"
       style={{
@@ -91,6 +113,7 @@ export function ToastHost() {
           {toast.message}
         </div>
       )}
-    </div>
+    </div>,
+    document.body,
   );
 }

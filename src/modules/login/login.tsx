@@ -126,6 +126,7 @@ export function Login({ onSuccess }: LoginProps) {
                 onClick={togglePassword}
                 aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
                 aria-pressed={passwordVisible}
+                sx={{ width: 48, height: 48 }}
               >
                 {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
               </IconButton>

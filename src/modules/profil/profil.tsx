@@ -27,8 +27,9 @@ import {
 
 export const PROFILE_PATH = '/api/1.0/profile';
 
-const RED = '#F44336';
-const HINT_GREY = '#757575';
+// Shades dark enough for 4.5:1 text contrast on white and on the light grey background.
+const RED = '#D32F2F';
+const HINT_GREY = '#616161';
 const LINE_GREY = '#E0E0E0';
 
 type EditCounts = Record<ProfileFieldKey, number>;
@@ -220,7 +221,7 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
   const id = useId();
   const kind = INPUT_KIND[field];
   return (
-    <Box sx={{ background: '#FFFFFF', borderBottom: `1px solid ${LINE_GREY}`, px: '16px', pt: '10px', pb: '4px' }}>
+    <Box sx={{ background: '#FFFFFF', borderBottom: `1px solid ${LINE_GREY}`, px: '16px', pt: '10px', pb: '0px' }}>
       <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: '11px', fontWeight: 600, color: HINT_GREY, letterSpacing: '0.5px' }}>
         {label.toUpperCase()}
       </Typography>
@@ -237,7 +238,7 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
           autoComplete: kind.autoComplete,
           ...(field === 'email' || field === 'handphone' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
         }}
-        sx={{ fontSize: '15px', color: '#212121' }}
+        sx={{ fontSize: '15px', color: '#212121', minHeight: 48 }}
       />
     </Box>
   );

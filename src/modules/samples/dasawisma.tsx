@@ -94,10 +94,10 @@ export function Job() {
   return (
     <div className={styles.root}>
       <header className={styles.header}>
-        <div className={styles.headerText}>
+        <h1 className={styles.headerText}>
           <span className={styles.headerLine}>{`Gampong ${storage.desa ?? ''}`}</span>
           <span className={styles.headerLine}>{`Dasawisma  ${storage.dasawisma ?? ''}`}</span>
-        </div>
+        </h1>
         {isLoading ? (
           <span className={styles.busy}>
             <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memuat" />

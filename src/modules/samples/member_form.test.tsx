@@ -263,7 +263,7 @@ describe('the birth date', () => {
   it('picks 5 March 1990 from the year view: shows 05-03-1990 and sends 1990-03-05', async () => {
     const server = startServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
-    const field = await page.findByRole('button', { name: 'Tanggal Lahir' });
+    const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
     expect(field).toHaveTextContent(/^$/);
 
     await user.click(field);
@@ -312,7 +312,7 @@ describe('the member edit form', () => {
     await masterLoaded(page);
     expect(page.getByRole('textbox', { name: 'NIK' })).toHaveValue('1171015505900001');
     expect(page.getByRole('textbox', { name: 'Tempat Lahir' })).toHaveValue('-');
-    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent('05-03-1990');
+    expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent('05-03-1990');
     expect(choice(page, 'Akseptor KB')).toHaveDisplayValue('Ya');
     expect(choice(page, 'Memiliki Tabungan')).toHaveDisplayValue('Tidak');
     // A stored "-" is no item: the hint shows, yet the choice is set.
@@ -347,7 +347,7 @@ describe('the member edit form', () => {
   it.each([['0'], ['0000-00-00'], [''], [null]])('a stored birth date %j shows an empty field and sends ""', async (stored) => {
     const server = startServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: stored }));
-    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent(/^$/);
+    expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent(/^$/);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
     await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
     expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('');
@@ -356,7 +356,7 @@ describe('the member edit form', () => {
   it('shows an unreadable stored birth date as it is and sends it back unchanged', async () => {
     const server = startServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: '17/05/1990' }));
-    expect(await page.findByRole('button', { name: 'Tanggal Lahir' })).toHaveTextContent('17/05/1990');
+    expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent('17/05/1990');
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
     await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
     expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('17/05/1990');

@@ -23,6 +23,32 @@ function bootSplash(org: string, agency: string): Plugin {
   };
 }
 
+/**
+ * Puts the entry's stylesheet (the font faces, well under a kilobyte) into
+ * index.html itself: a render-blocking stylesheet would hold the first paint
+ * of the splash back by a round trip.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'velun-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, fileName: string) => {
+          const asset = bundle[fileName];
+          if (!asset || asset.type !== 'asset') return tag;
+          // The file stays in the build: lazy chunks list it among their
+          // dependencies and load it (once, from the precache) when first opened.
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
 /** Writes .br and .gz beside every compressible built file; the server sends them precompressed. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -61,10 +87,13 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       bootSplash(org, agency),
+      inlineEntryCss(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
-        includeAssets: ['assets/logo_white.png', 'assets/logo_black.png', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+        // The home-screen icons are fetched by the browser when the app is
+        // installed, never by the app itself: they stay out of the precache.
+        includeManifestIcons: false,
         manifest: {
           name: 'VELUN',
           short_name: 'VELUN',
@@ -83,7 +112,7 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The app shell only: code, styles, the latin Inter files, logos and icons.
-          globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/*.png', 'icons/favicon-32.png'],
           globIgnores: ['**/*.br', '**/*.gz'],
           navigateFallback: 'index.html',
           // Nothing under /api is ever cached or served by the worker.

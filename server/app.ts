@@ -207,8 +207,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const path = pathOf(request.url);
     if (isApiPath(path)) return refuse(reply, 404, MESSAGES.unknownPath);
     // The app's own routes live in the browser: every other page address gets
-    // the app's shell. Missing assets stay 404s, so a stale script fails clearly.
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/assets/');
+    // the app's shell. Missing assets and other missing files (a name with an
+    // extension, such as /robots.txt) stay 404s, so a stale script fails
+    // clearly and a crawler is not handed the shell as its robots file.
+    const isFile = path.startsWith('/assets/') || /\.[^/]*$/.test(path);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isFile;
     if (hasDist && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return plain(reply, 404, 'Tidak ditemukan');
   });

@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import { AppColor } from './includes/color';
 import { setSecureStore } from './platform/secure_store';

@@ -1,0 +1,172 @@
+// Size budgets of the built app (run after `npx vite build`):
+//   first load - the JavaScript and CSS that index.html makes the browser fetch
+//                before the login screen: the entry module, its modulepreload
+//                links, every chunk those import statically, the stylesheets,
+//                and index.html itself for its inline styles; gzip, summed;
+//   precache   - every entry of the service worker's precache manifest, raw
+//                and as our server sends it (the .br beside a file, or the
+//                file itself where none was written).
+// Prints each figure beside its budget and exits 1 when one is exceeded.
+//
+//   npm run bench:budgets            (builds, then measures dist/)
+//   node --import tsx bench/budgets.ts [--dist dist] [--json bench/results/budgets.json]
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+const KB = 1000;
+export const BUDGETS = {
+  firstLoadGzip: 150 * KB,
+  /** What a phone downloads to fill the precache. */
+  precacheTransfer: 800 * KB,
+  /** The same files as stored on the phone: a target, reported beside the budget. */
+  precacheRaw: 800 * KB,
+} as const;
+
+/** Attribute values of the tags named `tag` whose attributes match `where`. */
+function tagAttribute(html: string, tag: string, attribute: string, where: (tagText: string) => boolean): string[] {
+  const found: string[] = [];
+  for (const match of html.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'gi'))) {
+    const text = match[0];
+    if (!where(text)) continue;
+    const value = new RegExp(`\\b${attribute}\\s*=\\s*["']([^"']+)["']`, 'i').exec(text);
+    if (value) found.push(value[1]);
+  }
+  return found;
+}
+
+/** Paths (from the site root) of the chunks a built module imports statically. */
+export function staticImports(code: string, fromPath: string): string[] {
+  const specifiers = new Set<string>();
+  // `import … from "x"`, `export … from "x"` and the bare `import "x"`; a
+  // dynamic `import("x")` is left out on purpose: it loads later.
+  for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+)["']/g)) specifiers.add(m[1]);
+  return [...specifiers]
+    .filter((s) => s.startsWith('.') || s.startsWith('/'))
+    .map((s) => (s.startsWith('/') ? s.slice(1) : posix.join(posix.dirname(fromPath), s)));
+}
+
+/** The JS and CSS files (paths from the site root) that the first load fetches. */
+export function firstLoadFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const local = (url: string) => url.replace(/^\//, '').split(/[?#]/)[0];
+  const isSameOrigin = (url: string) => !/^[a-z]+:/i.test(url) && !url.startsWith('//');
+  const entries = [
+    ...tagAttribute(html, 'script', 'src', (t) => /type\s*=\s*["']module["']/i.test(t)),
+    ...tagAttribute(html, 'script', 'src', (t) => !/type\s*=\s*["']module["']/i.test(t)),
+    ...tagAttribute(html, 'link', 'href', (t) => /rel\s*=\s*["']modulepreload["']/i.test(t)),
+  ].filter(isSameOrigin).map(local);
+  const styles = tagAttribute(html, 'link', 'href', (t) => /rel\s*=\s*["']stylesheet["']/i.test(t)).filter(isSameOrigin).map(local);
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const path = queue.shift()!;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    if (!path.endsWith('.js') && !path.endsWith('.mjs')) continue;
+    const file = join(dist, path);
+    if (!existsSync(file)) throw new Error(`index.html loads ${path}, which the build does not have`);
+    queue.push(...staticImports(readFileSync(file, 'utf8'), path));
+  }
+  for (const style of styles) seen.add(style);
+  // The document itself carries inline styles (the splash, the font faces).
+  return ['index.html', ...seen];
+}
+
+/** The URLs of the precache manifest written into the generated service worker. */
+export function precacheUrls(swSource: string): string[] {
+  const urls = [...swSource.matchAll(/\{\s*url\s*:\s*"([^"]+)"\s*,\s*revision\s*:\s*(?:null|"[^"]*")\s*\}/g)].map((m) => m[1]);
+  return [...new Set(urls)];
+}
+
+const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length;
+const sizeOf = (file: string) => statSync(file).size;
+
+export interface Figures {
+  firstLoad: { files: { path: string; raw: number; gzip: number }[]; gzip: number };
+  precache: { entries: number; raw: number; transfer: number; gzipTransfer: number; byKind: Record<string, { raw: number; transfer: number }> };
+  worker: { scripts: string[]; raw: number; transfer: number };
+}
+
+export function measure(dist: string): Figures {
+  const files = firstLoadFiles(dist)
+    .filter((path) => /\.(m?js|css|html)$/.test(path))
+    .map((path) => {
+      const body = readFileSync(join(dist, path));
+      return { path, raw: body.length, gzip: gzipSize(body) };
+    });
+  const swFile = join(dist, 'sw.js');
+  if (!existsSync(swFile)) throw new Error('dist/sw.js is missing: build with the PWA plugin first');
+  const urls = precacheUrls(readFileSync(swFile, 'utf8'));
+  if (urls.length === 0) throw new Error('found no precache manifest in dist/sw.js');
+  const byKind: Record<string, { raw: number; transfer: number }> = {};
+  let raw = 0;
+  let transfer = 0;
+  let gzipTransfer = 0;
+  for (const url of urls) {
+    const file = join(dist, url);
+    if (!existsSync(file)) throw new Error(`the precache lists ${url}, which the build does not have`);
+    const size = sizeOf(file);
+    const br = existsSync(`${file}.br`) ? sizeOf(`${file}.br`) : size;
+    const gz = existsSync(`${file}.gz`) ? sizeOf(`${file}.gz`) : size;
+    raw += size;
+    transfer += br;
+    gzipTransfer += gz;
+    const kind = posix.extname(url).slice(1) || 'other';
+    byKind[kind] ??= { raw: 0, transfer: 0 };
+    byKind[kind].raw += size;
+    byKind[kind].transfer += br;
+  }
+  // The worker's own scripts are fetched beside the precache, not listed in it.
+  const swSource = readFileSync(swFile, 'utf8');
+  const workerScripts = ['sw.js', ...[...swSource.matchAll(/define\(\[\s*"\.\/([^"]+)"/g)].map((m) => `${m[1]}.js`)];
+  const worker = workerScripts.reduce(
+    (sum, path) => {
+      const file = join(dist, path);
+      return { raw: sum.raw + sizeOf(file), transfer: sum.transfer + (existsSync(`${file}.br`) ? sizeOf(`${file}.br`) : sizeOf(file)) };
+    },
+    { raw: 0, transfer: 0 },
+  );
+  return {
+    firstLoad: { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) },
+    precache: { entries: urls.length, raw, transfer, gzipTransfer, byKind },
+    worker: { scripts: workerScripts, ...worker },
+  };
+}
+
+function main(): void {
+  const { values } = parseArgs({
+    options: { dist: { type: 'string', default: 'dist' }, json: { type: 'string', default: 'bench/results/budgets.json' } },
+  });
+  const dist = values.dist!;
+  const figures = measure(dist);
+  const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`.padStart(10);
+  const out: string[] = [];
+  let failed = false;
+  const line = (label: string, value: number, budget: number, enforced: boolean) => {
+    const over = value > budget;
+    if (over && enforced) failed = true;
+    const verdict = over ? (enforced ? 'OVER BUDGET' : 'over target (not enforced)') : 'ok';
+    out.push(`${label.padEnd(40)}${kb(value)}  / ${kb(budget).trim()} ${enforced ? 'budget' : 'target'}  ${(value / budget).toFixed(2)}  ${verdict}`);
+  };
+  out.push('First load (index.html and the JS and CSS it pulls in, gzip -9):');
+  for (const f of figures.firstLoad.files) out.push(`  ${f.path.padEnd(38)}${kb(f.raw)} raw ${kb(f.gzip)} gzip`);
+  line('first load JS+CSS, gzip', figures.firstLoad.gzip, BUDGETS.firstLoadGzip, true);
+  out.push('', `Precache (${figures.precache.entries} entries of dist/sw.js):`);
+  for (const [kind, size] of Object.entries(figures.precache.byKind).sort((a, b) => b[1].raw - a[1].raw)) {
+    out.push(`  ${kind.padEnd(38)}${kb(size.raw)} raw ${kb(size.transfer)} sent`);
+  }
+  line('precache as sent (brotli where written)', figures.precache.transfer, BUDGETS.precacheTransfer, true);
+  out.push(`${'precache as sent to gzip-only clients'.padEnd(40)}${kb(figures.precache.gzipTransfer)}`);
+  line('precache raw (as stored)', figures.precache.raw, BUDGETS.precacheRaw, false);
+  out.push(`${'service worker scripts, beside it'.padEnd(40)}${kb(figures.worker.raw)} raw ${kb(figures.worker.transfer)} sent  (${figures.worker.scripts.join(', ')})`);
+  process.stdout.write(`${out.join('\n')}\n`);
+  if (values.json) {
+    mkdirSync(dirname(values.json), { recursive: true });
+    writeFileSync(values.json, `${JSON.stringify({ budgets: BUDGETS, ...figures }, null, 2)}\n`);
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+main();

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-700.css';
 import { AppColor } from './includes/color';
+import { watchAppUpdates } from './platform/app_update';
 import { setSecureStore } from './platform/secure_store';
 import { IdbSecureStore } from './platform/secure_store_idb';
 import { MainApp } from './modules/main/app';
@@ -21,6 +22,7 @@ if (!themeColour) {
 themeColour.content = AppColor.blue;
 
 setSecureStore(new IdbSecureStore());
+watchAppUpdates();
 
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={theme}>

@@ -32,7 +32,7 @@ ${[0, 1, 2].map((i) => `#${BOOT_SPLASH_ID} .dot-${i} { animation: boot-dot-${i} 
   return `<style>${style}</style>
     <div id="${BOOT_SPLASH_ID}" aria-hidden="true">
       <div class="fill"></div>
-      <img src="${escapeHtml(logoUrl)}" alt="" width="140" height="140" />
+      <img src="${escapeHtml(logoUrl)}" alt="" width="140" height="140" fetchpriority="high" />
       <div class="dots"><div class="dot dot-0"></div><div class="dot dot-1"></div><div class="dot dot-2"></div></div>
       <div class="gap"></div>
       <div class="fill"></div>

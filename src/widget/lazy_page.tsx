@@ -1,8 +1,9 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { appWasUpdated, reloadApp } from '../platform/app_update';
 import { useLayer } from '../platform/navigator';
 
 /** A page whose code is loaded when first opened (or prefetched when the app is idle). */
@@ -47,6 +48,13 @@ function PageLoading() {
 
 function LoadFailed() {
   const layer = useLayer();
+  // A new version took over while this page ran: its parts are gone, so start
+  // the new version. Nothing is lost: the page that failed had not opened yet.
+  const updated = appWasUpdated();
+  useEffect(() => {
+    if (updated) reloadApp();
+  }, [updated]);
+  if (updated) return <PageLoading />;
   return (
     <Box sx={{ p: '24px', textAlign: 'center' }}>
       <Typography sx={{ mb: '16px' }}>Halaman tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.</Typography>

@@ -73,7 +73,7 @@ export function Login({ onSuccess }: LoginProps) {
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', ...LOGIN_BACKGROUND }}
     >
       <Box sx={{ flex: 1 }} />
-      <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" sx={{ width: '120px', height: 'auto' }} />
+      <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" width={120} height={120} sx={{ width: '120px', height: 'auto' }} />
       <Typography component="h1" sx={{ mt: '12px', fontSize: '13px', color: AppColor.darkGrey }}>
         Dasawisma VELUN Provinsi
       </Typography>

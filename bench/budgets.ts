@@ -20,7 +20,7 @@ export const BUDGETS = {
   firstLoadGzip: 150 * KB,
   /** What a phone downloads to fill the precache. */
   precacheTransfer: 800 * KB,
-  /** The same files as stored on the phone: a target, reported beside the budget. */
+  /** The same files as stored on the phone. */
   precacheRaw: 800 * KB,
 } as const;
 
@@ -159,7 +159,7 @@ function main(): void {
   }
   line('precache as sent (brotli where written)', figures.precache.transfer, BUDGETS.precacheTransfer, true);
   out.push(`${'precache as sent to gzip-only clients'.padEnd(40)}${kb(figures.precache.gzipTransfer)}`);
-  line('precache raw (as stored)', figures.precache.raw, BUDGETS.precacheRaw, false);
+  line('precache raw (as stored)', figures.precache.raw, BUDGETS.precacheRaw, true);
   out.push(`${'service worker scripts, beside it'.padEnd(40)}${kb(figures.worker.raw)} raw ${kb(figures.worker.transfer)} sent  (${figures.worker.scripts.join(', ')})`);
   process.stdout.write(`${out.join('\n')}\n`);
   if (values.json) {

@@ -1,7 +1,11 @@
 import { useId, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import NativeSelect from '@mui/material/NativeSelect';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 
@@ -33,28 +37,26 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
       <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: '14px', mb: '6px' }}>
         {caption}
       </Typography>
-      <TextField
-        id={id}
-        fullWidth
-        size="small"
-        placeholder={caption}
-        value={value}
-        disabled={disabled}
-        error={Boolean(error)}
-        helperText={error || undefined}
-        multiline={Boolean(rows)}
-        minRows={rows?.[0]}
-        maxRows={rows?.[1]}
-        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-        slotProps={{
-          htmlInput: {
+      {/* Plain inputs rather than a full text field, which brings the menu-select code along. */}
+      <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled}>
+        <OutlinedInput
+          id={id}
+          placeholder={caption}
+          value={value}
+          multiline={Boolean(rows)}
+          minRows={rows?.[0]}
+          maxRows={rows?.[1]}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+          aria-describedby={error ? `${id}-error` : undefined}
+          inputProps={{
             inputMode: numeric ? 'numeric' : 'text',
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
-          },
-          input: { sx: { background: '#FFFFFF' } },
-        }}
-      />
+          }}
+          sx={{ background: '#FFFFFF' }}
+        />
+        {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
+      </FormControl>
     </Box>
   );
 }
@@ -80,30 +82,26 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
   const shown = value !== null && items.some((item) => item.id === value) ? value : '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '16px' }}>
-      <TextField
-        id={id}
-        select
-        fullWidth
-        size="small"
-        label={caption}
-        value={shown}
-        disabled={items.length === 0}
-        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-        slotProps={{
-          select: { native: true },
-          inputLabel: { shrink: true },
-          input: { sx: { background: '#FFFFFF' } },
-        }}
-      >
-        <option value="" disabled>
-          {hint}
-        </option>
-        {items.map((item) => (
-          <option key={item.id} value={item.id}>
-            {item.label}
+      <FormControl fullWidth size="small" disabled={items.length === 0}>
+        <InputLabel htmlFor={id} shrink>
+          {caption}
+        </InputLabel>
+        <NativeSelect
+          id={id}
+          value={shown}
+          onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
+          input={<OutlinedInput label={caption} notched sx={{ background: '#FFFFFF' }} />}
+        >
+          <option value="" disabled>
+            {hint}
           </option>
-        ))}
-      </TextField>
+          {items.map((item) => (
+            <option key={item.id} value={item.id}>
+              {item.label}
+            </option>
+          ))}
+        </NativeSelect>
+      </FormControl>
       {clearable && value !== null && (
         <IconButton aria-label={`Kosongkan ${caption}`} onClick={() => onChange(null)} sx={{ color: '#D32F2F', width: 48, height: 48 }}>
           <CloseIcon fontSize="small" />

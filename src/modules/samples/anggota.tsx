@@ -11,7 +11,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -27,6 +26,7 @@ import { useMounted } from '../../platform/use_mounted';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { DetailRow } from '../../widget/detail_row';
 import { PageHeader } from '../../widget/page_header';
+import { useHoldTooltip } from '../../widget/hold_tooltip';
 import { Toast } from '../../widget/toast';
 import { birthDateText } from './dates';
 import { AnggotaAddPage, SampleEditPage } from './pages';
@@ -75,6 +75,7 @@ export function Sample({ household }: { household: JobData }) {
   const layer = useLayer();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const addTip = useHoldTooltip('Tambah Anggota Keluarga');
   const [members, setMembers] = useState<Json[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const householdUuid = household.uuid ?? '';
@@ -138,15 +139,15 @@ export function Sample({ household }: { household: JobData }) {
           </li>
         ))}
       </Box>
-      <Tooltip title="Tambah Anggota Keluarga">
-        <Fab
-          aria-label="Tambah Anggota Keluarga"
-          onClick={() => void openAdd()}
-          sx={{ position: 'fixed', right: 16, bottom: 16, background: '#4FC3F7', color: '#FFFFFF', '&:hover': { background: '#29B6F6' } }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <Fab
+        aria-label="Tambah Anggota Keluarga"
+        {...addTip.handlers}
+        onClick={() => void openAdd()}
+        sx={{ position: 'fixed', right: 16, bottom: 16, background: '#4FC3F7', color: '#FFFFFF', '&:hover': { background: '#29B6F6' } }}
+      >
+        <AddIcon />
+        {addTip.bubble}
+      </Fab>
     </Box>
   );
 }

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -20,6 +19,7 @@ import { useNavigator, type LayerControl } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { DetailRow } from '../../widget/detail_row';
+import { useHoldTooltip } from '../../widget/hold_tooltip';
 import { Toast } from '../../widget/toast';
 import { DasawismaEditPage, SampleAddPage, SamplePage } from './pages';
 import { JobData, JobDecodeError } from './model';
@@ -51,6 +51,7 @@ function blurFocus(): void {
 export function Job() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const addTip = useHoldTooltip('Tambah Dasawisma');
   const [households, setHouseholds] = useState<readonly Json[]>([]);
   const [isLoading, setIsLoading] = useState(false);
 
@@ -109,23 +110,23 @@ export function Job() {
         )}
       </header>
       <div className={styles.list}>{cards}</div>
-      <Tooltip title="Tambah Dasawisma">
-        <Fab
-          aria-label="Tambah Dasawisma"
-          onClick={() => void add()}
-          sx={{
-            position: 'absolute',
-            bottom: 16,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            background: '#4FC3F7',
-            color: AppColor.blue,
-            '&:hover': { background: '#29B6F6' },
-          }}
-        >
-          <AddIcon />
-        </Fab>
-      </Tooltip>
+      <Fab
+        aria-label="Tambah Dasawisma"
+        {...addTip.handlers}
+        onClick={() => void add()}
+        sx={{
+          position: 'absolute',
+          bottom: 16,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          background: '#4FC3F7',
+          color: AppColor.blue,
+          '&:hover': { background: '#29B6F6' },
+        }}
+      >
+        <AddIcon />
+        {addTip.bubble}
+      </Fab>
     </div>
   );
 }

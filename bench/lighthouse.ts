@@ -4,13 +4,17 @@
 //   main  - logged in through the login screen in the same Chromium, then
 //           Lighthouse with the storage kept (so the session, and with it the
 //           service worker, stay).
+// Lighthouse's scores vary from run to run on a shared machine, so each page is
+// audited several times and judged, as Lighthouse itself advises, on its median
+// run (by performance score); every run's score is printed beside it.
 // Prints the scores and every audit that fails; exits 1 below the targets.
-// Reports go to bench/results/lighthouse-<page>.html and .json.
+// Reports (of the median runs) go to bench/results/lighthouse-<page>.html and .json.
 //
-//   npm run bench:lighthouse
+//   npm run bench:lighthouse [-- --runs 3]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -72,7 +76,17 @@ function describe(name: string, lhr: Result, out: string[]): boolean {
   return ok;
 }
 
+const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance?.score ?? 0) * 100);
+
+/** The run with the median performance score. */
+function medianRun(runs: Result[]): Result {
+  const sorted = [...runs].sort((a, b) => performanceOf(a) - performanceOf(b));
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+  const runs = Math.max(1, Number(values.runs) || 3);
   const app = await serveApp();
   const out: string[] = [];
   let ok = true;
@@ -83,18 +97,22 @@ async function main(): Promise<void> {
     if (json) writeFileSync(`bench/results/lighthouse-${name}.json`, json);
   };
   try {
-    {
+    const loginRuns: Result[] = [];
+    for (let i = 0; i < runs; i++) {
       const port = await freePort();
       const chrome = await openChromium(port);
       try {
-        const lhr = await audit(`${app.origin}/`, port, false);
-        save('login', lhr);
-        ok = describe('login screen', lhr, out) && ok;
+        loginRuns.push(await audit(`${app.origin}/`, port, false));
       } finally {
         await chrome.close();
       }
     }
-    {
+    const login = medianRun(loginRuns);
+    save('login', login);
+    ok = describe(`login screen (median of ${runs} runs: ${loginRuns.map(performanceOf).join(', ')})`, login, out) && ok;
+
+    const mainRuns: Result[] = [];
+    for (let i = 0; i < runs; i++) {
       const port = await freePort();
       const chrome = await openChromium(port);
       try {
@@ -106,15 +124,17 @@ async function main(): Promise<void> {
         await page.getByRole('button', { name: 'Akun' }).waitFor({ timeout: 30_000 });
         await page.close();
         const lhr = await audit(`${app.origin}/`, port, true);
-        save('main', lhr);
         // The audited start must be the logged-in one: the main page asks for the household list.
         const requests = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)?.items ?? [];
         if (!requests.some((r) => r.url.endsWith('/api/1.0/dsw'))) throw new Error('Lighthouse did not see the main page (no household list request)');
-        ok = describe('main page (logged in)', lhr, out) && ok;
+        mainRuns.push(lhr);
       } finally {
         await chrome.close();
       }
     }
+    const mainPage = medianRun(mainRuns);
+    save('main', mainPage);
+    ok = describe(`main page, logged in (median of ${runs} runs: ${mainRuns.map(performanceOf).join(', ')})`, mainPage, out) && ok;
   } finally {
     await app.close();
   }

@@ -6,7 +6,7 @@
 // card tests (dasawisma.test.tsx, anggota.test.tsx).
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
 import { AnggotaAdd } from '../modules/samples/add';
@@ -16,7 +16,6 @@ import { SampleAdd } from '../modules/samples/dasawisma_add';
 import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
 import { SampleEdit } from '../modules/samples/edit';
 import { JobData, SampleData } from '../modules/samples/model';
-import { resetGestureClockForTests } from '../platform/navigator';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMember } from './builders';
 import { renderScreen, type StubReply } from './render';
@@ -27,11 +26,10 @@ import {
   pageCloses,
   Probe,
   region,
-  resetHarness,
   settle,
   startServer,
   systemBack,
-  watchConsole,
+  registerHarness,
   watchReplies,
 } from './screen_harness';
 
@@ -48,19 +46,10 @@ function doubleTap(button: HTMLElement) {
   });
 }
 
-let console_: ReturnType<typeof watchConsole>;
-
-beforeEach(() => {
-  resetHarness();
-  resetGestureClockForTests();
-  console_ = watchConsole();
-});
+const console_ = registerHarness();
 
 afterEach(() => {
-  expect(console_.calls()).toEqual([]);
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  act(() => Toast.dismiss());
+  expect(console_().calls()).toEqual([]);
 });
 
 describe('a double tap on a form\'s save', () => {

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
 import { AnggotaAdd } from '../modules/samples/add';
@@ -14,7 +14,6 @@ import { SampleAdd } from '../modules/samples/dasawisma_add';
 import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
 import { SampleEdit } from '../modules/samples/edit';
 import { JobData, SampleData } from '../modules/samples/model';
-import { resetGestureClockForTests } from '../platform/navigator';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
 import { renderScreen, type StubReply } from './render';
@@ -25,12 +24,11 @@ import {
   pageCloses,
   Probe,
   region,
-  resetHarness,
   restart,
   settle,
   startServer,
   systemBack,
-  watchConsole,
+  registerHarness,
   watchReplies,
 } from './screen_harness';
 
@@ -182,19 +180,7 @@ const CASES: LateCase[] = [
   },
 ];
 
-let console_: ReturnType<typeof watchConsole>;
-
-beforeEach(() => {
-  resetHarness();
-  resetGestureClockForTests();
-  console_ = watchConsole();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  act(() => Toast.dismiss());
-});
+const console_ = registerHarness();
 
 describe('a late reply changes nothing', () => {
   const table = CASES.flatMap((c) => [
@@ -241,6 +227,6 @@ describe('a late reply changes nothing', () => {
 
     expect(observe()).toEqual(before);
     expect(document.body.textContent).not.toContain('Terlambat');
-    expect(console_.calls()).toEqual([]);
+    expect(console_().calls()).toEqual([]);
   });
 });

@@ -3,10 +3,11 @@
 // history, and a watch on the console.
 import { useContext, type ReactNode } from 'react';
 import { act, screen } from '@testing-library/react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Api, type ApiResponse } from '../includes/api';
-import { NavigatorDepthContext, useNavigator } from '../platform/navigator';
+import { NavigatorDepthContext, resetGestureClockForTests, useNavigator } from '../platform/navigator';
 import { useProject } from '../widget/project';
+import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
 import { deferred, stubServer, type StubReply } from './render';
 
@@ -140,3 +141,23 @@ export function watchConsole() {
 }
 
 export const region = (name: string) => screen.findByRole('region', { name });
+
+/**
+ * Registers the harness around each test of a file: a fresh harness, gesture
+ * clock and console watch before, stubs and the toast cleared after. Gives the
+ * current test's console watch.
+ */
+export function registerHarness(): () => ReturnType<typeof watchConsole> {
+  let watch: ReturnType<typeof watchConsole>;
+  beforeEach(() => {
+    resetHarness();
+    resetGestureClockForTests();
+    watch = watchConsole();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    act(() => Toast.dismiss());
+  });
+  return () => watch;
+}

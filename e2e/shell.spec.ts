@@ -136,6 +136,17 @@ test.describe('the back key on Android', () => {
     expect(app.page.url()).not.toBe(OUTSIDE_URL);
   });
 
+  test('within the two seconds of an armed exit, "Akun" and back return to "Dasawisma" and the app stays', async () => {
+    const from = app.events.length;
+    await app.pressBack();
+    await app.waitForEvent(EXIT_HINT, from);
+    await app.page.getByRole('button', { name: 'Akun' }).click();
+    await expect(app.page.getByRole('button', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
+    await app.pressBack();
+    await expect(app.page.getByRole('button', { name: 'Dasawisma', exact: true })).toHaveAttribute('aria-current', 'page');
+    expect(app.page.url()).not.toBe(OUTSIDE_URL);
+  });
+
   test('back closes the topmost layer; a layer closed by code leaves no dead step', async () => {
     const { page } = app;
     const card = page.getByRole('button', { name: /Kepala Rumah Tangga/ }).first();

@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 // Sheets and dialogs are first needed on the main page, not by the login
 // screen: their code loads apart from the first load (see prefetchLayerViews).
@@ -248,6 +248,18 @@ export class NavigatorCore {
     };
   }
 
+  /**
+   * Ends a running let-through window and guards again at once: the main page
+   * calls it when the cadre leaves the first tab, where a back press must
+   * bring her back rather than leave the app.
+   */
+  rearmGuard(): void {
+    if (this.letThroughTimer === undefined) return;
+    clearTimeout(this.letThroughTimer);
+    this.letThroughTimer = undefined;
+    this.ensureProtection();
+  }
+
   private close(layer: Layer, result: unknown): Promise<void> {
     if (layer.closing) return layer.closing;
     if (layer.closed) return Promise.resolve();
@@ -436,9 +448,10 @@ export function useLayer(): LayerControl {
 /**
  * Guards the system back key on the calling screen (the main page) while no
  * layer is open; null: no guard. The guard is called when a back press lands
- * on the main page itself.
+ * on the main page itself. Gives a function that ends a let-through window
+ * and guards again at once.
  */
-export function useBackGuard(guard: BackGuard | null): void {
+export function useBackGuard(guard: BackGuard | null): () => void {
   const core = useContext(CoreContext);
   const current = useRef(guard);
   useEffect(() => {
@@ -449,6 +462,7 @@ export function useBackGuard(guard: BackGuard | null): void {
     if (!core || !enabled) return undefined;
     return core.setGuard(() => current.current?.() ?? 0);
   }, [core, enabled]);
+  return useCallback(() => core?.rearmGuard(), [core]);
 }
 
 /** The depth of open layers, for the main page's back guard. */

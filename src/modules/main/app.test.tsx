@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
-import { renderScreen, stubServer } from '../../test/render';
+import { storage } from '../../includes/storage';
+import { deferred, renderScreen, stubServer } from '../../test/render';
 import { MainApp, writeSession } from './app';
 
 const splash = () => screen.queryByTestId('splash');
@@ -162,5 +163,44 @@ describe('writeSession', () => {
     const store = new RecordingStore();
     expect(await writeSession(store, data)).toBe(false);
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('two logins in a row', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a session write that ends after the first login restarted the app restarts nothing', async () => {
+    // The second login's writes wait until the test lets them go.
+    const held = deferred<void>();
+    class SlowSecondLogin extends MemorySecureStore {
+      override async write(key: string, value: string | null | undefined) {
+        if (value === 'T2') await held.promise;
+        await super.write(key, value);
+      }
+    }
+    // Both login replies wait until both requests are out.
+    const bothSent = deferred<void>();
+    let logins = 0;
+    stubServer(async (request) => {
+      if (!request.url.endsWith('/api/1.0/login')) return { body: { success: true, data: [] } };
+      const token = `T${++logins}`;
+      if (logins === 2) bothSent.resolve();
+      await bothSent.promise;
+      return { body: { success: true, data: { token, email: 'e', fullname: 'f', handphone: 'h', desa: 'd', dasawisma: 'w', photo: 'p' } } };
+    });
+    const user = userEvent.setup();
+    renderScreen(<MainApp />, { secureStore: new SlowSecondLogin() });
+    const masuk = await screen.findByRole('button', { name: 'MASUK' }, { timeout: 3000 });
+    await user.click(masuk);
+    await user.click(masuk);
+    await screen.findByRole('button', { name: 'Akun' }, { timeout: 3000 });
+    const reads = vi.spyOn(storage, 'init');
+    await act(async () => {
+      held.resolve();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(logins).toBe(2);
+    expect(reads).not.toHaveBeenCalled();
+    expect(splash()).toBeNull();
   });
 });

@@ -90,9 +90,10 @@ export function MainApp() {
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
-      if (await writeSession(openSecureStore(), data)) resetState();
+      // A write that ends after an earlier login already restarted the app restarts nothing.
+      if ((await writeSession(openSecureStore(), data)) && mounted.current) resetState();
     },
-    [resetState],
+    [resetState, mounted],
   );
 
   return (

@@ -45,6 +45,8 @@ export function MainPage() {
     setSlideMs(TAB_MS);
     setTabIndex(index);
     if (index === 1) setProfilBuilt(true);
+    // Away from the first tab a back press returns to it, even within the two seconds of an armed exit.
+    if (index !== 0) rearmGuard();
   };
 
   // Android only: back on "Akun" returns to "Dasawisma"; back on "Dasawisma"
@@ -60,7 +62,7 @@ export function MainPage() {
     Toast.show('Tap sekali lagi untuk keluar');
     return EXIT_WINDOW_MS;
   }, [mounted]);
-  useBackGuard(isAndroid() ? onBack : null);
+  const rearmGuard = useBackGuard(isAndroid() ? onBack : null);
 
   const pages = [<Job key="job" />, profilBuilt ? <Profil key="profil" /> : null];
 

@@ -204,6 +204,20 @@ describe('the member card', () => {
     expect(within(item).getAllByText(/^- /)).toHaveLength(3);
   });
 
+  it('opens the sheet on a tap anywhere on the card but its arrow', async () => {
+    startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
+    const { user, page } = await openList('3');
+    const item = (await page.findAllByRole('listitem'))[0];
+    await user.click(within(item).getByRole('button', { name: 'Tampilkan rincian' }));
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(screen.queryByLabelText('Aksi anggota keluarga')).not.toBeInTheDocument();
+    // The strip under the divider, beside the arrow, belongs to the card too.
+    await user.click(within(item).getByRole('separator'));
+    expect(await screen.findByLabelText('Aksi anggota keluarga')).toBeInTheDocument();
+  });
+
   it('offers nothing for a member of an approved household', async () => {
     const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
     const { user, page } = await openList('1');

@@ -265,8 +265,13 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
   };
 
   return (
-    <Box component="article" sx={{ position: 'relative', mb: '10px', background: '#FFFFFF', borderRadius: '10px', overflow: 'hidden' }}>
-      <CardActionArea onClick={_showModalBottomSheet} sx={{ p: '12px', pb: '8px' }}>
+    // A tap anywhere on the card but its arrow opens the sheet; the card face is its keyboard button.
+    <Box
+      component="article"
+      onClick={_showModalBottomSheet}
+      sx={{ position: 'relative', mb: '10px', background: '#FFFFFF', borderRadius: '10px', overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <CardActionArea sx={{ p: '12px', pb: '8px' }}>
         {/* Phrasing content only: the whole card face is one button. */}
         <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: '15px', mb: '4px' }}>
           {member.nama_lengkap}
@@ -289,7 +294,10 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
           size="small"
           aria-label={expanded ? 'Sembunyikan rincian' : 'Tampilkan rincian'}
           aria-expanded={expanded}
-          onClick={() => setExpanded((e) => !e)}
+          onClick={(e) => {
+            e.stopPropagation();
+            setExpanded((x) => !x);
+          }}
           // a 48px target that overlaps the row's padding, so the card keeps its height
           sx={{ width: 48, height: 48, m: '-4px' }}
         >

@@ -17,6 +17,8 @@ describe('decodeBody', () => {
     ['unknown charset, invalid UTF-8: one letter per byte', latin1('"é"'), 'application/json; charset=x-klingon', '"é"'],
     ['named ISO-8859-1 honoured, even for bytes that are valid UTF-8', utf8('é'), 'application/json; charset=ISO-8859-1', 'Ã©'],
     ['named latin1 alias', latin1('ü'), 'text/plain; charset="latin1"', 'ü'],
+    // 0x80 is a control letter in ISO-8859-1, not the euro sign of windows-1252
+    ['named cp819 alias: one letter per byte, also 0x80 to 0x9F', new Uint8Array([0x80, 0xfc]), 'text/plain; charset=cp819', '\u0080ü'],
     ['named UTF-8', utf8('ü'), 'application/json; charset=utf-8', 'ü'],
     ['named UTF-16LE', new Uint8Array([0x41, 0x00]), 'text/plain; charset=utf-16le', 'A'],
   ])('%s', (_name, bytes, contentType, expected) => {

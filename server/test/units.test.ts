@@ -40,7 +40,7 @@ describe('settings', () => {
       readSettings({
         VELUN_HOST: '0.0.0.0',
         VELUN_PORT: '9000',
-        VELUN_DB: '/tmp/v.sqlite',
+        VELUN_DB: 'state/v.sqlite',
         VELUN_DIST: 'build',
         VELUN_DEMO_PASSWORD: 'rahasia-demo',
         VELUN_TOKEN_TTL: '60',
@@ -50,7 +50,7 @@ describe('settings', () => {
     ).toEqual({
       host: '0.0.0.0',
       port: 9000,
-      dbPath: '/tmp/v.sqlite',
+      dbPath: 'state/v.sqlite',
       distDir: 'build',
       demoPassword: 'rahasia-demo',
       tokenTtlSeconds: 60,

@@ -1,6 +1,7 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, login, waitForSplashGone } from './support/app.ts';
+import { test, expect, type Page } from '@playwright/test';
+import { DEMO, login, waitForSplashGone } from './support/app.ts';
 import { expectNoAxeViolations, smallTouchTargets } from './support/axe.ts';
+import { createHousehold, uniqueName } from './support/data.ts';
 
 // Every screen and state of the app, checked with axe-core (names, roles,
 // contrast of text at 4.5:1 and more), for touch targets of at least 48 by
@@ -9,25 +10,7 @@ import { expectNoAxeViolations, smallTouchTargets } from './support/axe.ts';
 
 test.use({ viewport: { width: 400, height: 800 } });
 
-function uniqueName(prefix: string): string {
-  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-  return `${prefix} ${letters}`;
-}
 
-/** A draft household with one member, made through the API. */
-async function createHousehold(request: APIRequestContext, name: string, member: string): Promise<void> {
-  const reply = await request.post('/api/1.0/login', { form: { username: DEMO.username, password: DEMO_PASSWORD } });
-  const headers = { Authorization: `Bearer ${(await reply.json()).data.token as string}` };
-  const saved = await request.post('/api/1.0/dsw/save', { form: { nama_kk: name, alamat: 'Lorong Uji No. 3' }, headers });
-  expect((await saved.json()).success).toBe(true);
-  const list = await (await request.post('/api/1.0/dsw', { headers })).json();
-  const uuid = (list.data as Array<{ uuid: string; nama_kk: string }>).find((h) => h.nama_kk === name)!.uuid;
-  const added = await request.post('/api/1.0/wrg/save', {
-    form: { keluarga_uuid: uuid, nik: `1171${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`, nama_lengkap: member, kelamin: '2', tanggal_lahir: '1990-05-17' },
-    headers,
-  });
-  expect((await added.json()).success).toBe(true);
-}
 
 /** axe, then the touch targets of what is shown and not hidden from assistive technology. */
 async function checkScreen(page: Page, what: string): Promise<void> {
@@ -66,7 +49,7 @@ test('the login screen, with and without a toast', async ({ page }) => {
 
 test('the household list, a card, its sheet, the confirmation dialog and both household forms', async ({ page, request }) => {
   const name = uniqueName('Aksesibel');
-  await createHousehold(request, name, 'Cut Nyak Meutia');
+  await createHousehold(request, name, ['Cut Nyak Meutia']);
   await page.goto('/');
   await login(page);
   await expect(householdHead(page, name)).toBeVisible();
@@ -112,7 +95,7 @@ test('the household list, a card, its sheet, the confirmation dialog and both ho
 test('the member list, a member card and sheet, and both member forms', async ({ page, request }) => {
   const name = uniqueName('Anggota');
   const member = 'Cut Nyak Meutia';
-  await createHousehold(request, name, member);
+  await createHousehold(request, name, [member]);
   await page.goto('/');
   await login(page);
   await householdHead(page, name).click();

@@ -1,16 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
+import { login } from './support/app.ts';
+import { createHousehold, uniqueName } from './support/data.ts';
 
 // The "Dasawisma" tab against our real server, as the demo cadre "kader".
 // Every journey that changes data works on households it creates itself,
 // under names of its own, so journeys running side by side never clash.
-const PASSWORD = process.env.E2E_PASSWORD ?? 'rahasia-e2e';
-
-/** A name the form accepts (letters and spaces only) that no other journey uses. */
-function uniqueName(prefix: string): string {
-  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-  return `${prefix} ${letters}`;
-}
 
 /**
  * Flags history entries pushed after a back press with no tap or key press
@@ -54,9 +49,7 @@ const historyWatch = () => {
 async function logIn(page: Page): Promise<void> {
   await page.addInitScript(historyWatch);
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill('kader');
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'MASUK' }).click();
+  await login(page);
   await expect(page.getByRole('button', { name: 'Muat ulang' })).toBeVisible();
 }
 
@@ -64,18 +57,6 @@ async function expectNoLatePushes(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as unknown as { __lateHistoryPushes: number }).__lateHistoryPushes)).toBe(0);
 }
 
-/** Creates a draft household straight through the API; gives its uuid. */
-async function createHousehold(request: APIRequestContext, name: string): Promise<string> {
-  const login = await request.post('/api/1.0/login', { form: { username: 'kader', password: PASSWORD } });
-  const token = (await login.json()).data.token as string;
-  const headers = { Authorization: `Bearer ${token}` };
-  const saved = await request.post('/api/1.0/dsw/save', { form: { nama_kk: name, alamat: 'Lorong Uji No. 1' }, headers });
-  expect((await saved.json()).success).toBe(true);
-  const list = await (await request.post('/api/1.0/dsw', { headers })).json();
-  const household = (list.data as Array<{ uuid: string; nama_kk: string }>).find((h) => h.nama_kk === name);
-  expect(household).toBeTruthy();
-  return household!.uuid;
-}
 
 const card = (page: Page, name: string) => page.getByRole('article').filter({ has: page.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }) });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });

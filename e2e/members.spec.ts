@@ -1,42 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, login, openApp } from './support/app.ts';
+import { test, expect, type Page } from '@playwright/test';
+import { login, openApp } from './support/app.ts';
+import { createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
 
 // The family members of a household, against our real server, as the demo
 // cadre "kader". Every journey works on a household it creates itself under a
 // name of its own, so journeys running side by side never clash.
 
-/** A name the forms accept (letters and spaces only) that no other journey uses. */
-function uniqueName(prefix: string): string {
-  const letters = Array.from({ length: 8 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-  return `${prefix} ${letters}`;
-}
 
-function sixteenDigits(): string {
-  return Array.from({ length: 16 }, (_, i) => (i === 0 ? 1 + Math.floor(Math.random() * 9) : Math.floor(Math.random() * 10))).join('');
-}
 
-async function apiToken(request: APIRequestContext): Promise<Record<string, string>> {
-  const reply = await request.post('/api/1.0/login', { form: { username: 'kader', password: DEMO_PASSWORD } });
-  return { Authorization: `Bearer ${(await reply.json()).data.token as string}` };
-}
 
-/** Creates a draft household through the API, with members given by name; gives its uuid. */
-async function createHousehold(request: APIRequestContext, name: string, members: string[] = []): Promise<string> {
-  const headers = await apiToken(request);
-  const saved = await request.post('/api/1.0/dsw/save', { form: { nama_kk: name, alamat: 'Lorong Uji No. 2' }, headers });
-  expect((await saved.json()).success).toBe(true);
-  const list = await (await request.post('/api/1.0/dsw', { headers })).json();
-  const uuid = (list.data as Array<{ uuid: string; nama_kk: string }>).find((h) => h.nama_kk === name)!.uuid;
-  for (const member of members) {
-    const added = await request.post('/api/1.0/wrg/save', {
-      form: { keluarga_uuid: uuid, nik: sixteenDigits(), nama_lengkap: member, kelamin: '2', tanggal_lahir: '1990-05-17' },
-      headers,
-    });
-    expect((await added.json()).success).toBe(true);
-  }
-  return uuid;
-}
 
 const toast = (page: Page) => page.getByRole('status');
 const householdSheet = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });

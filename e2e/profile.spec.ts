@@ -1,16 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import { login } from './support/app.ts';
 
 // The "Akun" tab against our real server: the edit-and-save journey uses the
 // second demo cadre, so journeys of other screens on "kader" never see a
 // changed profile.
-const PASSWORD = process.env.E2E_PASSWORD ?? 'rahasia-e2e';
-
 async function logIn(page: Page, username: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(username);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'MASUK' }).click();
-  await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
+  await login(page, username);
 }
 
 async function openAkun(page: Page): Promise<void> {

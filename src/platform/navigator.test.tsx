@@ -62,17 +62,17 @@ function tap(name: string) {
   fireEvent.click(button);
 }
 
+// Each test starts at a fresh base entry, with no tap seen yet and pushState watched.
+let push: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  opened = [];
+  resetGestureClockForTests();
+  history.replaceState(null, '');
+  push = vi.spyOn(history, 'pushState');
+});
+afterEach(() => push.mockRestore());
+
 describe('navigator history', () => {
-  let push: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    opened = [];
-    resetGestureClockForTests();
-    history.replaceState(null, '');
-    push = vi.spyOn(history, 'pushState');
-  });
-  afterEach(() => {
-    push.mockRestore();
-  });
 
   it('claims the base entry with its generation', () => {
     render(<App />);
@@ -180,14 +180,6 @@ describe('navigator history', () => {
 });
 
 describe('back guard', () => {
-  let push: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    opened = [];
-    resetGestureClockForTests();
-    history.replaceState(null, '');
-    push = vi.spyOn(history, 'pushState');
-  });
-  afterEach(() => push.mockRestore());
 
   it('pushes its entry on the first tap at the base, never on start-up', () => {
     render(<App guard={() => 0} />);

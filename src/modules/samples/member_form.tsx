@@ -1,12 +1,14 @@
 // The member form, shared by the add form (empty, POST) and the edit form
 // (filled from the record, PUT). Both send the same body to "/api/1.0/wrg/save".
-import { lazy, Suspense, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Api } from '../../includes/api';
 import { AppColor } from '../../includes/color';
+import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
+import { loadCode } from '../../platform/load_code';
 import { useLayer } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
 import { CaptionField, ChoiceField, type Choice } from '../../widget/form_fields';
@@ -28,7 +30,7 @@ import {
 } from './model';
 
 // The date picker is large: it loads only when a member form opens.
-const DateField = lazy(() => import('../../widget/date_field'));
+const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
 
 export const SAVE_PATH = '/api/1.0/wrg/save';
 export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
@@ -221,9 +223,11 @@ export function MemberForm({ householdUuid, member }: MemberFormProps) {
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (
-          <Suspense key="tanggal_lahir" fallback={<DateFieldLoading caption={row.caption} text={text} />}>
-            <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
-          </Suspense>
+          <FailureBoundary key="tanggal_lahir" place="inline">
+            <Suspense fallback={<DateFieldLoading caption={row.caption} text={text} />}>
+              <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
+            </Suspense>
+          </FailureBoundary>
         );
       }
     }

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { login, submitLogin, waitForSplashGone } from './support/app.ts';
 import { failCodeRequests } from './support/code_requests.ts';
 import { createHousehold, uniqueName } from './support/data.ts';
@@ -40,16 +40,22 @@ async function expectSamePage(page: Page, watch: Watch): Promise<void> {
   expect(watch.problems).toEqual([]);
 }
 
+/** A household of her own with one member, the app open and its code requests in the test's hands. */
+async function setUp(page: Page, request: APIRequestContext, label: string) {
+  const household = uniqueName(`Kode ${label}`);
+  const member = uniqueName(`Anggota ${label}`);
+  await createHousehold(request, household, [member]);
+  const watch = await openApp(page);
+  const faults = await failCodeRequests(page);
+  return { household, member, watch, faults };
+}
+
 const card = (page: Page, household: string) => page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` });
 const choices = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });
 const memberList = (page: Page) => page.getByRole('region', { name: 'Anggota Keluarga' });
 
 test('a link that drops for a moment at login and at the first card tap: the app fetches the code again by itself', async ({ page, request }) => {
-  const household = uniqueName('Kode Sekejap');
-  const member = uniqueName('Anggota Sekejap');
-  await createHousehold(request, household, [member]);
-  const watch = await openApp(page);
-  const faults = await failCodeRequests(page);
+  const { household, member, watch, faults } = await setUp(page, request, 'Sekejap');
 
   faults.once();
   await login(page);
@@ -69,11 +75,7 @@ test('a link that drops for a moment at login and at the first card tap: the app
 });
 
 test('a link that stays down: the cadre reads what happened, and "Coba lagi" goes on once it is back', async ({ page, request }) => {
-  const household = uniqueName('Kode Putus');
-  const member = uniqueName('Anggota Putus');
-  await createHousehold(request, household, [member]);
-  const watch = await openApp(page);
-  const faults = await failCodeRequests(page);
+  const { household, member, watch, faults } = await setUp(page, request, 'Putus');
 
   // The login itself is answered; the main page's code is not.
   faults.down();

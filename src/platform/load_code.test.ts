@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { moduleFetchFailed, writeFileList } from '../test/code_loading';
 import { CODE_FILES_ELEMENT_ID, parseCodeFiles, writeCodeFiles, type CodeFiles } from './code_files';
 import { CodeLoadError, loadCode, resetCodeLoadingForTests, retryWithBackoff, RETRY_DELAYS_MS, STALL_MS } from './load_code';
 
-// What Chromium says when an import's files could not be fetched.
-const fetchFailed = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/page-x.js');
+const fetchFailed = () => moduleFetchFailed();
 
 /** Settles `promise` into a value the test can inspect without an unhandled rejection. */
 function outcome<T>(promise: Promise<T>) {
@@ -133,11 +133,7 @@ describe('loadCode with the file list of the build', () => {
   type Answer = number | 'network' | 'stall';
   /** Serves the files; `answers` gives, per path, the answers of its first requests (then 200). */
   function serveFiles(answers: Record<string, Answer[]> = {}) {
-    const block = document.createElement('script');
-    block.type = 'application/json';
-    block.id = CODE_FILES_ELEMENT_ID;
-    block.textContent = writeCodeFiles(FILES);
-    document.head.append(block);
+    writeFileList(FILES);
     const requests: string[] = [];
     vi.stubGlobal(
       'fetch',

@@ -1,40 +1,23 @@
 import { Suspense, useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppReloader } from '../platform/app_update';
+import { describe, expect, it, vi } from 'vitest';
 import { FailureBoundary, lazyCode } from '../platform/lazy_code';
-import { loadCode, resetCodeLoadingForTests } from '../platform/load_code';
+import { loadCode } from '../platform/load_code';
+import { moduleFetchFailed, registerCodeLoading } from '../test/code_loading';
 import { renderScreen } from '../test/render';
 import { RootErrorBoundary } from './code_failure';
-
-const fetchFailed = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/field-1.js');
 
 /** A component whose code fails to arrive while `link.up` is false. */
 function flakyComponent(link: { up: boolean }, text: string) {
   return lazyCode(() =>
     loadCode(async () => {
-      if (!link.up) throw fetchFailed();
+      if (!link.up) throw moduleFetchFailed('/assets/field-1.js');
       return { Loaded: () => <p>{text}</p> };
     }).then((m) => m.Loaded),
   );
 }
 
-let reload: ReturnType<typeof vi.fn<() => void>>;
-let user: ReturnType<typeof userEvent.setup>;
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetCodeLoadingForTests();
-  reload = vi.fn<() => void>();
-  setAppReloader(reload);
-  user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
-  // React reports every error a boundary catches; these are the errors under test.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const test = registerCodeLoading();
 
 describe('the root error boundary', () => {
   it('shows the failure screen instead of a white page for an error while rendering, and "Coba lagi" builds the app anew', async () => {
@@ -52,9 +35,9 @@ describe('the root error boundary', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Terjadi kesalahanBagian aplikasi ini tidak dapat ditampilkan. Silakan coba lagi.');
     expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
     fault.on = false;
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByText('Daftar Dasawisma')).toBeInTheDocument();
-    expect(reload).not.toHaveBeenCalled();
+    expect(test.reload).not.toHaveBeenCalled();
   });
 
   it('catches code that did not arrive where no nearer boundary does, and loads it in place', async () => {
@@ -68,9 +51,9 @@ describe('the root error boundary', () => {
     await act(() => vi.advanceTimersByTimeAsync(3500));
     expect(screen.getByRole('alert')).toHaveTextContent('Halaman tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.');
     link.up = true;
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByText('Bagian dimuat')).toBeInTheDocument();
-    expect(reload).not.toHaveBeenCalled();
+    expect(test.reload).not.toHaveBeenCalled();
   });
 });
 
@@ -95,11 +78,11 @@ describe('a form field whose code does not arrive', () => {
   it('says so beside the form, which keeps what was typed, and "Coba lagi" brings the field', async () => {
     const link = { up: false };
     renderScreen(<Form Field={flakyComponent(link, 'Kolom Tanggal Lahir')} />);
-    await user.type(screen.getByRole('textbox', { name: 'Nama' }), 'Siti');
+    await test.user.type(screen.getByRole('textbox', { name: 'Nama' }), 'Siti');
     await act(() => vi.advanceTimersByTimeAsync(3500));
     expect(screen.getByRole('alert')).toHaveTextContent('Kolom ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.');
     link.up = true;
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByText('Kolom Tanggal Lahir')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Nama' })).toHaveValue('Siti');
     expect(screen.queryByRole('alert')).toBeNull();

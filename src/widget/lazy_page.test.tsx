@@ -1,20 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppReloader, watchAppUpdates } from '../platform/app_update';
-import { CODE_FILES_ELEMENT_ID, writeCodeFiles } from '../platform/code_files';
-import { loadCode, resetCodeLoadingForTests } from '../platform/load_code';
+import { describe, expect, it, vi } from 'vitest';
+import { watchAppUpdates } from '../platform/app_update';
+import { loadCode } from '../platform/load_code';
 import { useNavigator } from '../platform/navigator';
+import { moduleFetchFailed, registerCodeLoading, writeFileList } from '../test/code_loading';
 import { renderScreen } from '../test/render';
 import { lazyPage, type LazyPage } from './lazy_page';
 
 const NOT_LOADED = /Halaman tidak dapat dimuat/;
-const fetchFailed = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/form-1.js');
 
 /** A page whose code fails to arrive while `link.up` is false. */
 function flakyPage(link: { up: boolean }, key?: string): LazyPage<object> {
   const importer = async () => {
-    if (!link.up) throw fetchFailed();
+    if (!link.up) throw moduleFetchFailed('/assets/form-1.js');
     return { Form: () => <h1>Isi formulir</h1> };
   };
   return lazyPage(() => loadCode(importer, key).then((m) => m.Form));
@@ -25,31 +23,17 @@ function Opener({ page }: { page: LazyPage<object> }) {
   return <button onClick={() => void navigator.open('page', () => <page.Page />, { label: 'Form' })}>buka</button>;
 }
 
-async function openAndWaitOutTheRetries(user: ReturnType<typeof userEvent.setup>) {
-  await user.click(screen.getByRole('button', { name: 'buka' }));
-  await act(() => vi.advanceTimersByTimeAsync(3500));
-}
-
 describe('a page whose code does not arrive', () => {
-  let reload: ReturnType<typeof vi.fn<() => void>>;
-  let user: ReturnType<typeof userEvent.setup>;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    resetCodeLoadingForTests();
-    reload = vi.fn<() => void>();
-    setAppReloader(reload);
-    user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    document.getElementById(CODE_FILES_ELEMENT_ID)?.remove();
-    resetCodeLoadingForTests();
-  });
+  const test = registerCodeLoading();
+  const openAndWaitOutTheRetries = async () => {
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+  };
 
   it('opens after all when the link comes back during the retries', async () => {
     const link = { up: false };
     renderScreen(<Opener page={flakyPage(link)} />);
-    await user.click(screen.getByRole('button', { name: 'buka' }));
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     link.up = true;
     await act(() => vi.advanceTimersByTimeAsync(500));
@@ -60,31 +44,31 @@ describe('a page whose code does not arrive', () => {
   it('says so, and "Coba lagi" loads it in place once the link is back', async () => {
     const link = { up: false };
     renderScreen(<Opener page={flakyPage(link)} />);
-    await openAndWaitOutTheRetries(user);
+    await openAndWaitOutTheRetries();
     expect(screen.getByRole('alert')).toHaveTextContent(NOT_LOADED);
     link.up = true;
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByRole('heading', { name: 'Isi formulir' })).toBeInTheDocument();
     expect(screen.queryByText(NOT_LOADED)).toBeNull();
-    expect(reload).not.toHaveBeenCalled();
+    expect(test.reload).not.toHaveBeenCalled();
   });
 
   it('"Coba lagi" while the link is still down says so again', async () => {
     const link = { up: false };
     renderScreen(<Opener page={flakyPage(link)} />);
-    await openAndWaitOutTheRetries(user);
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    await openAndWaitOutTheRetries();
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(screen.getByRole('button', { name: 'Memuat…' })).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(3500));
     expect(screen.getByRole('alert')).toHaveTextContent(NOT_LOADED);
     expect(screen.getByRole('button', { name: 'Coba lagi' })).toBeEnabled();
-    expect(reload).not.toHaveBeenCalled();
+    expect(test.reload).not.toHaveBeenCalled();
   });
 
   it('can be left with "Kembali"', async () => {
     renderScreen(<Opener page={flakyPage({ up: false })} />);
-    await openAndWaitOutTheRetries(user);
-    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await openAndWaitOutTheRetries();
+    await test.user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(screen.queryByText(NOT_LOADED)).toBeNull());
     expect(screen.getByRole('button', { name: 'buka' })).toBeInTheDocument();
   });
@@ -94,15 +78,13 @@ describe('a page whose code does not arrive', () => {
     { answer: 404, text: /Aplikasi telah diperbarui/, reloads: 1 },
     { answer: 503, text: NOT_LOADED, reloads: 0 },
   ])('a file answered with $answer: "Coba lagi" reloads $reloads time(s)', async ({ answer, text, reloads }) => {
-    const block = Object.assign(document.createElement('script'), { type: 'application/json', id: CODE_FILES_ELEMENT_ID });
-    block.textContent = writeCodeFiles({ 'src/form.tsx': ['/assets/form-1.js'] });
-    document.head.append(block);
+    writeFileList({ 'src/form.tsx': ['/assets/form-1.js'] });
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: answer })));
     renderScreen(<Opener page={flakyPage({ up: true }, 'src/form.tsx')} />);
-    await openAndWaitOutTheRetries(user);
+    await openAndWaitOutTheRetries();
     expect(screen.getByRole('alert')).toHaveTextContent(text);
-    await user.click(screen.getByRole('button', { name: 'Coba lagi' }));
-    expect(reload).toHaveBeenCalledTimes(reloads);
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(test.reload).toHaveBeenCalledTimes(reloads);
   });
 
   // Last: a takeover cannot be undone within this file.
@@ -112,8 +94,8 @@ describe('a page whose code does not arrive', () => {
     watchAppUpdates(container);
     container.dispatchEvent(new Event('controllerchange'));
     renderScreen(<Opener page={flakyPage({ up: false })} />);
-    await openAndWaitOutTheRetries(user);
-    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    await openAndWaitOutTheRetries();
+    await waitFor(() => expect(test.reload).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(NOT_LOADED)).toBeNull();
   });
 });

@@ -339,40 +339,35 @@ describe('the back guard', () => {
     expect(fake.log.slice(2)).toEqual(['go -1', 'pop 0', 'push 1']);
   });
 
-  it('while the back key is let through, taps push nothing; a tap during the window re-arms at its end', async () => {
-    const { core } = startCore();
-    core.setGuard(() => 1000);
+  /** Guarded main page, a tap, then a back onto it that opens a window of 1000 ms. */
+  async function backIntoWindow() {
+    const started = startCore();
+    started.core.setGuard(() => 1000);
     fake.tap();
     fake.userGo(-1);
     await settle();
-    fake.tap();
-    await vi.advanceTimersByTimeAsync(900);
-    expect(fake.log).toEqual(['replace 0', 'push 1', 'pop 0']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(fake.log).toEqual(['replace 0', 'push 1', 'pop 0', 'push 1']);
-  });
+    return started;
+  }
 
-  it('after the window without a tap, nothing is pushed', async () => {
-    const { core } = startCore();
-    core.setGuard(() => 1000);
-    fake.tap();
-    fake.userGo(-1);
-    await settle();
-    await vi.advanceTimersByTimeAsync(2000);
+  it.each([
+    [true, ['push 1']],
+    [false, []],
+  ])('while the back key is let through, taps push nothing; at its end, with a tap during it (%s), pushed: %j', async (tapped, pushed) => {
+    await backIntoWindow();
+    if (tapped) fake.tap();
+    await vi.advanceTimersByTimeAsync(950); // short of its end: it opened at the popstate, within settle()
     expect(fake.log).toEqual(['replace 0', 'push 1', 'pop 0']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.log).toEqual(['replace 0', 'push 1', 'pop 0', ...pushed]);
   });
 
   it('rearmGuard ends the window at once; outside a window it does nothing', async () => {
-    const { core } = startCore();
-    core.setGuard(() => 1000);
-    core.rearmGuard();
-    expect(fake.log).toEqual(['replace 0']);
-    fake.tap();
-    fake.userGo(-1);
-    await settle();
+    const { core } = await backIntoWindow();
     fake.tap();
     core.rearmGuard();
     expect(fake.log).toEqual(['replace 0', 'push 1', 'pop 0', 'push 1']);
+    core.rearmGuard();
+    expect(fake.log).toHaveLength(4);
   });
 
   it('without a tap since the last back, a close watcher stands in for the guard entry', async () => {

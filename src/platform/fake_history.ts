@@ -1,7 +1,7 @@
-// Test only. A stand-in for the browser's session history, its events and its close
-// watchers, for driving the navigator's core without a DOM. Traversals land a
-// task later, relative to the entry current when they land, as in Chromium: a
-// push made while a back is pending commits first.
+// Test only. A stand-in for the browser's session history, its events and
+// its close watchers, for driving the navigator's core without a DOM.
+// Traversals land a task later, relative to the entry current when they land,
+// as in Chromium: a push made while a back is pending commits first.
 import { readMark, type CloseWatcherCtor, type CloseWatcherLike, type HistoryPort } from './navigator_core';
 
 type Listener = (event: Event) => void;

@@ -157,7 +157,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     let message: string;
     if (error.validation) {
       status = 400;
-      message = invalid(refusedField(error));
+      message = invalid(refusedField(error), request.routeOptions.config.captions ?? {});
     } else if (status === 413) {
       message = MESSAGES.tooLarge;
     } else if (status === 415) {

@@ -26,7 +26,9 @@ export interface RunningServer {
  */
 export async function startServer(options: { dist: string; dir: string }): Promise<RunningServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The compiled server the runner built; from source when a journey runs without it.
+  const main = process.env.E2E_SERVER_MAIN ? [process.env.E2E_SERVER_MAIN] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, main, {
     env: {
       ...process.env,
       VELUN_HOST: '127.0.0.1',

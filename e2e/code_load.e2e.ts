@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { login, submitLogin, waitForSplashGone } from './support/app.ts';
+import { expectNoAxeViolations, smallTouchTargets } from './support/axe.ts';
 import { failCodeRequests } from './support/code_requests.ts';
 import { createHousehold, uniqueName } from './support/data.ts';
 
@@ -50,6 +51,12 @@ async function setUp(page: Page, request: APIRequestContext, label: string) {
   return { household, member, watch, faults };
 }
 
+/** The failure view: axe finds nothing, and every control takes a finger. */
+async function checkFailureView(page: Page, what: string): Promise<void> {
+  await expectNoAxeViolations(page, what);
+  expect(await smallTouchTargets(page), `controls under 48×48 px on ${what}`).toEqual([]);
+}
+
 const card = (page: Page, household: string) => page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` });
 const choices = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });
 const memberList = (page: Page) => page.getByRole('region', { name: 'Anggota Keluarga' });
@@ -83,6 +90,7 @@ test('a link that stays down: the cadre reads what happened, and "Coba lagi" goe
   await expect(page.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
   await waitForSplashGone(page);
   await expect(page.getByRole('heading', { name: 'Gagal memuat' })).toBeVisible();
+  await checkFailureView(page, 'the failure screen in place of the main page');
 
   // Only the main page's files come back: the sheets, dialogs and pages it fetches ahead stay away.
   const mainPageFiles = [...faults.failed];
@@ -94,6 +102,7 @@ test('a link that stays down: the cadre reads what happened, and "Coba lagi" goe
   await card(page, household).click();
   await expect(page.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+  await checkFailureView(page, 'the failure view in place of the dialog');
 
   faults.up();
   await page.getByRole('button', { name: 'Coba lagi' }).click();

@@ -58,6 +58,8 @@ export interface FailureViewProps {
   /** What was thrown: a CodeLoadError when code did not arrive, else a fault in the code. */
   error: unknown;
   place: FailurePlace;
+  /** Inline: the caption of the field that failed. */
+  label?: string;
   /** True while "try again" runs. */
   retrying: boolean;
   /** Loads what failed to arrive again, then builds the failed part anew. */
@@ -71,6 +73,7 @@ export const FailureViewContext = createContext<ComponentType<FailureViewProps> 
 
 interface FailureBoundaryProps {
   place: FailurePlace;
+  label?: string;
   close?: () => void;
   children: ReactNode;
 }
@@ -123,6 +126,6 @@ export class FailureBoundary extends Component<FailureBoundaryProps, FailureBoun
     if (!failed) return <Fragment key={generation}>{this.props.children}</Fragment>;
     const View = this.context;
     if (!View) throw error;
-    return <View error={error} place={this.props.place} retrying={retrying} retry={this.retry} close={this.props.close} />;
+    return <View error={error} place={this.props.place} label={this.props.label} retrying={retrying} retry={this.retry} close={this.props.close} />;
   }
 }

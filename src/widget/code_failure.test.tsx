@@ -66,7 +66,7 @@ describe('a form field whose code does not arrive', () => {
           Nama
           <input value={name} onChange={(e) => setName(e.target.value)} />
         </label>
-        <FailureBoundary place="inline">
+        <FailureBoundary place="inline" label="Tanggal Lahir">
           <Suspense fallback={<p>Memuat kolom</p>}>
             <Field />
           </Suspense>
@@ -80,7 +80,7 @@ describe('a form field whose code does not arrive', () => {
     renderScreen(<Form Field={flakyComponent(link, 'Kolom Tanggal Lahir')} />);
     await test.user.type(screen.getByRole('textbox', { name: 'Nama' }), 'Siti');
     await act(() => vi.advanceTimersByTimeAsync(3500));
-    expect(screen.getByRole('alert')).toHaveTextContent('Kolom ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Tanggal LahirKolom ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.');
     link.up = true;
     await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByText('Kolom Tanggal Lahir')).toBeInTheDocument();

@@ -13,7 +13,7 @@ const NOT_LOADED = {
 };
 
 /** What each kind of failure says, on a screen or a layer and beside a form field. */
-export const FAILURE_TEXTS: Record<FailureKind, { title: string; text: string; inline: string }> = {
+const FAILURE_TEXTS: Record<FailureKind, { title: string; text: string; inline: string }> = {
   offline: NOT_LOADED,
   // The files are there, but this page cannot take them any more: the retry starts the app anew.
   stuck: NOT_LOADED,
@@ -29,7 +29,7 @@ export const FAILURE_TEXTS: Record<FailureKind, { title: string; text: string; i
   },
 };
 
-export const RETRY_LABEL = 'Coba lagi';
+const RETRY_LABEL = 'Coba lagi';
 const RETRYING_LABEL = 'Memuat…';
 const BACK_LABEL = 'Kembali';
 
@@ -44,7 +44,7 @@ function kindOf(error: unknown): FailureKind {
  * over, the files are gone, or the page holds a failed fetch) does the retry
  * start the app anew.
  */
-export function CodeFailureView({ error, place, retrying, retry, close }: FailureViewProps) {
+export function CodeFailureView({ error, place, label, retrying, retry, close }: FailureViewProps) {
   const kind = kindOf(error);
   const updated = kind !== 'fault' && appWasUpdated();
   const restart = updated || kind === 'gone' || kind === 'stuck';
@@ -67,6 +67,7 @@ export function CodeFailureView({ error, place, retrying, retry, close }: Failur
     return (
       <div className={styles.inline}>
         <p className={styles.text} role="alert">
+          {label && <span className={styles.label}>{label}</span>}
           {texts.inline}
         </p>
         {retryButton}

@@ -223,7 +223,7 @@ export function MemberForm({ householdUuid, member }: MemberFormProps) {
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (
-          <FailureBoundary key="tanggal_lahir" place="inline">
+          <FailureBoundary key="tanggal_lahir" place="inline" label={row.caption}>
             <Suspense fallback={<DateFieldLoading caption={row.caption} text={text} />}>
               <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
             </Suspense>

@@ -17,11 +17,15 @@ export interface DateFieldProps {
   caption: string;
   /** The text the box shows (the form decides how a stored date reads). */
   text: string;
-  /** Called with the confirmed calendar date as "yyyy-MM-dd"; a cancelled pick calls nothing. */
+  /**
+   * Called with the confirmed calendar date as "yyyy-MM-dd"; a cancelled pick
+   * calls nothing. A date equal to the one confirmed last time is not reported
+   * again (the library's rule): the field already shows it.
+   */
   onPick: (date: string) => void;
   /** The first date that can be picked, "yyyy-MM-dd". */
   minDate: string;
-  /** The last date that can be picked, "yyyy-MM-dd"; also the date the picker starts on. */
+  /** The last date that can be picked, "yyyy-MM-dd"; also the date the picker opens on, already chosen. */
   maxDate: string;
 }
 
@@ -125,25 +129,36 @@ function DateBox() {
 
 /**
  * A read-only date field: shows `text` and opens the phone-style date picker on
- * its year view, so a year decades back is two taps away. The picker always
- * starts on `maxDate` (today), whatever the field shows, and keeps no date
- * once closed: a confirmed date goes to `onPick`, cancelling changes nothing,
- * and there is no way to clear a date.
+ * its year view with `maxDate` (today) already chosen, so OK at once gives
+ * today and a year decades back is two taps away. The picker opens the same
+ * way whatever the field shows and keeps no date once closed: a confirmed
+ * date goes to `onPick`, cancelling changes nothing, and there is no way to
+ * clear a date.
  */
 export function DateField({ caption, text, onPick, minDate, maxDate }: DateFieldProps) {
   const captionId = useId();
   const first = useMemo(() => calendarDay(minDate), [minDate]);
   const last = useMemo(() => calendarDay(maxDate), [maxDate]);
-  // The date being chosen while the picker is open; it is dropped on every
-  // close, so the picker opens on today again next time.
+  const [open, setOpen] = useState(false);
+  // The date being chosen while the picker is open: `last` on every opening,
+  // dropped on every close.
   const [draft, setDraft] = useState<Date | null>(null);
+  const close = () => {
+    setOpen(false);
+    setDraft(null);
+  };
   return (
     <BoxLookContext.Provider value={{ caption, text, captionId }}>
       <LocalizationProvider dateAdapter={CalendarAdapter}>
         <MobileDatePicker
           value={draft}
           onChange={setDraft}
-          onClose={() => setDraft(null)}
+          open={open}
+          onOpen={() => {
+            setDraft(last);
+            setOpen(true);
+          }}
+          onClose={close}
           referenceDate={last}
           minDate={first}
           maxDate={last}
@@ -153,7 +168,12 @@ export function DateField({ caption, text, onPick, minDate, maxDate }: DateField
             if (date && !Number.isNaN(date.getTime())) onPick(calendarText(date));
           }}
           slots={{ field: DateBox }}
-          slotProps={{ mobilePaper: { sx: PICKER_TARGETS } }}
+          slotProps={{
+            mobilePaper: { sx: PICKER_TARGETS },
+            // Escape or a tap beside the dialog cancels; left to the library
+            // they would confirm the date on show.
+            dialog: { onClose: close },
+          }}
         />
       </LocalizationProvider>
     </BoxLookContext.Provider>

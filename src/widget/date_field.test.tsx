@@ -71,6 +71,7 @@ describe('leaving the picker without OK', () => {
   it.each([
     ['Cancel', (user: User, picker: Picker) => user.click(picker.getByRole('button', { name: 'Cancel' }))],
     ['Escape', (user: User) => user.keyboard('{Escape}')],
+    // The backdrop has no role or name to find it by.
     ['a tap beside the dialog', (user: User) => user.click(document.querySelector('.MuiBackdrop-root') as HTMLElement)],
   ])('by %s changes nothing, also after choosing a year', async (_how, leave) => {
     const { onPick, user, open, closed } = renderField(localToday());

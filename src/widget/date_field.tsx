@@ -33,10 +33,11 @@ export interface DateFieldProps {
  * The picker's calendar, worked out in UTC: each day is the UTC midnight of
  * its date. On the zone's own clock a day can begin at 01:00 (a daylight-saving
  * start at midnight) or not exist at all (Pacific/Kiritimati went from
- * 30 December 1994 straight to 1 January 1995), and the stock adapter then loses or moves
- * days of the grid. UTC has no such changes, so every calendar day is there.
- * Only "now" is read from the zone: the cadre's local date and time, carried
- * over unchanged, so the calendar's today is her today.
+ * 30 December 1994 straight to 1 January 1995), and the stock adapter then
+ * drops that December from the month tiles and 31 December from the day grid.
+ * UTC has no such changes, so every calendar day is there. Only "now" is read
+ * from the zone: the cadre's local date and time, carried over unchanged, so
+ * the calendar's today is her today.
  */
 export class CalendarAdapter extends AdapterDateFns {
   date = ((value?: string | null) => {

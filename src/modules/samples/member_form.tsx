@@ -12,7 +12,7 @@ import { useMounted } from '../../platform/use_mounted';
 import { CaptionField, ChoiceField, type Choice } from '../../widget/form_fields';
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
-import { birthDateText, FIRST_BIRTH_DATE, today, toStoredDate } from './dates';
+import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
 import { MEMBER_SEGMENTS, useMasterData } from './master_data';
 import {
   buildSampleFormData,
@@ -164,7 +164,7 @@ export function MemberForm({ householdUuid, member }: MemberFormProps) {
   const setText = (key: SampleTextKey, text: string) => setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } }));
   const setChoice = (key: SampleChoiceKey, choice: string | null) =>
     setValues((v) => ({ ...v, choices: { ...v.choices, [key]: choice } }));
-  const pickDate = (date: Date) => setValues((v) => ({ ...v, birthDate: toStoredDate(date) }));
+  const pickDate = (date: string) => setValues((v) => ({ ...v, birthDate: date }));
 
   const saveSamples = async () => {
     if (saving.current) return;

@@ -22,6 +22,18 @@ export default defineConfig({
           globalSetup: ['server/test/global_setup.ts'],
         },
       },
+      {
+        // The same server suite on PostgreSQL (rules without a database are tried once, above).
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/test/units.test.ts'],
+          environment: 'node',
+          env: { VELUN_TEST_BACKEND: 'postgres' },
+          globalSetup: ['server/test/global_setup.ts', 'server/test/pg_setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -9,14 +9,13 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Api, type Json } from '../../includes/api';
+import { login } from '../../data/session';
+import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { creditAgency, creditOrganisation } from '../../includes/config';
 import { useMounted } from '../../platform/use_mounted';
 import { ColorType, Loader } from '../../widget/loader';
 import { Toast } from '../../widget/toast';
-
-export const LOGIN_PATH = '/api/1.0/login';
 
 export interface LoginProps {
   /** Called with the login reply's data; not awaited. */
@@ -50,13 +49,10 @@ export function Login({ onSuccess }: LoginProps) {
   const togglePassword = () => setPasswordVisible((visible) => !visible);
 
   // Not disabled while busy: every tap sends its own request and handles its own reply.
-  const login = async () => {
+  const submitLogin = async () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (mounted.current) setBusy(true);
-    const reply = await Api.post(LOGIN_PATH, [
-      ['username', username],
-      ['password', password],
-    ]);
+    const reply = await login(username, password);
     if (!mounted.current) return; // a reply after a restart changes nothing
     if (!reply.success) {
       Toast.show(reply.message);
@@ -82,7 +78,7 @@ export function Login({ onSuccess }: LoginProps) {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void login();
+          void submitLogin();
         }}
         sx={{ width: '100%', maxWidth: '480px', px: '32px', mt: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { storage } from '../../includes/storage';
@@ -82,7 +83,7 @@ describe('start-up gate', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
     vi.unstubAllGlobals();
     stubServer((request) =>
-      request.url.endsWith('/api/1.0/login')
+      request.url.endsWith(ApiPath.login)
         ? { body: { success: true, data: { token: 'T1', email: 'k@x.id', fullname: 'Kader Satu', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar' } } }
         : { body: { success: true, data: [] } },
     );
@@ -182,7 +183,7 @@ describe('two logins in a row', () => {
     const bothSent = deferred<void>();
     let logins = 0;
     stubServer(async (request) => {
-      if (!request.url.endsWith('/api/1.0/login')) return { body: { success: true, data: [] } };
+      if (!request.url.endsWith(ApiPath.login)) return { body: { success: true, data: [] } };
       const token = `T${++logins}`;
       if (logins === 2) bothSent.resolve();
       await bothSent.promise;

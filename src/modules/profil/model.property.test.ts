@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../includes/api';
 import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../../test/arbitraries';
-import { PROFILE_KEYS, ProfileModel, buildProfileFormData, fieldsFromRecord, needSave } from './model';
+import { buildProfileFormData } from '../../data/profile';
+import { PROFILE_KEYS, ProfileModel, fieldsFromRecord, needSave } from './model';
 
 const RUNS = { numRuns: 300 };
 

@@ -54,9 +54,6 @@ export const PROFILE_FIELDS = [
 export type ProfileFieldKey = (typeof PROFILE_FIELDS)[number]['key'];
 export type ProfileFields = Record<ProfileFieldKey, string>;
 
-/** The save body's keys, in the order they are sent. */
-export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const satisfies readonly ProfileFieldKey[];
-
 /** The account keys that a load writes to the secure store, in this order, each from the member of the same name. */
 export const PROFILE_STORE_KEYS = [SessionKey.email, SessionKey.fullname, SessionKey.handphone, SessionKey.photo] as const satisfies readonly ProfileKey[];
 
@@ -82,11 +79,6 @@ export function fieldsFromRecord(record: ProfileModel): ProfileFields {
  */
 export function needSave(fields: ProfileFields, record: ProfileModel): boolean {
   return PROFILE_FIELDS.some(({ key }) => fields[key] !== fieldText(record[key]));
-}
-
-/** The save body: the four fields' texts, in the order the server expects. */
-export function buildProfileFormData(fields: ProfileFields): Array<[string, string]> {
-  return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
 }
 
 /**

@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Api } from '../../includes/api';
+import { loadProfile, saveProfile } from '../../data/profile';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
@@ -16,7 +16,6 @@ import { Toast } from '../../widget/toast';
 import {
   PROFILE_FIELDS,
   ProfileModel,
-  buildProfileFormData,
   fieldsFromRecord,
   keepEdits,
   needSave,
@@ -24,8 +23,6 @@ import {
   type ProfileFieldKey,
   type ProfileFields,
 } from './model';
-
-export const PROFILE_PATH = '/api/1.0/profile';
 
 // Shades dark enough for 4.5:1 text contrast on white and on the light grey background.
 const RED = '#D32F2F';
@@ -81,7 +78,7 @@ export function Profil() {
   const loadData = useCallback(
     async (since: EditCounts = { ...editCounts.current }) => {
       const serial = ++loadsSent.current;
-      const reply = await Api.post(PROFILE_PATH);
+      const reply = await loadProfile();
       if (!mounted.current) return;
       if (!reply.success) {
         Toast.show(reply.message);
@@ -129,7 +126,7 @@ export function Profil() {
     savingNow.current = true;
     const since = { ...editCounts.current };
     setSaving(true);
-    const reply = await Api.put(PROFILE_PATH, buildProfileFormData(fields));
+    const reply = await saveProfile(fields);
     savingNow.current = false;
     if (!mounted.current) return;
     if (reply.success) void loadData(since);

@@ -18,7 +18,11 @@ import EditIcon from '@mui/icons-material/Edit';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Api, pathSegment, type Json } from '../../includes/api';
+import { householdDetail } from '../../data/households';
+import type { JobData } from '../../data/household_record';
+import { SampleData } from '../../data/member_record';
+import { deleteMember } from '../../data/members';
+import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { useLayer, useNavigator, type LayerControl } from '../../platform/navigator';
@@ -30,9 +34,7 @@ import { useHoldTooltip } from '../../widget/hold_tooltip';
 import { Toast } from '../../widget/toast';
 import { birthDateText } from './dates';
 import { AnggotaAddPage, SampleEditPage } from './pages';
-import { SampleData, type JobData } from './model';
 
-export const DETAIL_PATH = '/api/1.0/dsw/detail';
 /** Shown when a successful reply carries no member list. */
 export const UNREADABLE_MEMBERS = 'Data anggota keluarga tidak dapat dibaca';
 
@@ -82,7 +84,7 @@ export function Sample({ household }: { household: JobData }) {
 
   const loadData = useCallback(async () => {
     if (mounted.current) setIsLoading(true);
-    const reply = await Api.post(DETAIL_PATH, [['uuid', householdUuid]]);
+    const reply = await householdDetail(householdUuid);
     if (!mounted.current) return;
     if (!reply.success) {
       Toast.show(reply.message);
@@ -221,7 +223,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
 
   const deleteAnggota = async (dialog: LayerControl, sheet: LayerControl) => {
     debugPrint('deleted..');
-    const reply = await Api.delete(`/api/1.0/wrg/${pathSegment(member.uuid ?? '')}`);
+    const reply = await deleteMember(member.uuid ?? '');
     debugPrint(reply.message);
     if (!reply.success || !mounted.current) return;
     // If the cadre already left the dialog, the sheet may now carry another one: leave both alone.

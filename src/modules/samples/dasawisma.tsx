@@ -11,7 +11,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Api, pathSegment, type ApiResponse, type Json } from '../../includes/api';
+import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
+import { JobData, JobDecodeError } from '../../data/household_record';
+import type { ApiResponse, Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
@@ -22,11 +24,9 @@ import { DetailRow } from '../../widget/detail_row';
 import { useHoldTooltip } from '../../widget/hold_tooltip';
 import { Toast } from '../../widget/toast';
 import { DasawismaEditPage, SampleAddPage, SamplePage } from './pages';
-import { JobData, JobDecodeError } from './model';
 import { householdStatusView, StatusColor, type HouseholdActions } from './status';
 import styles from './dasawisma.module.css';
 
-export const LIST_PATH = '/api/1.0/dsw';
 export const UNREADABLE_LIST = 'Data dari server tidak dapat dibaca';
 export const UNREADABLE_HOUSEHOLD = 'Data rumah tangga ini tidak dapat ditampilkan';
 
@@ -58,7 +58,7 @@ export function Job() {
   const loadData = useCallback(async () => {
     debugPrint('...');
     if (mounted.current) setIsLoading(true);
-    const reply = await Api.post(LIST_PATH);
+    const reply = await listHouseholds();
     if (!mounted.current) return;
     if (!reply.success) {
       Toast.show(reply.message);
@@ -231,15 +231,12 @@ export const JobItem = memo(function JobItem({ household, reload }: JobItemProps
   };
 
   const validasiDasawisma = async (dialog: LayerControl, sheet: LayerControl) => {
-    const reply = await Api.put('/api/1.0/dsw/acc', [
-      ['status', '2'],
-      ['uuid', household.uuid ?? ''],
-    ]);
+    const reply = await submitForValidation(household.uuid ?? '');
     await finish(reply, dialog, sheet);
   };
 
   const deleteDasawisma = async (dialog: LayerControl, sheet: LayerControl) => {
-    const reply = await Api.delete(`/api/1.0/dsw/delete/${pathSegment(household.uuid ?? '')}`);
+    const reply = await deleteHousehold(household.uuid ?? '');
     await finish(reply, dialog, sheet);
   };
 

@@ -1,4 +1,4 @@
-import type { SampleData } from './model';
+import type { SampleData } from '../../data/member_record';
 import { MemberForm } from './member_form';
 
 /** The form for correcting `member`, filled from its record (sent with PUT). */

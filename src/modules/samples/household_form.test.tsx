@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import { useState, type ReactNode } from 'react';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,7 +11,7 @@ import { Toast } from '../../widget/toast';
 import { DasawismaEdit } from './dasawisma_edit';
 import { SampleAdd } from './dasawisma_add';
 import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, validateHouseholdName } from './household_form';
-import { JobData } from './model';
+import { JobData } from '../../data/household_record';
 
 const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
 const MASTER = ok(buildMasterItems() as Json);
@@ -39,8 +40,8 @@ async function openForm(form: () => ReactNode) {
 function mockServer(verb: 'post' | 'put', save: () => Promise<ApiResponse>, master: () => Promise<ApiResponse> = async () => MASTER) {
   const saves: FormFields[] = [];
   const handler = (used: 'post' | 'put') => async (path: string, fields?: FormFields) => {
-    if (used === 'post' && path === '/api/1.0/master') return master();
-    expect([used, path]).toEqual([verb, '/api/1.0/dsw/save']);
+    if (used === 'post' && path === ApiPath.master) return master();
+    expect([used, path]).toEqual([verb, ApiPath.householdSave]);
     saves.push(fields ?? []);
     return save();
   };
@@ -178,7 +179,7 @@ describe('SampleAdd', () => {
   it('keeps the master-data lists disabled with their hints when the load fails, and shows nothing', async () => {
     const saves = mockServer('post', async () => ok(), async () => new ApiResponse(false, 'Terjadi kesalahan', []));
     const user = await openForm(() => <SampleAdd />);
-    await waitFor(() => expect(Api.post).toHaveBeenCalledWith('/api/1.0/master'));
+    await waitFor(() => expect(Api.post).toHaveBeenCalledWith(ApiPath.master));
     expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
     expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
     expect(select('Sumber Air Keluarga')).toBeDisabled();

@@ -13,15 +13,10 @@ import { useMounted } from '../../platform/use_mounted';
 import { CaptionField, ChoiceField } from '../../widget/form_fields';
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
-import { HOUSEHOLD_SEGMENTS, useMasterData } from './master_data';
-import {
-  houseCriteriaOptions,
-  yesNoOptions,
-  type ChoiceItem,
-  type JobChoiceKey,
-  type JobFormValues,
-  type JobTextKey,
-} from './model';
+import { yesNoOptions, type ChoiceItem } from '../../data/choice';
+import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
+import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
+import { useMasterData } from './use_master_data';
 
 /** The two messages of the name check, in the words of one form. */
 export interface NameMessages {
@@ -97,7 +92,7 @@ export interface HouseholdFormProps {
 export function HouseholdForm({ title, nameCaption, messages, initial, send, successToast }: HouseholdFormProps) {
   const layer = useLayer();
   const mounted = useMounted();
-  const { lists } = useMasterData(HOUSEHOLD_SEGMENTS);
+  const lists = useMasterData(HOUSEHOLD_SEGMENTS);
   const [values, setValues] = useState<JobFormValues>(initial);
   const [isLoading, setIsLoading] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import { useNavigator } from '../../platform/navigator';
 import { buildMasterItems, buildMember } from '../../test/builders';
 import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
@@ -9,7 +10,7 @@ import { Toast } from '../../widget/toast';
 import { AnggotaAdd } from './add';
 import { SampleEdit } from './edit';
 import { MEMBER_FORM_ROWS, validateKk, validateNamaLengkap, validateNik } from './member_form';
-import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from './model';
+import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from '../../data/member_record';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -62,14 +63,14 @@ interface ServerOptions {
 function startServer({ master, save }: ServerOptions = {}) {
   return stubServer((request: StubbedRequest) => {
     const path = new URL(request.url).pathname;
-    if (path === '/api/1.0/master') return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
-    if (path === '/api/1.0/wrg/save') return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
+    if (path === ApiPath.master) return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
+    if (path === ApiPath.memberSave) return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
     return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
   });
 }
 
 function saveRequests(requests: StubbedRequest[]) {
-  return requests.filter((r) => r.url.endsWith('/api/1.0/wrg/save'));
+  return requests.filter((r) => r.url.endsWith(ApiPath.memberSave));
 }
 
 function bodyOf(request: StubbedRequest): Array<[string, string]> {

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Api } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { useLayer } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
@@ -13,24 +12,24 @@ import { CaptionField, ChoiceField, type Choice } from '../../widget/form_fields
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
 import { birthDateText, FIRST_BIRTH_DATE, today, toStoredDate } from './dates';
-import { MEMBER_SEGMENTS, useMasterData } from './master_data';
+import { yesNoOptions } from '../../data/choice';
+import { MEMBER_SEGMENTS } from '../../data/master_data';
 import {
-  buildSampleFormData,
   emptySampleForm,
   sampleFormFromRecord,
   SAMPLE_MASTER_KEYS,
   sexOptions,
-  yesNoOptions,
   type SampleChoiceKey,
   type SampleData,
   type SampleFormValues,
   type SampleTextKey,
-} from './model';
+} from '../../data/member_record';
+import { saveMember } from '../../data/members';
+import { useMasterData } from './use_master_data';
 
 // The date picker is large: it loads only when a member form opens.
 const DateField = lazy(() => import('../../widget/date_field'));
 
-export const SAVE_PATH = '/api/1.0/wrg/save';
 export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
 
 // ---------------------------------------------------------------- validators
@@ -150,7 +149,7 @@ export interface MemberFormProps {
 export function MemberForm({ householdUuid, member }: MemberFormProps) {
   const layer = useLayer();
   const mounted = useMounted();
-  const { lists } = useMasterData(MEMBER_SEGMENTS);
+  const lists = useMasterData(MEMBER_SEGMENTS);
   const [values, setValues] = useState<SampleFormValues>(() => (member ? sampleFormFromRecord(member) : emptySampleForm()));
   const [errors, setErrors] = useState<MemberErrors>({});
   const [isLoading, setIsLoading] = useState(false);
@@ -177,8 +176,7 @@ export function MemberForm({ householdUuid, member }: MemberFormProps) {
       setIsLoading(false);
       return;
     }
-    const body = buildSampleFormData(values, householdUuid, member ? member.uuid : undefined);
-    const reply = member ? await Api.put(SAVE_PATH, body) : await Api.post(SAVE_PATH, body);
+    const reply = await saveMember(values, householdUuid, member ? member.uuid : undefined);
     saving.current = false;
     if (!mounted.current) return;
     if (reply.success) {

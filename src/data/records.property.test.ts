@@ -1,23 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../../includes/api';
-import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../../test/arbitraries';
+import { encodeForm } from '../includes/api';
+import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../test/arbitraries';
+import { buildJobFormData, JOB_CHOICE_KEYS, JOB_KEYS, JOB_TEXT_KEYS, JobData, jobFormFromRecord, type JobFormValues } from './household_record';
 import {
-  buildJobFormData,
   buildSampleFormData,
-  JOB_CHOICE_KEYS,
-  JOB_KEYS,
-  JOB_TEXT_KEYS,
-  JobData,
-  jobFormFromRecord,
   SAMPLE_CHOICE_KEYS,
   SAMPLE_FIELDS,
   SAMPLE_TEXT_KEYS,
   SampleData,
   sampleFormFromRecord,
-  type JobFormValues,
   type SampleFormValues,
-} from './model';
+} from './member_record';
 
 // The save bodies' keys, written out: the server reads them in this order.
 const JOB_BODY = [

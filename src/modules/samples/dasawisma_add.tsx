@@ -1,7 +1,8 @@
 // The household add form: an empty form whose save posts a new household.
 import { emptyJobForm, type JobFormValues } from '../../data/household_record';
 import { saveHousehold } from '../../data/households';
-import { ADD_NAME_MESSAGES, HouseholdForm } from './household_form';
+import { HouseholdForm } from './household_form';
+import { ADD_NAME_MESSAGES } from './validators';
 
 /** Sends a new household: the 19 fields from "nama_kk" on. */
 function saveSamples(values: JobFormValues) {

@@ -3,7 +3,8 @@
 import { useCallback } from 'react';
 import { jobFormFromRecord, type JobData, type JobFormValues } from '../../data/household_record';
 import { saveHousehold } from '../../data/households';
-import { EDIT_NAME_MESSAGES, HouseholdForm } from './household_form';
+import { HouseholdForm } from './household_form';
+import { EDIT_NAME_MESSAGES } from './validators';
 
 export function DasawismaEdit({ household }: { household: JobData }) {
   const initial = useCallback(() => jobFormFromRecord(household), [household]);

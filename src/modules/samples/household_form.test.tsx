@@ -10,7 +10,7 @@ import { deferred, renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { DasawismaEdit } from './dasawisma_edit';
 import { SampleAdd } from './dasawisma_add';
-import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, validateHouseholdName } from './household_form';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from './validators';
 import { JobData } from '../../data/household_record';
 
 const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
@@ -60,39 +60,6 @@ const closedCount = () => Number(screen.getByRole('status', { name: 'ditutup', h
 afterEach(() => {
   vi.restoreAllMocks();
   Toast.dismiss();
-});
-
-describe('validateHouseholdName', () => {
-  it.each<[string, 'invalid' | 'short' | null]>([
-    ['', 'invalid'],
-    ['Abc', 'short'],
-    ['A b', 'short'],
-    ['Budi', null],
-    ['    ', null],
-    ['Budi Santoso', null],
-    ['Budi2', 'invalid'],
-    ['Budi S.', 'invalid'],
-    ['Siti-Rahma', 'invalid'],
-    ["Budi O'Neil", 'invalid'],
-    ['Budi\tSantoso', 'invalid'],
-    ['Zulkarnaén', 'invalid'],
-    ['Ab1', 'short'],
-  ])('%j', (name, outcome) => {
-    for (const messages of [ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES]) {
-      expect(validateHouseholdName(name, messages)).toBe(outcome && messages[outcome]);
-    }
-  });
-
-  it('words the messages for each form', () => {
-    expect(ADD_NAME_MESSAGES).toEqual({
-      invalid: 'Masukkan nama kepala rumah tangga dengan benar',
-      short: 'Nama kepala rumah tangga minimal 4 huruf',
-    });
-    expect(EDIT_NAME_MESSAGES).toEqual({
-      invalid: 'Masukkan nama kepala keluarga dengan benar',
-      short: 'Nama kepala keluarga minimal 4 huruf',
-    });
-  });
 });
 
 describe('SampleAdd', () => {

@@ -9,7 +9,7 @@ import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest
 import { Toast } from '../../widget/toast';
 import { AnggotaAdd } from './add';
 import { SampleEdit } from './edit';
-import { MEMBER_FORM_ROWS, validateKk, validateNamaLengkap, validateNik } from './member_form';
+import { MEMBER_FORM_ROWS } from './member_form';
 import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from '../../data/member_record';
 
 afterEach(() => {
@@ -17,41 +17,6 @@ afterEach(() => {
 });
 
 const NIK = '1171015505900001';
-
-describe('validators', () => {
-  it.each([
-    ['', null],
-    ['1171010101010001', null],
-    ['117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
-    ['11710101010100012', 'Masukkan No Kartu Keluarga dengan benar'],
-    ['117101010101000a', 'Masukkan No Kartu Keluarga dengan benar'],
-    [' 117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
-  ])('No Kartu Keluarga %j → %j', (text, message) => {
-    expect(validateKk(text)).toBe(message);
-  });
-
-  it.each([
-    ['1171015505900001', null],
-    ['', 'Masukkan NIK dengan benar'],
-    ['117101550590000', 'Masukkan NIK dengan benar'],
-    ['117101550590000x', 'Masukkan NIK dengan benar'],
-  ])('NIK %j → %j', (text, message) => {
-    expect(validateNik(text)).toBe(message);
-  });
-
-  it.each([
-    ['Siti Rahma', null],
-    ['   ', null],
-    ['siti', null],
-    ['', 'Masukkan nama lengkap dengan benar'],
-    ['Siti 2', 'Masukkan nama lengkap dengan benar'],
-    ['Siti R.', 'Masukkan nama lengkap dengan benar'],
-    ["Nur'aini", 'Masukkan nama lengkap dengan benar'],
-    ['Siti-Rahma', 'Masukkan nama lengkap dengan benar'],
-  ])('Nama Lengkap %j → %j', (text, message) => {
-    expect(validateNamaLengkap(text)).toBe(message);
-  });
-});
 
 // ---------------------------------------------------------------- the form on screen
 

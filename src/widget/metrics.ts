@@ -22,6 +22,8 @@ export const FontSize = {
   large: '16px',
   /** Page titles. */
   title: '18px',
+  /** Icons inside the login's fields. */
+  icon: '20px',
 } as const;
 
 /** The sizes as CSS custom properties for stylesheets: `--touch-target`, `--font-small` and so on. */

@@ -16,6 +16,7 @@ import { creditAgency, creditOrganisation } from '../../includes/config';
 import { useMounted } from '../../platform/use_mounted';
 import { ColorType, Loader } from '../../widget/loader';
 import { Toast } from '../../widget/toast';
+import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 
 export interface LoginProps {
   /** Called with the login reply's data; not awaited. */
@@ -23,15 +24,15 @@ export interface LoginProps {
 }
 
 // The translucent white lies over the black of the window, as on the phone: a light grey on which the white busy dots show.
-const LOGIN_BACKGROUND = { backgroundColor: '#000000', backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
+const LOGIN_BACKGROUND = { backgroundColor: AppColor.black, backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
 
 // A plain outlined input rather than a full text field: the login screen is in
 // the first load, and a text field brings the whole select and menu code along.
 const fieldSx = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: AppColor.solidWhite,
   borderRadius: '8px',
-  fontSize: '14px',
-  '& fieldset': { borderColor: '#E0E0E0' },
+  fontSize: FontSize.body,
+  '& fieldset': { borderColor: AppColor.lineGrey },
   '& .MuiOutlinedInput-input': { py: '14px' },
 };
 
@@ -70,7 +71,7 @@ export function Login({ onSuccess }: LoginProps) {
     >
       <Box sx={{ flex: 1 }} />
       <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" width={120} height={120} sx={{ width: '120px', height: 'auto' }} />
-      <Typography component="h1" sx={{ mt: '12px', fontSize: '13px', color: AppColor.darkGrey }}>
+      <Typography component="h1" sx={{ mt: '12px', fontSize: FontSize.note, color: AppColor.darkGrey }}>
         Dasawisma VELUN Provinsi
       </Typography>
       <Box
@@ -91,7 +92,7 @@ export function Login({ onSuccess }: LoginProps) {
           inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' }}
           startAdornment={
             <InputAdornment position="start">
-              <PhoneAndroid sx={{ fontSize: '20px' }} />
+              <PhoneAndroid sx={{ fontSize: FontSize.icon }} />
             </InputAdornment>
           }
         />
@@ -112,7 +113,7 @@ export function Login({ onSuccess }: LoginProps) {
           }}
           startAdornment={
             <InputAdornment position="start">
-              <LockOutlined sx={{ fontSize: '20px' }} />
+              <LockOutlined sx={{ fontSize: FontSize.icon }} />
             </InputAdornment>
           }
           endAdornment={
@@ -122,9 +123,9 @@ export function Login({ onSuccess }: LoginProps) {
                 onClick={togglePassword}
                 aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
                 aria-pressed={passwordVisible}
-                sx={{ width: 48, height: 48 }}
+                sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
               >
-                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
+                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: FontSize.icon }} /> : <VisibilityOffOutlined sx={{ fontSize: FontSize.icon }} />}
               </IconButton>
             </InputAdornment>
           }
@@ -133,11 +134,11 @@ export function Login({ onSuccess }: LoginProps) {
           type="submit"
           sx={{
             width: '100%',
-            height: '48px',
+            height: TOUCH_TARGET,
             borderRadius: '8px',
             backgroundColor: AppColor.loginBlue,
-            color: '#FFFFFF',
-            fontSize: '14px',
+            color: AppColor.solidWhite,
+            fontSize: FontSize.body,
             fontWeight: 600,
             letterSpacing: '1px',
           }}
@@ -150,8 +151,8 @@ export function Login({ onSuccess }: LoginProps) {
       </Box>
       <Box sx={{ height: '24px' }} />
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: '12px', fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
-      <Typography sx={{ fontSize: '10px', color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
+      <Typography sx={{ fontSize: FontSize.small, fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
+      <Typography sx={{ fontSize: FontSize.tiny, color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
 import { prefetchPages } from '../samples/pages';
+import { AppColor } from '../../includes/color';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -91,7 +92,7 @@ export function MainPage() {
         </Box>
       </Box>
       <Paper elevation={15} square sx={{ position: 'relative', zIndex: 1 }}>
-        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: '#FFFFFF' }}>
+        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: AppColor.solidWhite }}>
           <BottomNavigationAction label="Dasawisma" icon={<PeopleOutlined />} aria-current={tabIndex === 0 ? 'page' : undefined} />
           <BottomNavigationAction label="Akun" icon={<PersonOutlined />} aria-current={tabIndex === 1 ? 'page' : undefined} />
         </BottomNavigation>

@@ -280,7 +280,7 @@ function ActionSheet({ actions, onAnggota, onEdit, onValidasi, onHapus }: Action
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '8px', px: '16px' }}>
       <Button
         onClick={onAnggota}
-        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: '#FFFFFF', textTransform: 'none', fontWeight: 600, '&:hover': { background: AppColor.blue } }}
+        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, textTransform: 'none', fontWeight: 600, '&:hover': { background: AppColor.blue } }}
       >
         Anggota Keluarga
       </Button>

@@ -8,13 +8,9 @@ import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
 import { FontSize, TOUCH_TARGET } from './metrics';
-
-export interface Choice {
-  id: string;
-  label: string;
-}
 
 export interface CaptionFieldProps {
   caption: string;
@@ -66,7 +62,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
 export interface ChoiceFieldProps {
   caption: string;
   hint: string;
-  items: readonly Choice[];
+  items: readonly ChoiceItem[];
   /** The stored choice (an id), or null for nothing chosen. A choice that no item has is kept and shows the hint. */
   value: string | null;
   onChange: (value: string | null) => void;

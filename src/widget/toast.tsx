@@ -35,7 +35,7 @@ function dismiss(): void {
  * only itself, so a later toast always gets its full two seconds.
  */
 export const Toast = {
-  show(message: string, _context?: unknown): void {
+  show(message: string): void {
     dismiss();
     const toast = { id: nextId++, message };
     current = toast;

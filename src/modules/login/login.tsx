@@ -13,6 +13,7 @@ import { login } from '../../data/session';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { creditAgency, creditOrganisation } from '../../includes/config';
+import { blurFocus } from '../../platform/focus';
 import { useMounted } from '../../platform/use_mounted';
 import { ColorType, Loader } from '../../widget/loader';
 import { Toast } from '../../widget/toast';
@@ -51,17 +52,13 @@ export function Login({ onSuccess }: LoginProps) {
 
   // Not disabled while busy: every tap sends its own request and handles its own reply.
   const submitLogin = async () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    blurFocus();
     if (mounted.current) setBusy(true);
     const reply = await login(username, password);
     if (!mounted.current) return; // a reply after a restart changes nothing
-    if (!reply.success) {
-      Toast.show(reply.message);
-    } else {
-      setBusy(false);
-      void onSuccess(reply.data);
-    }
+    if (!reply.success) Toast.show(reply.message);
     setBusy(false);
+    if (reply.success) void onSuccess(reply.data);
   };
 
   return (

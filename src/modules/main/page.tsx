@@ -6,6 +6,7 @@ import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
+import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
 import { Toast } from '../../widget/toast';
@@ -41,7 +42,7 @@ export function MainPage() {
   }, []);
 
   const onTab = (index: number) => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    blurFocus();
     if (!mounted.current) return;
     setSlideMs(TAB_MS);
     setTabIndex(index);

@@ -127,7 +127,8 @@ describe('no secret in the console', () => {
   });
 });
 
-describe('the app\'s console call sites', () => {
+// Only the debug print writes to the console: ESLint's no-console holds every other module to it.
+describe('the debug print\'s call sites', () => {
   const root = join(__dirname, '..');
   const sources = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -136,12 +137,6 @@ describe('the app\'s console call sites', () => {
       return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
     });
   const files = sources(root).map((path) => ({ path: relative(root, path), text: readFileSync(path, 'utf8') }));
-
-  it('only the debug print writes to the console', () => {
-    expect(files.length).toBeGreaterThan(20);
-    const writers = files.filter((f) => /\bconsole\s*\.\s*\w+\s*\(/.test(f.text)).map((f) => f.path);
-    expect(writers).toEqual([join('platform', 'debug.ts')]);
-  });
 
   it('no debug print is handed a token, a password, an identity number, a request body or the session', () => {
     const calls = files.flatMap((f) => [...f.text.matchAll(/debugPrint\(([\s\S]*?)\);/g)].map((m) => `${f.path}: ${m[1]}`));

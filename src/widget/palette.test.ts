@@ -31,13 +31,9 @@ describe('the palette', () => {
     expect(read.filter((name) => !(name in variables))).toEqual([]);
   });
 
-  it('no component or stylesheet writes a colour of its own', () => {
-    const literal = /#[0-9a-f]{3,8}\b|rgba?\(/i;
-    const own = files(root, /\.(tsx?|css)$/)
-      .map((path) => relative(root, path))
-      // The palette itself; the navigator is a platform seam with its own plain styles.
-      .filter((path) => !['includes/color.ts', join('platform', 'navigator.tsx')].includes(path))
-      .filter((path) => literal.test(readFileSync(join(root, path), 'utf8')));
-    expect(own).toEqual([]);
+  // Components are held to it by the lint (no colour literal outside includes/color.ts); ESLint does not read stylesheets.
+  it('no stylesheet writes a colour of its own', () => {
+    const own = files(root, /\.css$/).filter((path) => /#[0-9a-f]{3,8}\b|rgba?\(/i.test(readFileSync(path, 'utf8')));
+    expect(own.map((path) => relative(root, path))).toEqual([]);
   });
 });

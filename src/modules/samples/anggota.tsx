@@ -27,7 +27,7 @@ import { AddButton, RefreshControl } from '../../widget/list_controls';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { PageHeader } from '../../widget/page_header';
 import { birthDateText } from './dates';
-import { AnggotaAddPage, SampleEditPage } from './pages';
+import { AnggotaAddPage, SampleEditPage } from './member_pages';
 import { useRecordCard, useRecordList, type ListSource } from './record_list';
 
 /** Shown when a successful reply carries no member list. */

@@ -3,6 +3,7 @@
 // history, and a watch on the console.
 import { useContext, type ReactNode } from 'react';
 import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiPath } from '../data/routes';
 import { Api, type ApiResponse } from '../includes/api';
@@ -10,7 +11,7 @@ import { NavigatorDepthContext, resetGestureClockForTests, useNavigator } from '
 import { useProject } from '../widget/project';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
-import { deferred, stubServer, type StubReply } from './render';
+import { deferred, renderScreen, stubServer, type ScreenOptions, type StubReply } from './render';
 
 /** The routes of the stub ("VERB /path"), one per contract row; deletions of the record "hh-1" and the member "m-1". */
 export const Route = {
@@ -131,6 +132,15 @@ export function Opener({ page, label }: { page: () => ReactNode; label: string }
   );
 }
 
+/** Mounts an Opener for `page` and taps it, as a list opens a form; gives the user who tapped. The close count starts at 0. */
+export async function openAsPage(page: () => ReactNode, label: string, options?: ScreenOptions) {
+  closes = 0;
+  const user = userEvent.setup();
+  renderScreen(<Opener page={page} label={label} />, options);
+  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  return user;
+}
+
 export function resetHarness() {
   closes = 0;
   layerDepth = 0;
@@ -144,11 +154,18 @@ export async function systemBack() {
   await act(() => popped);
 }
 
-/** Lets pending replies, effects and history traversals run out. */
-export async function settle(ms = 30) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/**
+ * Lets what is already under way run out: pending replies, effects, history
+ * traversals and timers, on `ms` of fake time (short of a toast's two seconds),
+ * so a check that nothing changed never waits in real time.
+ */
+export async function settle(ms = 1000) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate'] });
+  try {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 /** Watches console.error and console.warn; `calls()` lists what was written. */

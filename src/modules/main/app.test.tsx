@@ -6,6 +6,7 @@ import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { storage } from '../../includes/storage';
 import { deferred, renderScreen, stubServer } from '../../test/render';
+import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 
 const splash = () => screen.queryByTestId('splash');
@@ -173,10 +174,17 @@ describe('two logins in a row', () => {
   it('a session write that ends after the first login restarted the app restarts nothing', async () => {
     // The second login's writes wait until the test lets them go.
     const held = deferred<void>();
+    // Resolves once the second session is written whole (its marker comes last).
+    const secondWritten = deferred<void>();
     class SlowSecondLogin extends MemorySecureStore {
+      private released = false;
       override async write(key: string, value: string | null | undefined) {
-        if (value === 'T2') await held.promise;
+        if (value === 'T2') {
+          await held.promise;
+          this.released = true;
+        }
         await super.write(key, value);
+        if (this.released && key === 'isloggedIn') secondWritten.resolve();
       }
     }
     // Both login replies wait until both requests are out.
@@ -198,8 +206,9 @@ describe('two logins in a row', () => {
     const reads = vi.spyOn(storage, 'init');
     await act(async () => {
       held.resolve();
-      await new Promise((r) => setTimeout(r, 50));
+      await secondWritten.promise;
     });
+    await settle();
     expect(logins).toBe(2);
     expect(reads).not.toHaveBeenCalled();
     expect(splash()).toBeNull();

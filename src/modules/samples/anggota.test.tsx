@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
-import { useNavigator } from '../../platform/navigator';
 import { buildHousehold, buildMasterItems, buildMember } from '../../test/builders';
-import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { openAsPage } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { activityRows, biodataRows, Sample } from './anggota';
 import { JobData } from '../../data/household_record';
@@ -102,21 +101,9 @@ function startServer({ detail, remove }: Routes) {
 
 const detailRequests = (requests: StubbedRequest[]) => requests.filter((r) => r.url.endsWith(ApiPath.householdDetail));
 
-/** Opens the member list as a page, the way the household card does. */
-function Opener({ household }: { household: JobData }) {
-  const navigator = useNavigator();
-  return (
-    <button onClick={() => void navigator.open('page', () => <Sample household={household} />, { label: 'Anggota Keluarga' })}>
-      Anggota Keluarga
-    </button>
-  );
-}
-
 async function openList(status = '3') {
-  const user = userEvent.setup();
   const household = JobData.fromJson(buildHousehold({ uuid: 'hh-1', status, alamat: 'Jalan Mawar No. 3' }));
-  renderScreen(<Opener household={household} />);
-  await user.click(screen.getByRole('button', { name: 'Anggota Keluarga' }));
+  const user = await openAsPage(() => <Sample household={household} />, 'Anggota Keluarga');
   const page = within(await screen.findByRole('region', { name: 'Anggota Keluarga' }));
   return { user, page };
 }

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { Api, ApiResponse, type FormFields, type Json } from '../../includes/api';
-import { useNavigator } from '../../platform/navigator';
 import { buildHousehold, buildMasterItems } from '../../test/builders';
-import { deferred, renderScreen } from '../../test/render';
+import { deferred } from '../../test/render';
+import { openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { DasawismaEdit } from './dasawisma_edit';
 import { SampleAdd } from './dasawisma_add';
@@ -16,22 +15,8 @@ import { JobData } from '../../data/household_record';
 const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
 const MASTER = ok(buildMasterItems() as Json);
 
-/** Opens `form` as a page, as the list does, and counts how often that page has closed. */
-function Opener({ form }: { form: () => ReactNode }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState(0);
-  return (
-    <>
-      <button onClick={() => void navigator.open('page', form).then(() => setClosed((n) => n + 1))}>Buka</button>
-      <output aria-label="ditutup">{closed}</output>
-    </>
-  );
-}
-
-async function openForm(form: () => ReactNode) {
-  const user = userEvent.setup();
-  renderScreen(<Opener form={form} />);
-  await user.click(screen.getByRole('button', { name: 'Buka' }));
+async function openForm(form: () => ReactNode, label = 'Tambah Dasawisma') {
+  const user = await openAsPage(form, label);
   await screen.findByRole('button', { name: 'Simpan Dasawisma' });
   return user;
 }
@@ -55,7 +40,6 @@ const sentAsObject = (fields: FormFields) => Object.fromEntries(pairs(fields));
 const field = (name: string) => screen.getByRole('textbox', { name });
 const select = (name: string) => screen.getByRole('combobox', { name });
 const clearControl = (caption: string) => screen.queryByRole('button', { name: `Kosongkan ${caption}` });
-const closedCount = () => Number(screen.getByRole('status', { name: 'ditutup', hidden: true }).textContent);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -84,7 +68,7 @@ describe('SampleAdd', () => {
     const user = await openForm(() => <SampleAdd />);
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     expect(saves).toHaveLength(1);
     const sent = pairs(saves[0]);
     expect(sent).toHaveLength(19);
@@ -139,7 +123,7 @@ describe('SampleAdd', () => {
     await waitFor(() => expect(Toast.current()).toBe('Nama sudah terdaftar'));
     await waitFor(() => expect(field('Nama Kepala Rumah Tangga')).toBeEnabled());
     expect(field('Nama Kepala Rumah Tangga')).toHaveValue('Budi Santoso');
-    expect(closedCount()).toBe(0);
+    expect(pageCloses()).toBe(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -180,7 +164,7 @@ describe('DasawismaEdit', () => {
   it('starts from the record, shows fixed choices at once and master-data choices when they arrive, and sends unknown ids back', async () => {
     const master = deferred<ApiResponse>();
     const saves = mockServer('put', async () => ok([], 'ok'), () => master.promise);
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     expect(screen.getByRole('heading', { name: 'Edit Dasawisma' })).toBeInTheDocument();
     expect(field('Nama Kepala Keluarga')).toHaveValue('Budi Santoso');
     expect(field('Jumlah Balita')).toHaveValue('');
@@ -203,7 +187,7 @@ describe('DasawismaEdit', () => {
     expect(clearControl('Sumber Air Keluarga')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     const sent = pairs(saves[0]);
     expect(sent).toHaveLength(20);
     expect(sent[0]).toEqual(['uuid', 'hh-1']);
@@ -224,7 +208,7 @@ describe('DasawismaEdit', () => {
 
   it('words its name messages for the family head and stays open on a failed save', async () => {
     const saves = mockServer('put', async () => new ApiResponse(false, 'Server Error', []));
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.clear(field('Nama Kepala Keluarga'));
     await user.type(field('Nama Kepala Keluarga'), 'Abc');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
@@ -235,15 +219,15 @@ describe('DasawismaEdit', () => {
     await waitFor(() => expect(Toast.current()).toBe('Server Error'));
     expect(screen.queryByText(EDIT_NAME_MESSAGES.short)).toBeNull();
     expect(field('Nama Kepala Keluarga')).toHaveValue('Abcd');
-    expect(closedCount()).toBe(0);
+    expect(pageCloses()).toBe(0);
   });
 
   it('closes at once by its back arrow without sending', async () => {
     const saves = mockServer('put', async () => ok());
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.type(field('Nama Kepala Keluarga'), 'x');
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     expect(saves).toHaveLength(0);
   });
 });

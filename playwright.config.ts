@@ -5,7 +5,7 @@ import { chromiumPath } from './e2e/support/chromium.ts';
 // throw-away database (started by scripts/run_e2e.mjs, which sets E2E_BASE_URL).
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   retries: 0,
   workers: 2,

@@ -40,6 +40,12 @@ if (!process.env.E2E_DIST) {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+// The server runs as it ships: compiled by tsc, started with plain node. Its
+// build sits in the repository (so its imports find node_modules), one
+// folder per run.
+const serverBuild = join('build', `e2e-server-${process.pid}`);
+const compiled = spawnSync(process.execPath, ['scripts/build_server.mjs', serverBuild], { stdio: 'inherit' });
+if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 const port = await freePort();
 const env = {
   ...process.env,
@@ -51,7 +57,7 @@ const env = {
   VELUN_DIST: dist,
   VELUN_LOG: 'silent',
 };
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, [join(serverBuild, 'main.js')], {
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -61,11 +67,12 @@ try {
   await waitFor(`http://127.0.0.1:${port}/`, 30_000);
   const run = spawnSync('npx', ['playwright', 'test', ...args], {
     stdio: 'inherit',
-    env: { ...env, E2E_OUT: process.env.E2E_OUT ?? join(dir, 'out'), E2E_JSON: process.env.E2E_JSON ?? join(dir, 'e2e.json'), E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD },
+    env: { ...env, E2E_OUT: process.env.E2E_OUT ?? join(dir, 'out'), E2E_JSON: process.env.E2E_JSON ?? join(dir, 'e2e.json'), E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD, E2E_SERVER_MAIN: join(serverBuild, 'main.js') },
   });
   code = run.status ?? 1;
 } finally {
   server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
+  rmSync(serverBuild, { recursive: true, force: true });
 }
 process.exit(code);

@@ -133,8 +133,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  // Once a stop is under way, the replies to requests still in flight close
+  // their connections, so a kept-alive client does not hold the stop up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(SECURITY_HEADERS);
+    if (closing) reply.header('connection', 'close');
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
@@ -150,7 +157,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     let message: string;
     if (error.validation) {
       status = 400;
-      message = invalid(refusedField(error));
+      message = invalid(refusedField(error), request.routeOptions.config.captions ?? {});
     } else if (status === 413) {
       message = MESSAGES.tooLarge;
     } else if (status === 415) {

@@ -2,7 +2,7 @@
 // shape their behaviour, attached to the Fastify instance.
 import type { Cadre } from './db/repositories/users.ts';
 import type { Repositories } from './db/repositories/index.ts';
-import type { MasterIndex } from './fields.ts';
+import type { Captions, MasterIndex } from './fields.ts';
 import type { LoginThrottle } from './security/throttle.ts';
 
 export interface ServerContext {
@@ -18,6 +18,10 @@ export interface ServerContext {
 declare module 'fastify' {
   interface FastifyInstance {
     velun: ServerContext;
+  }
+  interface FastifyContextConfig {
+    /** How the route's form names its fields, for refusals (see `invalid`). */
+    captions?: Captions;
   }
   interface FastifyRequest {
     /** The logged-in cadre, set by the token check of the protected routes. */

@@ -84,6 +84,79 @@ export const MEMBER_FIELDS = {
 
 export type HouseholdKey = keyof typeof HOUSEHOLD_FIELDS;
 export type MemberKey = keyof typeof MEMBER_FIELDS;
+
+/**
+ * How the app's forms name each field, so that a refusal says which field in
+ * the cadre's own words. The household edit form calls the name field
+ * differently from the add form.
+ */
+export const HOUSEHOLD_CAPTIONS = {
+  nama_kk: 'Nama Kepala Rumah Tangga',
+  alamat: 'Alamat',
+  jml_balita: 'Jumlah Balita',
+  jml_pus: 'Jumlah Pasangan Usia Subur',
+  jml_wus: 'Jumlah Wanita Usia Subur',
+  jml_3buta: 'Jumlah 3 Buta',
+  jml_bumil: 'Jumlah Ibu Hamil',
+  jml_menyusui: 'Jumlah Ibu Menyusui',
+  jml_lansia: 'Jumlah Lansia',
+  jlm_jamban: 'Jumlah Jamban Keluarga',
+  makanan_id: 'Makanan Pokok Sehari-hari',
+  jamban: 'Punya Jamban Keluarga',
+  saluran_limbah: 'Memiliki Sal. Pemb. Air Limbah',
+  tps: 'Tempat Pembuangan Sampah',
+  sumberair_id: 'Sumber Air Keluarga',
+  stiker_p4k: 'Menempel Stiker P4K',
+  kriteria_rumah: 'Kriteria Rumah',
+  up2k: 'Aktifitas UP2K',
+  usaha_kesling: 'Kegiatan Usaha Kesehatan Lingkungan',
+  // Not typed by the cadre: the household the call is about.
+  uuid: 'Data rumah tangga',
+  status: 'Status pengajuan',
+} as const satisfies Record<HouseholdKey | 'uuid' | 'status', string>;
+
+export const HOUSEHOLD_EDIT_CAPTIONS = { ...HOUSEHOLD_CAPTIONS, nama_kk: 'Nama Kepala Keluarga' } as const;
+
+export const MEMBER_CAPTIONS = {
+  kk: 'No Kartu Keluarga',
+  nik: 'NIK',
+  nama_lengkap: 'Nama Lengkap',
+  keg_lainnya_ket: 'Kegiatan Lainnya',
+  jabatan_id: 'Jabatan dalam GLM',
+  kelamin: 'Jenis Kelamin',
+  tempat_lahir: 'Tempat Lahir',
+  tanggal_lahir: 'Tanggal Lahir',
+  pekerjaan_id: 'Pekerjaan',
+  perkawinan_id: 'Status Perkawinan',
+  status_keluarga_id: 'Status dalam Keluarga',
+  agama_id: 'Agama',
+  pendidikan_id: 'Pendidikan',
+  kb: 'Akseptor KB',
+  posyandu: 'Aktif Kegiatan Posyandu',
+  bina_balita: 'Ikut Prog. Bina Kel. Balita',
+  tabungan: 'Memiliki Tabungan',
+  kelompok_belajar: 'Ikut Kelompok Belajar',
+  kelompok_belajar_id: 'Jenis Kelompok Belajar',
+  paud: 'Ikut PAUD/Sejenis',
+  koperasi: 'Ikut Koperasi',
+  keg_pancasila: 'Ikut Kegiatan Pancasila',
+  keg_kerjabakti: 'Ikut Kegiatan Kerja Bakti',
+  keg_rukunkematian: 'Ikut Kegiatan Rukun Kematian',
+  keg_keagamaan: 'Ikut Kegiatan Keagamaan',
+  keg_jimpitan: 'Ikut Kegiatan Jimpitan',
+  keg_arisan: 'Ikut Kegiatan Arisan',
+  keg_lainnya: 'Ikut Kegiatan Lainnya',
+  // Not typed by the cadre: the member and the household the call is about.
+  uuid: 'Data anggota',
+  keluarga_uuid: 'Data rumah tangga',
+} as const satisfies Record<MemberKey | 'uuid' | 'keluarga_uuid', string>;
+
+export const LOGIN_CAPTIONS = { username: 'Username/No. Handphone', password: 'Kata Sandi' } as const;
+
+export const PROFILE_CAPTIONS = { fullname: 'Nama Lengkap', email: 'Email', handphone: 'No. Handphone', address: 'Alamat' } as const;
+
+/** A route's captions: field key to the words of its form. */
+export type Captions = Readonly<Record<string, string>>;
 /** Stored values: texts, and numbers (or null for "no choice") for master-data ids. */
 export type FieldValue = string | number | null;
 export type Values<K extends string> = Record<K, FieldValue>;

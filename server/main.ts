@@ -1,43 +1,18 @@
 // Starts the server: reads the settings, opens (and on the first start
-// creates and fills) the database, and listens.
+// creates and fills) the database, listens, and closes gracefully on
+// SIGTERM or SIGINT.
+import closeWithGrace from 'close-with-grace';
 import { build } from './app.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { DEMO_CADRES, seedDemoData } from './db/seed.ts';
-import { createRepositories } from './db/repositories/index.ts';
-import { generatePassword, hashPassword, verifyPassword } from './security/password.ts';
+import { openDatabase } from './db/database.ts';
+import { prepareData } from './db/first_start.ts';
+import { DEMO_CADRES } from './db/seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
-// Start-up notes go to standard output directly, not to the log: the demo
-// password shown at the first start must never land in a log line.
-function say(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
-}
-
-/** Fills a fresh database; returns the generated demo password, if one was made. */
-async function prepareData(db: Db, settings: Settings): Promise<{ generated?: string; seeded: boolean; updated: boolean }> {
-  if (!isSeeded(db)) {
-    const generated = settings.demoPassword === undefined ? generatePassword() : undefined;
-    const hash = await hashPassword(settings.demoPassword ?? (generated as string));
-    return { generated, seeded: seedDemoData(db, hash), updated: false };
-  }
-  // A later start with the setting given: the demo cadres take that password.
-  if (settings.demoPassword !== undefined) {
-    const users = createRepositories(db).users;
-    const stored = users.passwordHashOf(DEMO_CADRES[0].username);
-    if (stored && !(await verifyPassword(settings.demoPassword, stored.password_hash))) {
-      const hash = await hashPassword(settings.demoPassword);
-      for (const cadre of DEMO_CADRES) {
-        const account = users.passwordHashOf(cadre.username);
-        if (account) users.setPasswordHash(account.id, hash);
-      }
-      return { seeded: false, updated: true };
-    }
-  }
-  return { seeded: false, updated: false };
+// Start-up notes are for the person at the terminal: they go to standard
+// error, so that standard output carries only the JSON log lines, and the demo
+// password shown at the first start never lands in a log line.
+function say(...lines: string[]): void {
+  process.stderr.write(lines.map((line) => `${line}\n`).join(''));
 }
 
 async function main(): Promise<void> {
@@ -46,14 +21,14 @@ async function main(): Promise<void> {
     settings = readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
-      process.stderr.write(`VELUN: ${error.message}\n`);
+      say(`VELUN: ${error.message}`);
       process.exit(2);
     }
     throw error;
   }
 
   const db = openDatabase(settings.dbPath);
-  const data = await prepareData(db, settings);
+  const data = await prepareData(db, settings.demoPassword);
   const app = await build({
     db,
     distDir: settings.distDir,
@@ -62,23 +37,26 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
   });
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  say(`VELUN server at ${address} (database ${settings.dbPath})`);
-  if (data.seeded) say('New database: master data and the demo groups were created.');
-  if (data.updated) say('The demo cadres now use the password of VELUN_DEMO_PASSWORD.');
-  say(`Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`);
-  if (data.generated) {
-    say(`Demo password, shown only this once: ${data.generated}`);
-    say('(Set VELUN_DEMO_PASSWORD to choose it yourself.)');
-  } else {
-    say(settings.demoPassword !== undefined ? 'Password: the value of VELUN_DEMO_PASSWORD.' : 'Password: the one shown at the first start.');
-  }
+  // Stop accepting, let the requests under way finish (within the grace
+  // time, else the process ends anyway), close the database, log one line.
+  closeWithGrace({ delay: settings.shutdownGraceSeconds * 1000, logger: app.log }, async ({ signal, err }) => {
+    const began = Date.now();
+    if (err) app.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'server failed');
+    await app.close();
+    app.log.info({ signal: signal ?? null, ms: Date.now() - began }, 'server stopped');
+  });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  // One write, so that a reader sees the notes whole.
+  say(
+    `VELUN server at ${address} (database ${settings.dbPath})`,
+    ...(data.seeded ? ['New database: master data and the demo groups were created.'] : []),
+    ...(data.updated ? ['The demo cadres now use the password of VELUN_DEMO_PASSWORD.'] : []),
+    `Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`,
+    ...(data.generated
+      ? [`Demo password, shown only this once: ${data.generated}`, '(Set VELUN_DEMO_PASSWORD to choose it yourself.)']
+      : [settings.demoPassword !== undefined ? 'Password: the value of VELUN_DEMO_PASSWORD.' : 'Password: the one shown at the first start.']),
+  );
 }
 
 await main();

@@ -2,6 +2,7 @@
 // server answers with.
 import type { FastifyReply } from 'fastify';
 import type { WriteResult } from './db/repositories/households.ts';
+import type { Captions } from './fields.ts';
 
 export const MESSAGES = {
   loginOk: 'Login berhasil',
@@ -25,8 +26,15 @@ export const MESSAGES = {
   serverError: 'Terjadi kesalahan pada server',
 } as const;
 
-export function invalid(field: string): string {
-  return `Data tidak valid: ${field}`;
+/** A refusal of one field, named by its caption in the app's form; a field without one is a malformed request. */
+export function invalid(field: string, captions: Captions): string {
+  const caption = Object.hasOwn(captions, field) ? captions[field] : undefined;
+  return caption === undefined ? MESSAGES.badRequest : `${caption} tidak valid`;
+}
+
+/** A save's message, saying so when the save put a household submitted for validation back to draft. */
+export function savedMessage(message: string, withdrawn: boolean): string {
+  return withdrawn ? `${message}. Status kembali Draft, ajukan validasi lagi.` : message;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -44,7 +52,12 @@ export function refuse(reply: FastifyReply, status: number, message: string, dat
 }
 
 /** The refusal for a write that its checks turned down. */
-export function refuseWrite(reply: FastifyReply, result: Exclude<WriteResult<unknown>, { ok: true }>, deleting = false): FastifyReply {
+export function refuseWrite(
+  reply: FastifyReply,
+  result: Exclude<WriteResult<unknown>, { ok: true }>,
+  captions: Captions,
+  deleting = false,
+): FastifyReply {
   switch (result.reason) {
     case 'not_found':
       return refuse(reply, 404, MESSAGES.notFound);
@@ -53,6 +66,6 @@ export function refuseWrite(reply: FastifyReply, result: Exclude<WriteResult<unk
     case 'not_draft':
       return refuse(reply, 409, MESSAGES.notDraft);
     case 'other_household':
-      return refuse(reply, 400, invalid('keluarga_uuid'));
+      return refuse(reply, 400, invalid('keluarga_uuid', captions));
   }
 }

@@ -12,6 +12,8 @@ export interface Settings {
   /** Failed logins allowed per account and per client address within a minute. */
   loginLimit: number;
   logLevel: string;
+  /** How long requests under way may take to finish once a stop is asked for. */
+  shutdownGraceSeconds: number;
 }
 
 export const DEFAULTS = {
@@ -22,6 +24,7 @@ export const DEFAULTS = {
   tokenTtlSeconds: 604800,
   loginLimit: 5,
   logLevel: 'info',
+  shutdownGraceSeconds: 10,
 } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -58,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: positiveInt('VELUN_TOKEN_TTL', env.VELUN_TOKEN_TTL, DEFAULTS.tokenTtlSeconds, 10 * 365 * 24 * 3600),
     loginLimit: positiveInt('VELUN_LOGIN_LIMIT', env.VELUN_LOGIN_LIMIT, DEFAULTS.loginLimit, 1_000_000),
     logLevel,
+    shutdownGraceSeconds: positiveInt('VELUN_SHUTDOWN_GRACE', env.VELUN_SHUTDOWN_GRACE, DEFAULTS.shutdownGraceSeconds, 3600),
   };
 }

@@ -25,6 +25,7 @@ export const OUTSIDE_URL = 'data:text/html,<title>outside</title>';
  * punishes) is reported as "unsanctioned-push".
  */
 function pageProbe() {
+  // The prefix is written out: this function runs in the page, apart from this module.
   const report = (...parts: unknown[]) => console.log('[velun-test]', ...parts);
   let lastGesture = 0;
   let lastUserBack = 0;
@@ -97,6 +98,27 @@ function pageProbe() {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+const PROBE_PREFIX = '[velun-test] ';
+
+/**
+ * Puts the page probe on `page` from its next navigation on; gives the lines
+ * it reports, in order and without the prefix, as they come.
+ */
+export async function watchPage(page: Page): Promise<string[]> {
+  await page.addInitScript(pageProbe);
+  const events: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(PROBE_PREFIX)) events.push(text.slice(PROBE_PREFIX.length));
+  });
+  return events;
+}
+
+/** The app pushed no history entry that the back key would skip (see pageProbe). */
+export function expectNoUnsanctionedPush(events: string[]): void {
+  expect(events, 'a history entry pushed with no tap since the last user back').not.toContain('unsanctioned-push');
+}
+
 export interface AppSession {
   context: BrowserContext;
   page: Page;
@@ -129,15 +151,10 @@ export async function openApp(options: { android?: boolean } = {}): Promise<AppS
     hasTouch: false,
     userAgent: options.android ? ANDROID_UA : undefined,
   });
-  await context.addInitScript(pageProbe);
   let worker: Worker | undefined = context.serviceWorkers()[0];
   worker ??= await context.waitForEvent('serviceworker');
   const page = context.pages()[0] ?? (await context.newPage());
-  const events: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('[velun-test] ')) events.push(text.slice('[velun-test] '.length));
-  });
+  const events = await watchPage(page);
   await page.goto(OUTSIDE_URL);
   await page.goto('/');
   let cdp: CDPSession | undefined;

@@ -193,10 +193,8 @@ export function memberValues(overrides: Partial<Values<MemberKey>> = {}): Values
 /** Fills a fresh database, in one transaction; does nothing when it was filled before. */
 export function seedDemoData(db: Db, passwordHash: string): boolean {
   const repos = createRepositories(db);
-  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'");
-  const markSeeded = db.prepare<[string]>("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)");
   return db.transaction(() => {
-    if (seeded.get()) return false;
+    if (repos.meta.seededAt() !== null) return false;
     seedMasterData(repos);
     const id = masterIds(repos);
     let serial = 1;
@@ -275,7 +273,7 @@ export function seedDemoData(db: Db, passwordHash: string): boolean {
         repos.households.setStatusOf(record.uuid as string, h.status);
       }
     }
-    markSeeded.run(new Date().toISOString());
+    repos.meta.markSeeded(new Date());
     return true;
   })();
 }

@@ -1,13 +1,23 @@
 // Households of the cadre's group: list, detail, create, update, submit for
 // validation, delete.
 import type { FastifyInstance } from 'fastify';
-import { HOUSEHOLD_FIELDS, checkFields, formSchema, isUuid, type HouseholdKey, type Values } from '../fields.ts';
+import {
+  HOUSEHOLD_CAPTIONS,
+  HOUSEHOLD_EDIT_CAPTIONS,
+  HOUSEHOLD_FIELDS,
+  checkFields,
+  formSchema,
+  isUuid,
+  type HouseholdKey,
+  type Values,
+} from '../fields.ts';
 import { DRAFT } from '../db/repositories/households.ts';
-import { MESSAGES, invalid, ok, refuse, refuseWrite } from '../reply.ts';
+import { MESSAGES, invalid, ok, refuse, refuseWrite, savedMessage } from '../reply.ts';
 
 type Body = Record<string, string | undefined>;
 
 const UUID_FIELD = { uuid: 64 };
+const captions = HOUSEHOLD_CAPTIONS;
 
 export async function dswRoutes(app: FastifyInstance): Promise<void> {
   const households = () => app.velun.repos.households;
@@ -18,10 +28,10 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/detail',
-    { schema: { body: formSchema({}, UUID_FIELD, ['uuid']) } },
+    { schema: { body: formSchema({}, UUID_FIELD, ['uuid']) }, config: { captions } },
     async (request, reply) => {
       const { uuid } = request.body;
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
       const detail = households().detail(request.cadre!.dasawismaId, uuid.toLowerCase());
       return detail ? ok(reply, MESSAGES.loaded, detail) : refuse(reply, 404, MESSAGES.notFound);
     },
@@ -29,10 +39,10 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/save',
-    { schema: { body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) } },
+    { schema: { body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) }, config: { captions } },
     async (request, reply) => {
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'create', app.velun.master);
-      if (!checked.ok) return refuse(reply, 400, invalid(checked.field));
+      if (!checked.ok) return refuse(reply, 400, invalid(checked.field, captions));
       const created = households().create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
       return ok(reply, MESSAGES.created, created);
     },
@@ -40,33 +50,34 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/save',
-    { schema: { body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) } },
+    { schema: { body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) }, config: { captions: HOUSEHOLD_EDIT_CAPTIONS } },
     async (request, reply) => {
       const { uuid } = request.body;
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', HOUSEHOLD_EDIT_CAPTIONS));
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'update', app.velun.master);
-      if (!checked.ok) return refuse(reply, 400, invalid(checked.field));
+      if (!checked.ok) return refuse(reply, 400, invalid(checked.field, HOUSEHOLD_EDIT_CAPTIONS));
       const result = households().update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
-      return result.ok ? ok(reply, MESSAGES.updated, result.value) : refuseWrite(reply, result);
+      if (!result.ok) return refuseWrite(reply, result, HOUSEHOLD_EDIT_CAPTIONS);
+      return ok(reply, savedMessage(MESSAGES.updated, result.withdrawn), result.value);
     },
   );
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/acc',
-    { schema: { body: formSchema({}, { ...UUID_FIELD, status: 10 }, ['status', 'uuid']) } },
+    { schema: { body: formSchema({}, { ...UUID_FIELD, status: 10 }, ['status', 'uuid']) }, config: { captions } },
     async (request, reply) => {
       const { uuid, status } = request.body;
-      if (status !== '2') return refuse(reply, 400, invalid('status'));
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+      if (status !== '2') return refuse(reply, 400, invalid('status', captions));
+      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
       const result = households().submit(request.cadre!.dasawismaId, uuid.toLowerCase());
-      return result.ok ? ok(reply, MESSAGES.submitted, result.value) : refuseWrite(reply, result);
+      return result.ok ? ok(reply, MESSAGES.submitted, result.value) : refuseWrite(reply, result, captions);
     },
   );
 
-  app.delete<{ Params: { uuid: string } }>('/api/1.0/dsw/delete/:uuid', async (request, reply) => {
+  app.delete<{ Params: { uuid: string } }>('/api/1.0/dsw/delete/:uuid', { config: { captions } }, async (request, reply) => {
     const { uuid } = request.params;
-    if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid'));
+    if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
     const result = households().remove(request.cadre!.dasawismaId, uuid.toLowerCase());
-    return result.ok ? ok(reply, MESSAGES.deleted, { uuid: result.value }) : refuseWrite(reply, result, true);
+    return result.ok ? ok(reply, MESSAGES.deleted, { uuid: result.value }) : refuseWrite(reply, result, captions, true);
   });
 }

@@ -1,6 +1,6 @@
 // The cadre's own account: POST reads it, PUT stores the sent fields.
 import type { FastifyInstance } from 'fastify';
-import { formSchema } from '../fields.ts';
+import { PROFILE_CAPTIONS, formSchema } from '../fields.ts';
 import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
 import { MESSAGES, ok, refuse } from '../reply.ts';
 
@@ -42,7 +42,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const schema = formSchema({}, { email: 100_000, fullname: 100_000, handphone: 100_000, address: 100_000 });
   app.put<{ Body: Partial<Record<ProfileField, string>> | undefined }>(
     '/api/1.0/profile',
-    { schema: { body: schema } },
+    { schema: { body: schema }, config: { captions: PROFILE_CAPTIONS } },
     async (request, reply) => {
       const body = request.body ?? {};
       const problems = profileProblems(body);

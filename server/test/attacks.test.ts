@@ -1,12 +1,22 @@
 // Hostile input over real HTTP: SQL metacharacters, NUL bytes, odd unicode
 // and oversized values in every field that a call accepts, and floods of
 // parallel logins. Free-text fields store such text exactly as sent; every
-// other field refuses it with the field's name and changes nothing.
+// other field refuses it, naming the field by its caption in the form (never
+// by its key), and changes nothing.
 // (Missing, malformed and expired tokens, other groups' uuids and crossed
 // uuids are tried in auth.test.ts and rights.test.ts; odd path uuids in
 // input.test.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type FieldRule } from '../fields.ts';
+import {
+  HOUSEHOLD_CAPTIONS,
+  HOUSEHOLD_EDIT_CAPTIONS,
+  HOUSEHOLD_FIELDS,
+  LOGIN_CAPTIONS,
+  MEMBER_CAPTIONS,
+  MEMBER_FIELDS,
+  type Captions,
+  type FieldRule,
+} from '../fields.ts';
 import { PASSWORD, householdNamed, rawRequest, snapshot, startServer, type Reply, type TestServer } from './helpers.ts';
 
 const PAYLOADS: [string, string][] = [
@@ -52,22 +62,36 @@ let server: TestServer;
 let household: string;
 let member: string;
 
-const recordRefusal = (reply: Reply, field: string) =>
-  expect([field, reply.status, reply.json]).toEqual([field, 400, { success: false, message: `Data tidak valid: ${field}`, data: null }]);
+/** The refusal of a field in the words of the form that `captions` describe. */
+function inWords(captions: Captions, field: string): string {
+  const message = `${captions[field]} tidak valid`;
+  expect(message).not.toContain(field);
+  return message;
+}
+
+const recordRefusal = (captions: Captions) => (reply: Reply, field: string) =>
+  expect([field, reply.status, reply.json]).toEqual([field, 400, { success: false, message: inWords(captions, field), data: null }]);
 const profileRefusal = (reply: Reply, field: string) => {
   expect([field, reply.status, reply.json?.success]).toEqual([field, 400, false]);
   expect(Object.keys(reply.json!.data as object)).toEqual([field]);
 };
 
 const TARGETS: Target[] = [
-  { name: 'household add', method: 'POST', path: '/api/1.0/dsw/save', base: () => ({ nama_kk: 'Uji' }), fields: kinds(HOUSEHOLD_FIELDS), refused: recordRefusal },
+  {
+    name: 'household add',
+    method: 'POST',
+    path: '/api/1.0/dsw/save',
+    base: () => ({ nama_kk: 'Uji' }),
+    fields: kinds(HOUSEHOLD_FIELDS),
+    refused: recordRefusal(HOUSEHOLD_CAPTIONS),
+  },
   {
     name: 'household edit',
     method: 'PUT',
     path: '/api/1.0/dsw/save',
     base: () => ({ uuid: household }),
     fields: { uuid: UUID_FIELD, ...kinds(HOUSEHOLD_FIELDS) },
-    refused: recordRefusal,
+    refused: recordRefusal(HOUSEHOLD_EDIT_CAPTIONS),
   },
   {
     name: 'member add',
@@ -75,7 +99,7 @@ const TARGETS: Target[] = [
     path: '/api/1.0/wrg/save',
     base: () => ({ keluarga_uuid: household, nama_lengkap: 'Uji' }),
     fields: { keluarga_uuid: UUID_FIELD, ...kinds(MEMBER_FIELDS) },
-    refused: recordRefusal,
+    refused: recordRefusal(MEMBER_CAPTIONS),
   },
   {
     name: 'member edit',
@@ -83,7 +107,7 @@ const TARGETS: Target[] = [
     path: '/api/1.0/wrg/save',
     base: () => ({ uuid: member, keluarga_uuid: household }),
     fields: { uuid: UUID_FIELD, keluarga_uuid: UUID_FIELD, ...kinds(MEMBER_FIELDS) },
-    refused: recordRefusal,
+    refused: recordRefusal(MEMBER_CAPTIONS),
   },
   {
     name: 'validation request',
@@ -91,9 +115,16 @@ const TARGETS: Target[] = [
     path: '/api/1.0/dsw/acc',
     base: () => ({ status: '2', uuid: household }),
     fields: { status: { free: false, max: 10 }, uuid: UUID_FIELD },
-    refused: recordRefusal,
+    refused: recordRefusal(HOUSEHOLD_CAPTIONS),
   },
-  { name: 'household detail', method: 'POST', path: '/api/1.0/dsw/detail', base: () => ({}), fields: { uuid: UUID_FIELD }, refused: recordRefusal },
+  {
+    name: 'household detail',
+    method: 'POST',
+    path: '/api/1.0/dsw/detail',
+    base: () => ({}),
+    fields: { uuid: UUID_FIELD },
+    refused: recordRefusal(HOUSEHOLD_CAPTIONS),
+  },
   {
     name: 'profile edit',
     method: 'PUT',
@@ -168,7 +199,7 @@ describe('hostile values in every write field', () => {
       const reply = await server.call('POST', '/api/1.0/login', { fields: { ...base, [field]: value }, token: null });
       const expected =
         value.length > max
-          ? [400, { success: false, message: `Data tidak valid: ${field}`, data: null }]
+          ? [400, { success: false, message: inWords(LOGIN_CAPTIONS, field), data: null }]
           : [401, { success: false, message: 'Username atau kata sandi salah', data: null }];
       expect([what, reply.status, reply.json]).toEqual([what, ...expected]);
     }

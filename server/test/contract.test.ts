@@ -1,6 +1,7 @@
 // Every call of the contract, on its happy path: what it answers, with every
 // key present and every value a text or null.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MASTER_DATA } from '../db/seed.ts';
 import { householdNamed, households, startServer, type Household, type TestServer } from './helpers.ts';
 
 const HOUSEHOLD_KEYS = [
@@ -132,6 +133,18 @@ describe('master data', () => {
       'Islam', 'Kristen', 'Katolik', 'Hindu', 'Buddha', 'Konghucu',
     ]);
   });
+
+  it("gives each segment's items in the seed's order, ids rising as numbers past 9", () => {
+    expect(master.length).toBeGreaterThan(10);
+    for (const [segment, labels] of Object.entries(MASTER_DATA)) {
+      expect([segment, master.filter((m) => m.segment === segment).map((m) => m.label)]).toEqual([segment, labels]);
+    }
+    expect(master.filter((m) => m.segment === 'sumber-air').map((m) => m.label)).toEqual([
+      'PDAM', 'Sumur', 'Mata Air', 'Sungai', 'Air Hujan',
+    ]);
+    const ids = master.map((m) => Number(m.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
 });
 
 describe('households', () => {
@@ -201,15 +214,15 @@ describe('households', () => {
   });
 
   it.each([
-    ['2', '3'],
-    ['belum', '3'],
-    ['3', '3'],
-  ])('an edit of a household in status %s keeps the other fields and leaves status %s', async (status, after) => {
+    ['2', '3', 'Data berhasil diubah. Status kembali Draft, ajukan validasi lagi.'],
+    ['belum', '3', 'Data berhasil diubah'],
+    ['3', '3', 'Data berhasil diubah'],
+  ])('an edit of a household in status %s keeps the other fields, leaves status %s and says "%s"', async (status, after, message) => {
     const h = (await households(server)).find((x) => x.status === status)!;
     const reply = await server.call('PUT', '/api/1.0/dsw/save', {
       fields: { uuid: h.uuid!, alamat: 'Alamat baru', jml_lansia: '2', status: '1' },
     });
-    expect(reply.json).toMatchObject({ success: true, message: 'Data berhasil diubah' });
+    expect(reply.json).toMatchObject({ success: true, message });
     expect(reply.json!.data).toEqual({ ...h, alamat: 'Alamat baru', jml_lansia: '2', status: after });
   });
 
@@ -292,7 +305,11 @@ describe('members', () => {
     expect(after.jml_anggota).toBe('2');
   });
 
-  it.each(['add', 'edit', 'delete'])('a member %s puts a submitted household back to draft', async (action) => {
+  it.each([
+    ['add', 'Data berhasil disimpan. Status kembali Draft, ajukan validasi lagi.'],
+    ['edit', 'Data berhasil diubah. Status kembali Draft, ajukan validasi lagi.'],
+    ['delete', 'Data berhasil dihapus. Status kembali Draft, ajukan validasi lagi.'],
+  ])('a member %s puts a submitted household back to draft and says so', async (action, message) => {
     const h = await householdNamed(server, 'Muhammad Rizki');
     expect(h.status).toBe('2');
     const m = h.anggota![3];
@@ -302,7 +319,7 @@ describe('members', () => {
         : action === 'edit'
           ? await server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: m.uuid!, tempat_lahir: 'Sigli' } })
           : await server.call('DELETE', `/api/1.0/wrg/${m.uuid}`);
-    expect(reply.json!.success).toBe(true);
+    expect(reply.json).toMatchObject({ success: true, message });
     expect((await householdNamed(server, 'Muhammad Rizki')).status).toBe('3');
   });
 });

@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { inject } from 'vitest';
 import { build, type BuildOptions } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import { seedDemoData } from '../db/seed.ts';
@@ -203,6 +204,11 @@ export interface ServerProcess {
   url: string;
   /** Everything the process wrote to standard output and standard error so far. */
   output(): string;
+  /** What it wrote to standard output alone (the log) and to standard error alone (the start-up notes). */
+  stdout(): string;
+  stderr(): string;
+  /** The exit code, once the process has ended by itself or after `stop`. */
+  exitCode(): number | null;
   /** SIGKILL: the process ends at once, wherever it is. */
   kill(): Promise<void>;
   /** SIGTERM: the server closes as an operator would stop it. */
@@ -212,11 +218,12 @@ export interface ServerProcess {
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
- * The real server (server/main.ts) in a child process on the given database
- * file, on a port the system picks; resolves once it listens.
+ * The real server, compiled as it ships and run by plain node, in a child
+ * process on the given database file, on a port the system picks; resolves
+ * once it listens.
  */
 export function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [join(inject('serverBuild'), 'main.js')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -231,6 +238,8 @@ export function startServerProcess(dbPath: string, env: Record<string, string> =
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let stdout = '';
+  let stderr = '';
   let listening = false;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ended = async (signal: NodeJS.Signals) => {
@@ -242,17 +251,28 @@ export function startServerProcess(dbPath: string, env: Record<string, string> =
       void ended('SIGKILL');
       reject(new Error(`server did not start:\n${output}`));
     }, 20_000);
-    const onData = (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = listening ? null : /VELUN server at (http:\/\/\S+)/.exec(output);
+      stdout += chunk.toString('utf8');
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      stderr += chunk.toString('utf8');
+      const match = listening ? null : /VELUN server at (http:\/\/\S+)/.exec(stderr);
       if (match) {
         listening = true;
         clearTimeout(timer);
-        resolve({ url: match[1], output: () => output, kill: () => ended('SIGKILL'), stop: () => ended('SIGTERM') });
+        resolve({
+          url: match[1],
+          output: () => output,
+          stdout: () => stdout,
+          stderr: () => stderr,
+          exitCode: () => child.exitCode,
+          kill: () => ended('SIGKILL'),
+          stop: () => ended('SIGTERM'),
+        });
       }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString('utf8')));
+    });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       reject(new Error(`server exited (${code ?? signal}) before listening:\n${output}`));

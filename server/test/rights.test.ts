@@ -67,7 +67,7 @@ describe('records of another group, crossed uuids and unknown uuids', () => {
     const reply = await server.call('PUT', '/api/1.0/wrg/save', {
       fields: { uuid: own.draft.anggota![0].uuid!, keluarga_uuid: own.belum.uuid!, tempat_lahir: 'x' },
     });
-    expect(reply.json).toMatchObject({ success: false, message: 'Data tidak valid: keluarga_uuid' });
+    expect(reply.json).toMatchObject({ success: false, message: 'Data rumah tangga tidak valid' });
     expect(snapshot(server.db)).toBe(before);
   });
 
@@ -112,7 +112,7 @@ describe('the validation request', () => {
 
   it.each(['1', '3', ''])('refuses the status "%s"', async (status) => {
     const reply = await server.call('PUT', '/api/1.0/dsw/acc', { fields: { status, uuid: own.draft.uuid! } });
-    expect(reply.json).toMatchObject({ success: false, message: 'Data tidak valid: status' });
+    expect(reply.json).toMatchObject({ success: false, message: 'Status pengajuan tidak valid' });
     expect((await householdNamed(server, 'Teuku Hasan')).status).toBe('3');
   });
 

@@ -32,6 +32,7 @@ describe('settings', () => {
       tokenTtlSeconds: 604800,
       loginLimit: 5,
       logLevel: 'info',
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -46,6 +47,7 @@ describe('settings', () => {
         VELUN_TOKEN_TTL: '60',
         VELUN_LOGIN_LIMIT: '1000',
         VELUN_LOG: 'silent',
+        VELUN_SHUTDOWN_GRACE: '30',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -56,6 +58,7 @@ describe('settings', () => {
       tokenTtlSeconds: 60,
       loginLimit: 1000,
       logLevel: 'silent',
+      shutdownGraceSeconds: 30,
     });
   });
 
@@ -64,6 +67,7 @@ describe('settings', () => {
     ['VELUN_PORT', '70000'],
     ['VELUN_TOKEN_TTL', '-5'],
     ['VELUN_LOGIN_LIMIT', '0'],
+    ['VELUN_SHUTDOWN_GRACE', '1.5'],
     ['VELUN_LOG', 'loud'],
     ['VELUN_DEMO_PASSWORD', 'short'],
   ])('refuses %s=%s', (name, value) => {

@@ -1,7 +1,11 @@
+// The navigator's React host, in jsdom with its real history: the views of
+// each kind of layer, what a full page covers, the hooks, and a restart. The
+// history rules themselves are pinned in navigator_core.test.ts.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, resetGestureClockForTests, useBackGuard, useNavigator, type LayerControl, type LayerKind } from './navigator';
+import { systemBack } from '../test/back_key';
+import { NavigatorDepthContext, NavigatorHost, resetGestureClockForTests, useBackGuard, useLayer, useNavigator, type LayerControl, type LayerKind, type LayerOptions } from './navigator';
 
 interface Mark {
   gen: string;
@@ -9,24 +13,37 @@ interface Mark {
 }
 const mark = (): Mark | undefined => (history.state as { velun?: Mark } | null)?.velun;
 
-/** Waits for the next popstate after `action` (a user's back, in these tests). */
-async function userBack(steps = 1): Promise<void> {
-  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-  history.go(-steps);
-  await act(() => popped);
+let opened: Array<{ control: LayerControl; result: Promise<unknown> }> = [];
+let depth = 0;
+
+/** A layer's content: its name, and a button that closes it from inside through useLayer. */
+function LayerContent({ name }: { name: string }) {
+  const layer = useLayer();
+  return (
+    <>
+      <p>{name}</p>
+      <button onClick={() => void layer.close(`closed ${name}`)}>{`close ${name}`}</button>
+    </>
+  );
 }
 
-let opened: Array<{ control: LayerControl; result: Promise<unknown> }> = [];
-
-function Opener({ guard }: { guard?: () => number }) {
+// Not the screen tests' shared Opener: that one opens full pages only and
+// counts their closes; these tests open every kind and keep each control.
+function Opener({ guard, options }: { guard?: (() => number) | null; options?: LayerOptions }) {
   const navigator = useNavigator();
   useBackGuard(guard ?? null);
+  depth = useContext(NavigatorDepthContext);
   const open = (kind: LayerKind) => {
+    const name = `layer ${kind} ${opened.length + 1}`;
     let control!: LayerControl;
-    const result = navigator.open(kind, (layer) => {
-      control = layer;
-      return <p>{`layer ${kind}`}</p>;
-    });
+    const result = navigator.open(
+      kind,
+      (layer) => {
+        control = layer;
+        return <LayerContent name={name} />;
+      },
+      { label: name, ...options },
+    );
     opened.push({
       get control() {
         return control;
@@ -44,13 +61,13 @@ function Opener({ guard }: { guard?: () => number }) {
   );
 }
 
-function App({ guard }: { guard?: () => number }) {
+function App({ guard, options }: { guard?: (() => number) | null; options?: LayerOptions }) {
   const [key, setKey] = useState(0);
   return (
     <>
       <button onClick={() => setKey((k) => k + 1)}>restart</button>
       <NavigatorHost key={key}>
-        <Opener guard={guard} />
+        <Opener guard={guard} options={options} />
       </NavigatorHost>
     </>
   );
@@ -62,95 +79,96 @@ function tap(name: string) {
   fireEvent.click(button);
 }
 
+const isCovered = (element: Element) => element.closest('[inert]') !== null && element.closest('[aria-hidden="true"]') !== null;
+
 // Each test starts at a fresh base entry, with no tap seen yet and pushState watched.
 let push: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   opened = [];
+  depth = 0;
   resetGestureClockForTests();
   history.replaceState(null, '');
   push = vi.spyOn(history, 'pushState');
 });
-afterEach(() => push.mockRestore());
+afterEach(() => vi.restoreAllMocks());
 
-describe('navigator history', () => {
-
-  it('claims the base entry with its generation', () => {
+describe('NavigatorHost', () => {
+  it('claims the base entry; each layer pushes one entry in its tap; the back key closes the topmost view only', async () => {
     render(<App />);
     expect(mark()).toMatchObject({ depth: 0 });
     expect(push).not.toHaveBeenCalled();
-  });
-
-  it('each layer pushes one entry in the tap that opened it; back closes the topmost only', async () => {
-    render(<App />);
     const gen = mark()!.gen;
     tap('page');
     expect(push).toHaveBeenCalledTimes(1);
-    expect(mark()).toEqual({ gen, depth: 1 });
     tap('sheet');
     expect(mark()).toEqual({ gen, depth: 2 });
-    expect(await screen.findByText('layer sheet')).toBeInTheDocument();
+    expect(depth).toBe(2);
+    expect(await screen.findByText('layer sheet 2')).toBeInTheDocument();
 
-    await userBack();
-    expect(screen.queryByText('layer sheet')).toBeNull();
-    expect(screen.getByText('layer page')).toBeInTheDocument();
+    await systemBack();
+    expect(screen.queryByText('layer sheet 2')).toBeNull();
+    expect(screen.getByText('layer page 1')).toBeInTheDocument();
     await expect(opened[1]!.result).resolves.toBeUndefined();
-    expect(opened[1]!.control.closed).toBe(true);
-    expect(opened[0]!.control.closed).toBe(false);
+    expect(depth).toBe(1);
 
-    await userBack();
-    expect(screen.queryByText('layer page')).toBeNull();
+    await systemBack();
+    expect(screen.queryByText('layer page 1')).toBeNull();
     expect(mark()).toEqual({ gen, depth: 0 });
+    expect(depth).toBe(0);
   });
 
-  it('closing by code consumes the entry before close() resolves, one after another', async () => {
+  it('shows a page as a named region, a sheet as a named bottom sheet, a dialog as a dialog', async () => {
     render(<App />);
+    tap('page');
+    expect(screen.getByRole('region', { name: 'layer page 1' })).toHaveTextContent('layer page 1');
     tap('sheet');
+    expect(await screen.findByRole('dialog', { name: 'layer sheet 2' })).toHaveTextContent('layer sheet 2');
     tap('dialog');
-    expect(mark()!.depth).toBe(2);
-    await act(async () => {
-      await opened[1]!.control.close('ya');
-      expect(mark()!.depth).toBe(1);
-      await opened[0]!.control.close();
-    });
-    expect(mark()!.depth).toBe(0);
-    await expect(opened[1]!.result).resolves.toBe('ya');
-    // No dead step: a new layer sits right on the base again.
-    tap('page');
-    expect(mark()!.depth).toBe(1);
-    await userBack();
-    expect(mark()!.depth).toBe(0);
-    expect(screen.queryByText('layer page')).toBeNull();
+    expect((await screen.findByText('layer dialog 3')).closest('[role="dialog"]')).not.toBeNull();
   });
 
-  it('closing twice is harmless', async () => {
-    render(<App />);
-    tap('dialog');
-    await act(async () => {
-      await Promise.all([opened[0]!.control.close(1), opened[0]!.control.close(2)]);
-    });
-    await expect(opened[0]!.result).resolves.toBe(1);
-    expect(mark()!.depth).toBe(0);
-  });
-
-  it('closing a lower layer keeps the entry of the one above', async () => {
-    render(<App />);
-    tap('page');
+  it.each([
+    [undefined, '26vh'],
+    [0.5, '50vh'],
+    [0.3333, '33.33vh'],
+  ])('a sheet of height %s takes %s of the screen', async (sheetHeight, height) => {
+    render(<App options={{ sheetHeight }} />);
     tap('sheet');
-    await act(() => opened[0]!.control.close());
-    expect(mark()!.depth).toBe(1);
-    expect(await screen.findByText('layer sheet')).toBeInTheDocument();
-    await userBack();
-    expect(screen.queryByText('layer sheet')).toBeNull();
+    expect(await screen.findByRole('dialog', { name: 'layer sheet 1' })).toHaveStyle({ height });
+  });
+
+  it('a layer closes itself through useLayer, and its opener gets the result', async () => {
+    render(<App />);
+    tap('dialog');
+    fireEvent.click(await screen.findByRole('button', { name: 'close layer dialog 1' }));
+    await act(async () => {
+      await expect(opened[0]!.result).resolves.toBe('closed layer dialog 1');
+    });
+    expect(opened[0]!.control.closed).toBe(true);
+    expect(screen.queryByText('layer dialog 1')).toBeNull();
     expect(mark()!.depth).toBe(0);
   });
 
-  it('a page layer makes the base inert and hidden', async () => {
+  it.each([
+    [['page'], ['base']],
+    [['sheet'], []],
+    [['dialog'], []],
+    [['page', 'page'], ['base', 'layer page 1']],
+    [['page', 'sheet'], ['base']],
+  ] as Array<[LayerKind[], string[]]>)('opening %j covers %j: inert and hidden', async (kinds, covered) => {
+    render(<App />);
+    for (const kind of kinds) tap(kind);
+    // The sheets' and dialogs' code loads lazily; wait until every layer is shown.
+    for (const [index, kind] of kinds.entries()) await screen.findByText(`layer ${kind} ${index + 1}`);
+    const names = ['base', ...kinds.map((kind, index) => `layer ${kind} ${index + 1}`)];
+    const elementOf = (name: string) => (name === 'base' ? screen.getByRole('textbox', { name: 'field', hidden: true }) : screen.getByText(name));
+    expect(names.filter((name) => isCovered(elementOf(name)))).toEqual(covered);
+  });
+
+  it('the base comes back within reach when its page closes', async () => {
     render(<App />);
     tap('page');
-    const base = screen.getByRole('textbox', { name: 'field', hidden: true }).closest('[inert]');
-    expect(base).not.toBeNull();
-    expect(base).toHaveAttribute('aria-hidden', 'true');
-    await userBack();
+    await systemBack();
     expect(screen.getByRole('textbox', { name: 'field' }).closest('[inert]')).toBeNull();
   });
 
@@ -167,20 +185,18 @@ describe('navigator history', () => {
     expect(screen.queryByText(/layer/)).toBeNull();
   });
 
-  it('forward into a closed layer’s entry steps back again', async () => {
-    render(<App />);
-    tap('page');
-    await userBack();
-    const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-    history.forward();
-    await act(() => popped);
-    await waitFor(() => expect(mark()!.depth).toBe(0));
-    expect(screen.queryByText('layer page')).toBeNull();
+  it('the hooks refuse to run outside their host or layer', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Loose = ({ hook }: { hook: () => unknown }) => {
+      hook();
+      return null;
+    };
+    expect(() => render(<Loose hook={useNavigator} />)).toThrow('useNavigator outside NavigatorHost');
+    expect(() => render(<NavigatorHost><Loose hook={useLayer} /></NavigatorHost>)).toThrow('useLayer outside a layer');
   });
 });
 
-describe('back guard', () => {
-
+describe('useBackGuard', () => {
   it('pushes its entry on the first tap at the base, never on start-up', () => {
     render(<App guard={() => 0} />);
     expect(push).not.toHaveBeenCalled();
@@ -190,105 +206,25 @@ describe('back guard', () => {
     expect(push).toHaveBeenCalledTimes(1);
   });
 
-  it('a back onto the main page calls the guard and pushes nothing until the next tap', async () => {
-    const guard = vi.fn(() => 0);
-    render(<App guard={guard} />);
+  it('calls the guard of the latest render; without one, taps push nothing', async () => {
+    const first = vi.fn(() => 0);
+    const latest = vi.fn(() => 0);
+    const { rerender } = render(<App guard={first} />);
     fireEvent.pointerDown(document.body);
+    rerender(<App guard={latest} />);
+    await systemBack();
+    expect([first.mock.calls.length, latest.mock.calls.length]).toEqual([0, 1]);
+
+    rerender(<App guard={null} />);
     push.mockClear();
-    await userBack();
-    expect(guard).toHaveBeenCalledTimes(1);
-    expect(mark()!.depth).toBe(0);
-    expect(push).not.toHaveBeenCalled();
-    fireEvent.pointerDown(document.body);
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(mark()!.depth).toBe(1);
-  });
-
-  it('a key press counts as a gesture; Escape does not', () => {
-    render(<App guard={() => 0} />);
-    fireEvent.keyDown(document.body, { key: 'Escape' });
-    expect(push).not.toHaveBeenCalled();
-    fireEvent.keyDown(document.body, { key: 'a' });
-    expect(push).toHaveBeenCalledTimes(1);
-  });
-
-  it('layers sit above the guard; closing one does not call the guard', async () => {
-    const guard = vi.fn(() => 0);
-    render(<App guard={guard} />);
-    tap('sheet');
-    expect(mark()!.depth).toBe(2);
-    await userBack();
-    expect(mark()!.depth).toBe(1);
-    expect(guard).not.toHaveBeenCalled();
-    await userBack();
-    expect(guard).toHaveBeenCalledTimes(1);
-  });
-
-  // jsdom traverses history on timers, so these use a short real window.
-  const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-
-  it('while the back key is let through, taps push nothing; a tap during the window re-arms at its end', async () => {
-    render(<App guard={() => 40} />);
-    fireEvent.pointerDown(document.body);
-    push.mockClear();
-    await userBack();
     fireEvent.pointerDown(document.body);
     expect(push).not.toHaveBeenCalled();
-    await pause(80);
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(mark()!.depth).toBe(1);
-  });
-
-  it('after the window without a tap, nothing is pushed', async () => {
-    render(<App guard={() => 40} />);
-    fireEvent.pointerDown(document.body);
-    push.mockClear();
-    await userBack();
-    await pause(80);
-    expect(push).not.toHaveBeenCalled();
-  });
-
-  it('without a tap since the last back, a close watcher stands in for the guard entry', async () => {
-    const watchers: Array<{ onclose: (() => void) | null; destroyed: boolean }> = [];
-    class FakeCloseWatcher {
-      onclose: (() => void) | null = null;
-      destroyed = false;
-      constructor() {
-        watchers.push(this);
-      }
-      destroy() {
-        this.destroyed = true;
-      }
-    }
-    vi.stubGlobal('CloseWatcher', FakeCloseWatcher);
-    try {
-      const guard = vi.fn(() => 0);
-      render(<App guard={guard} />);
-      // Before any tap: a watcher, no entry.
-      expect(watchers).toHaveLength(1);
-      fireEvent.pointerDown(document.body);
-      expect(watchers[0]!.destroyed).toBe(true);
-      expect(mark()!.depth).toBe(1);
-      push.mockClear();
-      await userBack();
-      expect(guard).toHaveBeenCalledTimes(1);
-      expect(push).not.toHaveBeenCalled();
-      expect(watchers).toHaveLength(2);
-      act(() => watchers[1]!.onclose?.());
-      expect(guard).toHaveBeenCalledTimes(2);
-      expect(watchers).toHaveLength(3);
-      // A layer takes the back key from the watcher.
-      tap('sheet');
-      expect(watchers[2]!.destroyed).toBe(true);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 
   it('after a restart that followed a tap, the new main page pushes its guard at once', async () => {
     render(<App guard={() => 0} />);
     fireEvent.pointerDown(document.body);
-    await userBack();
+    await systemBack();
     const restart = screen.getByRole('button', { name: 'restart' });
     fireEvent.pointerDown(restart); // the tap that restarts (a login, a logout)
     const oldGen = mark()!.gen;

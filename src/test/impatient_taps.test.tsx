@@ -19,6 +19,7 @@ import { JobData } from '../data/household_record';
 import { SampleData } from '../data/member_record';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMember } from './builders';
+import { systemBack } from './back_key';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -29,7 +30,6 @@ import {
   region,
   settle,
   startServer,
-  systemBack,
   registerHarness,
   watchReplies,
   Route,

@@ -17,6 +17,7 @@ import { JobData } from '../data/household_record';
 import { SampleData } from '../data/member_record';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
+import { systemBack } from './back_key';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -28,7 +29,6 @@ import {
   restart,
   settle,
   startServer,
-  systemBack,
   registerHarness,
   watchReplies,
   Route,

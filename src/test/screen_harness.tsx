@@ -147,13 +147,6 @@ export function resetHarness() {
   history.replaceState(null, '');
 }
 
-/** The system back key: a history back, waiting for its popstate. */
-export async function systemBack() {
-  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-  history.back();
-  await act(() => popped);
-}
-
 /**
  * Lets what is already under way run out: pending replies, effects, history
  * traversals and timers, on `ms` of fake time (short of a toast's two seconds),

@@ -21,7 +21,9 @@ export const APPROVED = '1';
 export const SUBMITTED = '2';
 export const DRAFT = '3';
 
-export type WriteResult<T> = { ok: true; value: T } | { ok: false; reason: 'not_found' | 'approved' | 'not_draft' | 'other_household' };
+export type WriteResult<T> =
+  | { ok: true; value: T; /** The write put a household submitted for validation back to draft. */ withdrawn: boolean }
+  | { ok: false; reason: 'not_found' | 'approved' | 'not_draft' | 'other_household' };
 
 const HOUSEHOLD_KEYS = Object.keys(HOUSEHOLD_FIELDS) as HouseholdKey[];
 const MEMBER_KEYS = Object.keys(MEMBER_FIELDS) as MemberKey[];
@@ -165,7 +167,7 @@ export function householdsRepository(db: Db, now: () => number) {
       if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
       const next = { ...(householdStored.get(ref.id) as HouseholdStored), ...changes };
       updateHousehold.run(...HOUSEHOLD_KEYS.map((key) => next[key]), DRAFT, now(), ref.id);
-      return { ok: true, value: one.get(ref.id) as RecordRow };
+      return { ok: true, value: one.get(ref.id) as RecordRow, withdrawn: ref.status === SUBMITTED };
     }),
 
     /** Submits a draft for validation. */
@@ -174,7 +176,7 @@ export function householdsRepository(db: Db, now: () => number) {
       if (!ref) return { ok: false, reason: 'not_found' };
       if (ref.status !== DRAFT) return { ok: false, reason: 'not_draft' };
       setStatus.run(SUBMITTED, now(), ref.id);
-      return { ok: true, value: one.get(ref.id) as RecordRow };
+      return { ok: true, value: one.get(ref.id) as RecordRow, withdrawn: false };
     }),
 
     remove: db.transaction((groupId: number, uuid: string): WriteResult<string> => {
@@ -183,7 +185,7 @@ export function householdsRepository(db: Db, now: () => number) {
       if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
       deleteMembersOf.run(ref.id);
       deleteHousehold.run(ref.id);
-      return { ok: true, value: ref.uuid };
+      return { ok: true, value: ref.uuid, withdrawn: false };
     }),
 
     addMember: db.transaction((groupId: number, householdUuid: string, values: MemberStored): WriteResult<RecordRow> => {
@@ -195,7 +197,7 @@ export function householdsRepository(db: Db, now: () => number) {
       const id = Number(insertMember.run(...row).lastInsertRowid);
       setNoReg.run(String(id).padStart(6, '0'), id);
       backToDraft.run(time, ref.id);
-      return { ok: true, value: member.get(id) as RecordRow };
+      return { ok: true, value: member.get(id) as RecordRow, withdrawn: ref.status === SUBMITTED };
     }),
 
     /** Updates a member; "householdUuid", when sent, must name the member's own household. */
@@ -209,7 +211,7 @@ export function householdsRepository(db: Db, now: () => number) {
         const time = now();
         updateMember.run(...MEMBER_KEYS.map((key) => next[key]), time, ref.id);
         backToDraft.run(time, ref.household_id);
-        return { ok: true, value: member.get(ref.id) as RecordRow };
+        return { ok: true, value: member.get(ref.id) as RecordRow, withdrawn: ref.status === SUBMITTED };
       },
     ),
 
@@ -219,7 +221,7 @@ export function householdsRepository(db: Db, now: () => number) {
       if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
       deleteMember.run(ref.id);
       backToDraft.run(now(), ref.household_id);
-      return { ok: true, value: uuid };
+      return { ok: true, value: uuid, withdrawn: ref.status === SUBMITTED };
     }),
 
     /** The organisation's side: sets any household's status, whatever its group. */

@@ -9,8 +9,10 @@ export interface MasterItem {
 }
 
 export function masterRepository(db: Db) {
+  // In the order the items were made (the seed's order): by the number, not
+  // by its text, which would put 10 between 1 and 2.
   const all = db.prepare<[], MasterItem>(
-    'SELECT segment, CAST(id AS TEXT) AS id, label FROM master_items ORDER BY id',
+    'SELECT m.segment, CAST(m.id AS TEXT) AS id, m.label FROM master_items m ORDER BY m.id',
   );
   const ids = db.prepare<[], { segment: string; id: number }>('SELECT segment, id FROM master_items');
   const insert = db.prepare<[string, string, number]>(

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGestureClockForTests } from '../../platform/navigator';
 import { setPlatformForTests } from '../../platform/platform';
+import { systemBack } from '../../test/back_key';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { MainPage } from './page';
@@ -27,12 +28,6 @@ vi.mock('../profil/profil', () => ({
     return <input aria-label="profil field" />;
   },
 }));
-
-async function userBack() {
-  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-  history.back();
-  await act(() => popped);
-}
 
 const tab = (name: string) => screen.getByRole('button', { name });
 
@@ -83,7 +78,7 @@ describe('MainPage', () => {
     it('back on "Dasawisma" asks for a second press', async () => {
       renderScreen(<MainPage />);
       fireEvent.pointerDown(tab('Dasawisma'));
-      await userBack();
+      await systemBack();
       expect(screen.getByTestId('toast')).toHaveTextContent('Tap sekali lagi untuk keluar');
     });
 
@@ -91,12 +86,12 @@ describe('MainPage', () => {
       const user = userEvent.setup();
       renderScreen(<MainPage />);
       await user.click(tab('Akun'));
-      await userBack();
+      await systemBack();
       expect(tab('Dasawisma')).toHaveAttribute('aria-current', 'page');
       expect(screen.queryByTestId('toast')).toBeNull();
       // The next tap arms the guard again; a back then asks for the second press.
       fireEvent.pointerDown(tab('Dasawisma'));
-      await userBack();
+      await systemBack();
       expect(screen.getByTestId('toast')).toHaveTextContent('Tap sekali lagi untuk keluar');
     });
   });

@@ -11,7 +11,7 @@ import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
-import { birthDateText, FIRST_BIRTH_DATE, today, toStoredDate } from './dates';
+import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
 import { useMasterData } from './use_master_data';
 import { validateMember, type MemberErrors } from './validators';
 
@@ -123,7 +123,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
 
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] =>
     source === 'sex' ? sexOptions : source === 'yesNo' ? yesNoOptions : lists[source];
-  const pickDate = (date: Date) => setValues((v) => ({ ...v, birthDate: toStoredDate(date) }));
+  const pickDate = (date: string) => setValues((v) => ({ ...v, birthDate: date }));
 
   const renderRow = (row: Row) => {
     switch (row.kind) {

@@ -1,15 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { test, expect, type Page } from '@playwright/test';
-import { login, openApp } from './support/app.ts';
+import { expectNoUnsanctionedPush, login, openApp } from './support/app.ts';
 import { createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
 
 // The family members of a household, against our real server, as the demo
 // cadre "kader". Every journey works on a household it creates itself under a
 // name of its own, so journeys running side by side never clash.
-
-
-
-
 
 const toast = (page: Page) => page.getByRole('status');
 const householdSheet = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });
@@ -180,7 +176,7 @@ test('the back key closes the dialog, the sheet and the member list one at a tim
     await expect(memberSheet(page)).toHaveCount(0);
     await expect(memberList(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` })).toBeVisible();
-    expect(app.events).not.toContain('unsanctioned-push');
+    expectNoUnsanctionedPush(app.events);
   } finally {
     await app.close();
   }

@@ -10,8 +10,6 @@ import { createHousehold, uniqueName } from './support/data.ts';
 
 test.use({ viewport: { width: 400, height: 800 } });
 
-
-
 /** axe, then the touch targets of what is shown and not hidden from assistive technology. */
 async function checkScreen(page: Page, what: string): Promise<void> {
   await expectNoAxeViolations(page, what);

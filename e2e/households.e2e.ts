@@ -1,62 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { test, expect, type Page } from '@playwright/test';
-import { login } from './support/app.ts';
+import { expectNoUnsanctionedPush, login, openApp, OUTSIDE_URL, watchPage } from './support/app.ts';
 import { createHousehold, uniqueName } from './support/data.ts';
 
 // The "Dasawisma" tab against our real server, as the demo cadre "kader".
 // Every journey that changes data works on households it creates itself,
 // under names of its own, so journeys running side by side never clash.
 
-/**
- * Flags history entries pushed after a back press with no tap or key press
- * since: Chromium skips such entries on the back key, so the app must never
- * make one. Traversals made by the app itself are told apart from user backs.
- */
-const historyWatch = () => {
-  const w = window as unknown as { __lateHistoryPushes: number };
-  w.__lateHistoryPushes = 0;
-  let lastGesture = 0;
-  let lastUserBack = 0;
-  let ownTraversals = 0;
-  const gesture = () => (lastGesture = performance.now());
-  addEventListener('pointerdown', gesture, true);
-  addEventListener('keydown', gesture, true);
-  const back = history.back.bind(history);
-  const go = history.go.bind(history);
-  history.back = () => {
-    ownTraversals += 1;
-    back();
-  };
-  history.go = (delta?: number) => {
-    if (delta) ownTraversals += 1;
-    go(delta);
-  };
-  addEventListener(
-    'popstate',
-    () => {
-      if (ownTraversals > 0) ownTraversals -= 1;
-      else lastUserBack = performance.now();
-    },
-    true,
-  );
-  const push = history.pushState.bind(history);
-  history.pushState = (...args: Parameters<History['pushState']>) => {
-    if (lastUserBack > lastGesture) w.__lateHistoryPushes += 1;
-    push(...args);
-  };
-};
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(historyWatch);
+/** Logs in on a page watched by the history probe; gives the probe's lines. */
+async function logIn(page: Page): Promise<string[]> {
+  const events = await watchPage(page);
   await page.goto('/');
   await login(page);
   await expect(page.getByRole('button', { name: 'Muat ulang' })).toBeVisible();
+  return events;
 }
-
-async function expectNoLatePushes(page: Page): Promise<void> {
-  expect(await page.evaluate(() => (window as unknown as { __lateHistoryPushes: number }).__lateHistoryPushes)).toBe(0);
-}
-
 
 const card = (page: Page, name: string) => page.getByRole('article').filter({ has: page.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }) });
 const sheet = (page: Page) => page.getByRole('dialog', { name: /^Pilihan untuk/ });
@@ -70,7 +28,7 @@ async function openSheet(page: Page, name: string) {
 
 test('a cadre adds a household, edits it, submits it for validation and deletes it', async ({ page }) => {
   const name = uniqueName('Tambah');
-  await logIn(page);
+  const events = await logIn(page);
 
   // add
   await page.getByRole('button', { name: 'Tambah Dasawisma' }).click();
@@ -138,7 +96,7 @@ test('a cadre adds a household, edits it, submits it for validation and deletes 
   await expect(sheet(page)).toBeHidden();
   await expect(toast(page)).not.toBeEmpty();
   await expect(card(page, edited)).toHaveCount(0);
-  await expectNoLatePushes(page);
+  expectNoUnsanctionedPush(events);
 });
 
 test('an approved household offers only its family members', async ({ page, request }) => {
@@ -173,39 +131,44 @@ test('an approved household offers only its family members', async ({ page, requ
   await expect(actions.getByRole('button', { name: 'Anggota Keluarga' })).not.toHaveAttribute('aria-disabled', 'true');
 });
 
-test('the back key closes the dialog, then the sheet, then the form; code closes leave no dead step', async ({ page, request }) => {
+test('the back key closes the dialog, then the sheet, then the form; code closes leave no dead step', async ({ request }) => {
   const name = uniqueName('Kembali');
   await createHousehold(request, name);
-  await logIn(page);
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await login(page);
 
-  await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
-  const warning = page.getByRole('dialog', { name: 'Warning' });
-  await expect(warning).toBeVisible();
-  await page.goBack();
-  await expect(warning).toBeHidden();
-  await expect(sheet(page)).toBeVisible();
-  await page.goBack();
-  await expect(sheet(page)).toBeHidden();
-  await expect(card(page, name)).toBeVisible();
+    await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
+    const warning = page.getByRole('dialog', { name: 'Warning' });
+    await expect(warning).toBeVisible();
+    await app.pressBack();
+    await expect(warning).toBeHidden();
+    await expect(sheet(page)).toBeVisible();
+    await app.pressBack();
+    await expect(sheet(page)).toBeHidden();
+    await expect(card(page, name)).toBeVisible();
 
-  // a form closed by the back key: the list loads again
-  const reloads: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/api/1.0/dsw')) reloads.push(r.url());
-  });
-  await (await openSheet(page, name)).getByRole('button', { name: 'Edit' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeHidden();
-  await expect.poll(() => reloads.length).toBeGreaterThan(0);
+    // a form closed by the back key: the list loads again
+    const reloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/1.0/dsw')) reloads.push(r.url());
+    });
+    await (await openSheet(page, name)).getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeVisible();
+    await app.pressBack();
+    await expect(page.getByRole('heading', { name: 'Edit Dasawisma' })).toBeHidden();
+    await expect.poll(() => reloads.length).toBeGreaterThan(0);
 
-  // after a deletion closes dialog and sheet by code, one back press leaves the app
-  await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
-  await page.getByRole('dialog', { name: 'Warning' }).getByRole('button', { name: 'Hapus' }).click();
-  await expect(card(page, name)).toHaveCount(0);
-  await expect(sheet(page)).toBeHidden();
-  await expectNoLatePushes(page);
-  const appUrl = page.url();
-  await page.goBack();
-  await expect.poll(() => page.url()).not.toBe(appUrl);
+    // after a deletion closes dialog and sheet by code, one back press leaves the app
+    await (await openSheet(page, name)).getByRole('button', { name: 'Hapus' }).click();
+    await page.getByRole('dialog', { name: 'Warning' }).getByRole('button', { name: 'Hapus' }).click();
+    await expect(card(page, name)).toHaveCount(0);
+    await expect(sheet(page)).toBeHidden();
+    expectNoUnsanctionedPush(app.events);
+    await app.pressBack();
+    await expect.poll(() => page.url()).toBe(OUTSIDE_URL);
+  } finally {
+    await app.close();
+  }
 });

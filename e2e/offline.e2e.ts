@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { freePort } from './support/ports.ts';
 import { DEMO, DEMO_PASSWORD, login, waitForSplashGone } from './support/app.ts';
+import { apiHeaders } from './support/data.ts';
+import { buildApp, startServer, type RunningServer } from './support/server.ts';
 
 // The installed app without a network: the service worker starts the shell
 // from its precache, never answers for /api, and nothing about a household or
@@ -90,8 +90,7 @@ test('the worker never answers for /api, online or offline', async ({ page, cont
 
 /** A 16-digit identity number of a member of the seeded household `household`, read through the API. */
 async function seededMemberNik(request: APIRequestContext, household: string): Promise<string> {
-  const login = await (await request.post('/api/1.0/login', { form: { username: DEMO.username, password: DEMO_PASSWORD } })).json();
-  const headers = { Authorization: `Bearer ${login.data.token as string}` };
+  const headers = await apiHeaders(request);
   const list = await (await request.post('/api/1.0/dsw', { headers })).json();
   const uuid = (list.data as Array<{ uuid: string; nama_kk: string }>).find((h) => h.nama_kk === household)!.uuid;
   const detail = await (await request.post('/api/1.0/dsw/detail', { form: { uuid }, headers })).json();
@@ -214,35 +213,6 @@ test('after viewing households and members, no storage holds anything about them
 
 // ---- a new build takes over ----
 
-
-function build(outDir: string, env: Record<string, string> = {}): void {
-  const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`build failed: ${run.stderr}`);
-}
-
-/** Our server on its own port and database, serving `dist`, so that swapping its files touches no other journey. */
-async function startServer(dist: string, dir: string): Promise<{ origin: string; process: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      VELUN_HOST: '127.0.0.1',
-      VELUN_PORT: String(port),
-      VELUN_DB: join(dir, 'update.sqlite'),
-      VELUN_DEMO_PASSWORD: DEMO_PASSWORD,
-      VELUN_DIST: dist,
-      VELUN_LOG: 'silent',
-    },
-    stdio: 'ignore',
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await expect.poll(() => fetch(`${origin}/`).then((r) => r.ok, () => false), { timeout: 30_000 }).toBe(true);
-  return { origin, process: child };
-}
-
 /** Replaces the served build with `next`, as a deployment does. */
 function deploy(next: string, served: string): void {
   for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
@@ -257,16 +227,15 @@ test('a new build takes over at the next start, with nothing for the cadre to do
   const served = join(dir, 'served');
   const next = join(dir, 'next');
   const nextAgency = 'Versi berikutnya dari tim uji';
-  let server: ChildProcess | undefined;
+  let server: RunningServer | undefined;
   try {
     const current = process.env.VELUN_DIST;
     if (current && existsSync(join(current, 'sw.js'))) cpSync(current, served, { recursive: true });
-    else build(served);
-    build(next, { VITE_CREDIT_AGENCY: nextAgency });
-    const started = await startServer(served, dir);
-    server = started.process;
+    else buildApp(served);
+    buildApp(next, { VITE_CREDIT_AGENCY: nextAgency });
+    server = await startServer({ dist: served, dir });
 
-    const context = await browser.newContext({ baseURL: started.origin });
+    const context = await browser.newContext({ baseURL: server.origin });
     const first = await context.newPage();
     await first.goto('/');
     await waitForWorker(first);
@@ -307,7 +276,7 @@ test('a new build takes over at the next start, with nothing for the cadre to do
     expect(cached).not.toContain(oldEntry);
     await context.close();
   } finally {
-    server?.kill('SIGTERM');
+    await server?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

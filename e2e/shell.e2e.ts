@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, login, openApp, OUTSIDE_URL, waitForSplashGone, type AppSession } from './support/app.ts';
+import { DEMO, DEMO_PASSWORD, expectNoUnsanctionedPush, login, openApp, OUTSIDE_URL, waitForSplashGone, type AppSession } from './support/app.ts';
 
 const EXIT_HINT = 'toast Tap sekali lagi untuk keluar';
 
@@ -99,7 +99,7 @@ test.describe('the back key on Android', () => {
   });
 
   test.afterEach(async () => {
-    expect(app.events).not.toContain('unsanctioned-push');
+    expectNoUnsanctionedPush(app.events);
     await app.close();
   });
 

@@ -1,0 +1,39 @@
+// What a start does to the data before the server listens: a fresh database
+// gets the master data and the demo groups, with the demo cadres' password
+// taken from the setting or generated; on a later start a changed setting
+// replaces the demo cadres' password.
+import type { Db } from './database.ts';
+import { DEMO_CADRES, seedDemoData } from './seed.ts';
+import { createRepositories } from './repositories/index.ts';
+import { OWASP_SCRYPT, generatePassword, hashPassword, verifyPassword, type ScryptParams } from '../security/password.ts';
+
+export interface StartData {
+  /** The demo password made for a fresh database; shown once, stored only as a hash. */
+  generated?: string;
+  /** The database was empty and has been filled. */
+  seeded: boolean;
+  /** The demo cadres took the password of the setting. */
+  updated: boolean;
+}
+
+/**
+ * Fills a fresh database, or brings the demo cadres' password in line with
+ * `demoPassword` (undefined: keep what is stored).
+ */
+export async function prepareData(db: Db, demoPassword: string | undefined, scrypt: ScryptParams = OWASP_SCRYPT): Promise<StartData> {
+  const { meta, users } = createRepositories(db);
+  if (meta.seededAt() === null) {
+    const generated = demoPassword === undefined ? generatePassword() : undefined;
+    const hash = await hashPassword(demoPassword ?? (generated as string), scrypt);
+    return { generated, seeded: seedDemoData(db, hash), updated: false };
+  }
+  if (demoPassword === undefined) return { seeded: false, updated: false };
+  const stored = users.passwordHashOf(DEMO_CADRES[0].username);
+  if (!stored || (await verifyPassword(demoPassword, stored.password_hash))) return { seeded: false, updated: false };
+  const hash = await hashPassword(demoPassword, scrypt);
+  for (const cadre of DEMO_CADRES) {
+    const account = users.passwordHashOf(cadre.username);
+    if (account) users.setPasswordHash(account.id, hash);
+  }
+  return { seeded: false, updated: true };
+}

@@ -1,6 +1,7 @@
 // The household record as the server sends it, the fixed choice list of the
 // household forms, and the form data that the two household forms send.
 import type { ChoiceItem, FormPairs } from './choice';
+import { readTextRecord } from './text_record';
 
 /** The 27 keys of a household, in record order. */
 export const JOB_KEYS = [
@@ -95,23 +96,7 @@ export class JobDecodeError extends Error {}
 export const JobData = {
   /** Decodes one household object; a value that is neither text nor null is refused. */
   fromJson(map: unknown): JobData {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new JobDecodeError('household is not an object');
-    }
-    const source = map as Record<string, unknown>;
-    const record: Record<string, string | null> = {};
-    for (const key of JOB_KEYS) {
-      if (!Object.hasOwn(source, key)) {
-        record[key] = '';
-        continue;
-      }
-      const value = source[key];
-      if (value !== null && typeof value !== 'string') {
-        throw new JobDecodeError(`"${key}" is not a text`);
-      }
-      record[key] = value;
-    }
-    return Object.freeze(record) as JobData;
+    return readTextRecord(JOB_KEYS, map, 'household', (message) => new JobDecodeError(message));
   },
 };
 

@@ -1,3 +1,4 @@
+import { readTextRecord } from '../../data/text_record';
 import { SessionKey } from '../../includes/storage';
 import type { SecureStore } from '../../platform/secure_store';
 
@@ -24,23 +25,7 @@ export const ProfileModel = {
    * member that is neither a text nor null, so a bad reply changes nothing.
    */
   fromJson(json: unknown): ProfileModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new ProfileDecodeError('profile is not an object');
-    }
-    const source = json as Record<string, unknown>;
-    const record: Record<string, string | null> = {};
-    for (const key of PROFILE_KEYS) {
-      if (!Object.hasOwn(source, key)) {
-        record[key] = '';
-        continue;
-      }
-      const value = source[key];
-      if (value !== null && typeof value !== 'string') {
-        throw new ProfileDecodeError(`"${key}" is not a text`);
-      }
-      record[key] = value;
-    }
-    return Object.freeze(record) as ProfileModel;
+    return readTextRecord(PROFILE_KEYS, json, 'profile', (message) => new ProfileDecodeError(message));
   },
 };
 

@@ -9,17 +9,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
-import { AnggotaAdd } from '../modules/samples/add';
 import { Sample } from '../modules/samples/anggota';
 import { Job } from '../modules/samples/dasawisma';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
-import { JobData } from '../data/household_record';
-import { SampleData } from '../data/member_record';
 import { Toast } from '../widget/toast';
-import { buildHousehold, buildMember } from './builders';
 import { systemBack } from './back_key';
+import { harnessHousehold, RECORD_FORMS } from './record_forms';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -37,8 +31,6 @@ import {
 
 type User = ReturnType<typeof userEvent.setup>;
 
-const household = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
-const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
 
 /** Two taps inside one event turn: the second sees the same render as the first, as a fast finger can. */
 function doubleTap(button: HTMLElement) {
@@ -55,14 +47,7 @@ afterEach(() => {
 });
 
 describe('a double tap on a form\'s save', () => {
-  const FORMS = [
-    { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, route: Route.addHousehold, save: 'Simpan Dasawisma', toast: 'Data berhasil ditambahkan', type: [['Nama Kepala Rumah Tangga', 'Budi Santoso']] },
-    { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={household()} />, route: Route.editHousehold, save: 'Simpan Dasawisma', toast: 'Data berhasil diubah', type: [] },
-    { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, route: Route.addMember, save: 'Simpan Anggota', toast: 'Data berhasil diperbaharui', type: [['NIK', '1171015505900001'], ['Nama Lengkap', 'Siti Rahma']] },
-    { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={member()} householdUuid="hh-1" />, route: Route.editMember, save: 'Simpan Anggota', toast: 'Data berhasil diperbaharui', type: [] },
-  ] as const;
-
-  it.each(FORMS)('$name: one request; the success closes the page once, with one toast', async (form) => {
+  it.each(RECORD_FORMS)('$name: one request; the success closes the page once, with one toast', async (form) => {
     const server = startServer();
     const user = userEvent.setup();
     renderScreen(
@@ -73,7 +58,7 @@ describe('a double tap on a form\'s save', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Buka' }));
     await region(form.label);
-    for (const [name, text] of form.type) await user.type(screen.getByRole('textbox', { name }), text);
+    for (const [name, text] of form.fields) await user.type(screen.getByRole('textbox', { name }), text);
     const shown = vi.spyOn(Toast, 'show');
     doubleTap(screen.getByRole('button', { name: form.save }));
     await waitFor(() => expect(pageCloses()).toBe(1));
@@ -174,7 +159,7 @@ describe('back pressed while a dialog\'s action is under way, then the action ch
     {
       name: 'member deletion',
       route: Route.deleteMember,
-      ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+      ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
       openCard: async (user: User) => {
         await user.click(screen.getByRole('button', { name: 'Buka' }));
         const page = within(await region('Anggota Keluarga'));

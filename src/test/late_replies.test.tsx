@@ -7,17 +7,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
-import { AnggotaAdd } from '../modules/samples/add';
 import { Sample } from '../modules/samples/anggota';
 import { Job } from '../modules/samples/dasawisma';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
-import { JobData } from '../data/household_record';
-import { SampleData } from '../data/member_record';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
 import { systemBack } from './back_key';
+import { harnessHousehold, RECORD_FORMS } from './record_forms';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -37,8 +32,6 @@ import {
 type User = ReturnType<typeof userEvent.setup>;
 
 const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
-const household = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
-const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
 
 /** A late success whose data, if applied, would show or be stored. */
 const LATE_SUCCESS: Record<string, StubReply> = {
@@ -87,20 +80,6 @@ const fill = (fields: Array<[string, string]>, save: string) => async (user: Use
   await user.click(screen.getByRole('button', { name: save }));
 };
 
-const HOUSEHOLD_NAME: Array<[string, string]> = [['Nama Kepala Rumah Tangga', 'Budi Santoso']];
-const MEMBER_REQUIRED: Array<[string, string]> = [
-  ['NIK', '1171015505900001'],
-  ['Nama Lengkap', 'Siti Rahma'],
-];
-
-/** The four forms: what opens them and how a valid save is made. */
-const FORMS = [
-  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, save: Route.addHousehold, fill: fill(HOUSEHOLD_NAME, 'Simpan Dasawisma') },
-  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={household()} />, save: Route.editHousehold, fill: fill([], 'Simpan Dasawisma') },
-  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, save: Route.addMember, fill: fill(MEMBER_REQUIRED, 'Simpan Anggota') },
-  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={member()} householdUuid="hh-1" />, save: Route.editMember, fill: fill([], 'Simpan Anggota') },
-];
-
 const CASES: LateCase[] = [
   {
     name: 'household list (Job) loading, app restarted',
@@ -114,18 +93,18 @@ const CASES: LateCase[] = [
   {
     name: 'member list (Sample) loading, closed by the back key',
     route: Route.householdDetail,
-    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
     reach: openPage('Anggota Keluarga'),
     close: closeByBackKey,
   },
   {
     name: 'member list (Sample) loading, closed by its back arrow',
     route: Route.householdDetail,
-    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
     reach: openPage('Anggota Keluarga'),
     close: closeByArrow,
   },
-  ...FORMS.flatMap((form): LateCase[] => [
+  ...RECORD_FORMS.flatMap((form): LateCase[] => [
     {
       name: `${form.name} loading its master data, closed by its back arrow`,
       route: Route.master,
@@ -135,11 +114,11 @@ const CASES: LateCase[] = [
     },
     {
       name: `${form.name} saving, closed by the back key`,
-      route: form.save,
+      route: form.route,
       ui: () => <Opener label={form.label} page={form.page} />,
       reach: async (user) => {
         await openPage(form.label)(user);
-        await form.fill(user);
+        await fill(form.fields, form.save)(user);
       },
       close: closeByBackKey,
     },

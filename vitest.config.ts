@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     globals: true,
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 20000,
     unstubGlobals: true,
     projects: [
       {

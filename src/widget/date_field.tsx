@@ -12,6 +12,8 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { AppColor } from '../includes/color';
+import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface DateFieldProps {
   caption: string;
@@ -88,9 +90,9 @@ interface BoxLook {
 
 /** The picker's own controls at 48px or more, the least a finger needs (the day grid keeps the library's size: seven 48px columns do not fit a phone-wide dialog). */
 const PICKER_TARGETS = {
-  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48 },
-  '& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
-  '& .MuiDialogActions-root .MuiButton-root': { minHeight: 48 },
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: TOUCH_TARGET },
+  '& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button': { width: TOUCH_TARGET, height: TOUCH_TARGET },
+  '& .MuiDialogActions-root .MuiButton-root': { minHeight: TOUCH_TARGET },
 } as const;
 
 const BoxLookContext = createContext<BoxLook>({ caption: '', text: '', captionId: '' });
@@ -102,7 +104,7 @@ function DateBox() {
   const ref = useForkRef(picker.triggerRef, picker.rootRef);
   return (
     <Box ref={ref} sx={{ mb: '16px' }}>
-      <Typography id={captionId} sx={{ display: 'block', fontWeight: 700, fontSize: '14px', mb: '6px' }}>
+      <Typography id={captionId} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>
       <ButtonBase
@@ -112,14 +114,14 @@ function DateBox() {
         onClick={() => picker.setOpen(true)}
         sx={{
           width: '100%',
-          minHeight: 48,
+          minHeight: TOUCH_TARGET,
           justifyContent: 'flex-start',
           px: '14px',
-          background: '#FFFFFF',
-          border: '1px solid rgba(0, 0, 0, 0.23)',
+          background: AppColor.solidWhite,
+          border: `1px solid ${AppColor.fieldBorder}`,
           borderRadius: '4px',
-          fontSize: '16px',
-          color: '#000000',
+          fontSize: FontSize.large,
+          color: AppColor.black,
         }}
       >
         <span id={`${captionId}-text`}>{text}</span>

@@ -1,26 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { setAppReloader, watchAppUpdates } from '../platform/app_update';
-import { useNavigator } from '../platform/navigator';
-import { renderScreen } from '../test/render';
+import { openAsPage } from '../test/screen_harness';
 import { lazyPage } from './lazy_page';
 
 // A page whose code cannot be fetched (offline, or the build it belongs to is gone).
 const Missing = lazyPage<object>(() => Promise.reject(new Error('chunk not found')));
 
-function Opener() {
-  const navigator = useNavigator();
-  return <button onClick={() => void navigator.open('page', () => <Missing.Page />, { label: 'Form' })}>buka</button>;
-}
-
 describe('a page whose code cannot be loaded', () => {
   it('says so and can be left, when the app has not been replaced', async () => {
     const reload = vi.fn();
     setAppReloader(reload);
-    const user = userEvent.setup();
-    renderScreen(<Opener />);
-    await user.click(screen.getByRole('button', { name: 'buka' }));
+    const user = await openAsPage(() => <Missing.Page />, 'Form');
     expect(await screen.findByText(/Halaman tidak dapat dimuat/)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(screen.queryByText(/Halaman tidak dapat dimuat/)).toBeNull());
@@ -34,9 +25,7 @@ describe('a page whose code cannot be loaded', () => {
     const container = Object.assign(new EventTarget(), { controller: {} }) as unknown as ServiceWorkerContainer;
     watchAppUpdates(container);
     container.dispatchEvent(new Event('controllerchange'));
-    const user = userEvent.setup();
-    renderScreen(<Opener />);
-    await user.click(screen.getByRole('button', { name: 'buka' }));
+    await openAsPage(() => <Missing.Page />, 'Form');
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(/Halaman tidak dapat dimuat/)).toBeNull();
   });

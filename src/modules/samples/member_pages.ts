@@ -1,0 +1,7 @@
+// The member forms' pages, opened from the member list and loaded when first
+// opened. Apart from pages.ts, so the member list (itself a lazy page) does
+// not import the module that loads it.
+import { lazyPage } from '../../widget/lazy_page';
+
+export const AnggotaAddPage = lazyPage(() => import('./add').then((m) => m.AnggotaAdd));
+export const SampleEditPage = lazyPage(() => import('./edit').then((m) => m.SampleEdit));

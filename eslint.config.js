@@ -1,14 +1,33 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Imports flow one way: screens use widgets, includes and platform; includes
-// use platform; nothing below a screen imports one; app and server never
-// import each other.
-const noScreens = { group: ['**/modules/**'], message: 'includes/, platform/ and widget/ never import a screen' };
-const noServer = { group: ['**/server/**'], message: 'the app never imports the server' };
-const noApp = { group: ['**/src/**'], message: 'the server never imports the app' };
+// Imports flow one way, each layer using only those below it:
+//   modules/ (screens) > widget/ > data/ > includes/ > platform/
+// The feature folders of modules/ never import each other; modules/main, the
+// app shell, puts them together. The app and the server never import each
+// other. Tests may reach across (they mount screens with their providers).
+const layer = (target, from, message) => ({ target, from, message });
+const FEATURES = ['login', 'profil', 'samples'];
+const ZONES = [
+  layer('./src/platform', ['./src/includes', './src/data', './src/widget', './src/modules'], 'platform/ is the bottom layer'),
+  layer('./src/includes', ['./src/data', './src/widget', './src/modules'], 'includes/ uses platform/ only'),
+  layer('./src/data', ['./src/widget', './src/modules'], 'data/ uses includes/ and platform/ only'),
+  layer('./src/widget', ['./src/modules'], 'widget/ never imports a screen'),
+  ...FEATURES.map((feature) => ({
+    target: `./src/modules/${feature}`,
+    from: './src/modules',
+    except: [`./${feature}`],
+    message: 'a feature folder never imports another one; modules/main puts them together',
+  })),
+  layer('./src', './server', 'the app never imports the server'),
+  layer('./server', './src', 'the server never imports the app'),
+];
+
+// A colour written out anywhere but the palette (includes/color.ts).
+const COLOUR = '/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -16,21 +35,44 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      // Read TypeScript modules too when following imports (no-cycle walks the whole graph).
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An unused name is an error whatever it is called; leaving keys out by destructuring is the one exception.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+      'import-x/no-cycle': 'error',
     },
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   {
-    files: ['src/includes/**', 'src/platform/**', 'src/widget/**'],
-    ignores: ['**/*.test.*'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, noServer] }] },
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.*', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
   },
-  { files: ['src/platform/**'], ignores: ['**/*.test.*'], rules: { 'no-restricted-imports': ['error', { patterns: [noScreens, noServer, { group: ['**/includes/**', '**/widget/**'], message: 'platform/ is the bottom layer' }] }] } },
-  { files: ['src/modules/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] } },
-  { files: ['server/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noApp] }] } },
+  {
+    // The app writes to the console only through its debug print.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.*', 'src/test/**', 'src/platform/debug.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Screens take their colours from the palette.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.*', 'src/test/**', 'src/includes/color.ts', 'src/platform/navigator.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${COLOUR}]`, message: 'name the colour in AppColor (includes/color.ts)' },
+        { selector: `TemplateElement[value.raw=${COLOUR}]`, message: 'name the colour in AppColor (includes/color.ts)' },
+      ],
+    },
+  },
 );

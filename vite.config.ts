@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
+import { AppColor } from './src/includes/color.ts';
 import { bootSplashHtml } from './src/widget/boot_splash.ts';
 import { codeFiles } from './vite_plugins/code_files.ts';
 
@@ -104,8 +105,8 @@ export default defineConfig(({ mode }) => {
           display: 'standalone',
           start_url: '/',
           scope: '/',
-          theme_color: '#21315D',
-          background_color: '#FFFFFF',
+          theme_color: AppColor.blue,
+          background_color: AppColor.solidWhite,
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

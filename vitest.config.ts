@@ -6,7 +6,6 @@ export default defineConfig({
   test: {
     globals: true,
     setupFiles: ['src/test/setup.ts'],
-    testTimeout: 20000,
     unstubGlobals: true,
     projects: [
       {
@@ -20,6 +19,18 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite_plugins/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/global_setup.ts'],
+        },
+      },
+      {
+        // The same server suite on PostgreSQL (rules without a database are tried once, above).
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/test/units.test.ts'],
+          environment: 'node',
+          env: { VELUN_TEST_BACKEND: 'postgres' },
+          globalSetup: ['server/test/global_setup.ts', 'server/test/pg_setup.ts'],
         },
       },
     ],

@@ -38,17 +38,18 @@ async function serve(): Promise<void> {
   const { newToken, tokenDigest } = await import('../server/security/tokens.ts');
 
   const dir = mkdtempSync(join(tmpdir(), 'velun-bench-'));
-  const db = openDatabase(join(dir, 'bench.sqlite'));
-  const repos = createRepositories(db);
+  const db = await openDatabase({ path: join(dir, 'bench.sqlite') });
   const passwordHash = await hashPassword('bench-password'); // nobody logs in; tokens are issued directly
   const cadres: BenchCadre[] = [];
-  db.transaction(() => {
-    seedMasterData(repos);
-    const makanan = Number(repos.master.list().find((m) => m.segment === 'makanan')!.id);
-    const agama = Number(repos.master.list().find((m) => m.segment === 'agama')!.id);
+  await db.transaction(async (tx) => {
+    const repos = createRepositories(tx);
+    await seedMasterData(repos);
+    const master = await repos.master.list();
+    const makanan = Number(master.find((m) => m.segment === 'makanan')!.id);
+    const agama = Number(master.find((m) => m.segment === 'agama')!.id);
     for (let c = 0; c < CADRES; c++) {
-      const groupId = repos.groups.create(`Desa ${Math.floor(c / 5) + 1}`, `Dasawisma ${c + 1}`);
-      const userId = repos.users.create({
+      const groupId = await repos.groups.create(`Desa ${Math.floor(c / 5) + 1}`, `Dasawisma ${c + 1}`);
+      const userId = await repos.users.create({
         username: `kader${c + 1}`,
         handphone: `0812${String(c + 1).padStart(8, '0')}`,
         passwordHash,
@@ -58,16 +59,16 @@ async function serve(): Promise<void> {
         dasawismaId: groupId,
       });
       const token = newToken();
-      repos.users.issueToken(userId, tokenDigest(token), Date.now() + 3600_000, Date.now());
+      await repos.users.issueToken(userId, tokenDigest(token), Date.now() + 3600_000, Date.now());
       const households: string[] = [];
       const members: BenchCadre['members'] = [];
       for (let h = 0; h < HOUSEHOLDS_PER_CADRE; h++) {
-        const record = repos.households.create(
+        const record = await repos.households.create(
           groupId,
           householdValues({ nama_kk: `Kepala Keluarga ${h + 1}`, alamat: `Lorong ${h + 1}`, makanan_id: makanan, jamban: 'y' }),
         );
         for (let m = 0; m < MEMBERS_PER_HOUSEHOLD; m++) {
-          const added = repos.households.addMember(
+          const added = await repos.households.addMember(
             groupId,
             record.uuid as string,
             memberValues({
@@ -85,7 +86,7 @@ async function serve(): Promise<void> {
       }
       cadres.push({ token, households, members });
     }
-  })();
+  });
 
   const app = await build({ db, logLevel: 'silent', loginLimit: 1_000_000 });
   app.post('/bench/constant', async (_request, reply) =>

@@ -1,15 +1,18 @@
 // Everything CI runs: lint, type check, the Vitest suites and the Playwright
-// journeys. Ends with one line "N passed, N failed" summed over the runners.
+// journeys. The server suite runs on SQLite and, when PostgreSQL is on the
+// machine, again on a throw-away PostgreSQL cluster started for this run.
+// Ends with one line "N passed, N failed" summed over the runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { findPostgres, startCluster } from './pg_cluster.mjs';
 
 let passed = 0;
 let failed = 0;
 let broken = false;
 
-function step(name, cmd, args) {
+function step(name, cmd, args, env = process.env) {
   console.log(`\n=== ${name}`);
-  const res = spawnSync(cmd, args, { stdio: 'inherit' });
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env });
   return res.status === 0;
 }
 
@@ -24,10 +27,46 @@ function count(file, read) {
 if (!step('lint', 'npx', ['eslint', '.'])) broken = true;
 if (!step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])) broken = true;
 
+// The cluster lives for the Vitest run only, and is stopped however it ends.
+let cluster;
+const stopCluster = () => {
+  cluster?.stop();
+  cluster = undefined;
+};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    stopCluster();
+    process.exit(1);
+  });
+}
+const projects = [];
+const postgres = findPostgres();
+if (postgres) {
+  try {
+    cluster = await startCluster({ bin: postgres });
+    console.log(`\nPostgreSQL: a throw-away cluster at 127.0.0.1:${cluster.port}; the server suite runs on SQLite and on PostgreSQL.`);
+  } catch (error) {
+    console.log(`\nPostgreSQL is installed but its cluster did not start (${error.message}).`);
+    broken = true;
+  }
+} else {
+  console.log('\nPostgreSQL is not on this machine (no initdb): the server suite runs on SQLite only.');
+  console.log('Install it (Debian: apt-get install postgresql) to run it on PostgreSQL too.');
+}
+if (!cluster) projects.push('--project', 'app', '--project', 'server');
+
 rmSync('test-results', { recursive: true, force: true });
-const unitOk = step('unit, component and server tests (vitest)', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json',
-]);
+let unitOk;
+try {
+  unitOk = step(
+    'unit, component and server tests (vitest)',
+    'npx',
+    ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'],
+    cluster ? { ...process.env, VELUN_TEST_PG_URL: cluster.url } : process.env,
+  );
+} finally {
+  stopCluster();
+}
 if (!count('test-results/vitest.json', (r) => [r.numPassedTests, r.numFailedTests]) || !unitOk) broken = true;
 
 process.env.E2E_JSON = 'test-results/e2e.json';

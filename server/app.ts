@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import './context.ts';
-import type { Db } from './db/database.ts';
+import type { Database } from './db/database.ts';
 import { createRepositories } from './db/repositories/index.ts';
 import { OWASP_SCRYPT, type ScryptParams } from './security/password.ts';
 import { LoginThrottle } from './security/throttle.ts';
@@ -22,7 +22,7 @@ import { wrgRoutes } from './routes/wrg.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; the app closes it when it closes. */
-  db: Db;
+  db: Database;
   /** Folder of the built app; when missing, / answers a short note instead. */
   distDir?: string;
   tokenTtlSeconds?: number;
@@ -117,10 +117,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const repos = createRepositories(db, now);
   app.decorate('velun', {
     repos,
-    master: repos.master.index(),
+    master: await repos.master.index(),
     now,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 604800,
-    throttle: new LoginThrottle({
+    throttle: new LoginThrottle(repos.logins, {
       limit: options.loginLimit ?? 5,
       windowMs: 60_000,
       lockMs: (options.loginLockSeconds ?? 60) * 1000,
@@ -130,7 +130,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorateRequest('cadre', null);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   // Once a stop is under way, the replies to requests still in flight close

@@ -166,6 +166,8 @@ export type MasterIndex = ReadonlyMap<string, ReadonlySet<number>>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const NO_DATE = new Set(['', '0', '0000-00-00']);
+/** No form can type it, and PostgreSQL cannot store it in a text. */
+export const NUL = '\u0000';
 
 export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
@@ -200,9 +202,9 @@ function isCalendarDate(text: string): boolean {
 export function fieldValue(rule: FieldRule, text: string, master: MasterIndex): FieldValue | undefined {
   switch (rule.kind) {
     case 'name':
-      return text.trim() !== '' && text.length <= rule.max ? text : undefined;
+      return text.trim() !== '' && text.length <= rule.max && !text.includes(NUL) ? text : undefined;
     case 'text':
-      return text.length <= rule.max ? text : undefined;
+      return text.length <= rule.max && !text.includes(NUL) ? text : undefined;
     case 'choice':
       return text === '' || rule.values.includes(text) ? text : undefined;
     case 'master': {

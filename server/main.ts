@@ -3,10 +3,10 @@
 // SIGTERM or SIGINT.
 import closeWithGrace from 'close-with-grace';
 import { build } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { describeLocation, openDatabase } from './db/database.ts';
 import { prepareData } from './db/first_start.ts';
 import { DEMO_CADRES } from './db/seed.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { databaseLocation, readSettings, SettingsError, type Settings } from './settings.ts';
 
 // Start-up notes are for the person at the terminal: they go to standard
 // error, so that standard output carries only the JSON log lines, and the demo
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const db = openDatabase(settings.dbPath);
+  const location = databaseLocation(settings);
+  const db = await openDatabase(location);
   const data = await prepareData(db, settings.demoPassword);
   const app = await build({
     db,
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: settings.host, port: settings.port });
   // One write, so that a reader sees the notes whole.
   say(
-    `VELUN server at ${address} (database ${settings.dbPath})`,
+    `VELUN server at ${address} (database: ${describeLocation(location)})`,
     ...(data.seeded ? ['New database: master data and the demo groups were created.'] : []),
     ...(data.updated ? ['The demo cadres now use the password of VELUN_DEMO_PASSWORD.'] : []),
     `Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`,

@@ -5,6 +5,10 @@ export interface Settings {
   host: string;
   port: number;
   dbPath: string;
+  /** A PostgreSQL URL; when set, the server keeps its data there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolSize: number;
   distDir: string;
   /** The demo cadres' password; undefined means "generate one at the first start". */
   demoPassword: string | undefined;
@@ -20,6 +24,7 @@ export const DEFAULTS = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: 'data/velun.sqlite',
+  dbPoolSize: 20,
   distDir: 'dist',
   tokenTtlSeconds: 604800,
   loginLimit: 5,
@@ -52,10 +57,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoPassword !== undefined && demoPassword.length < 8) {
     throw new SettingsError('VELUN_DEMO_PASSWORD must have at least 8 characters');
   }
+  const databaseUrl = env.VELUN_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('VELUN_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
+  }
   return {
     host: text(env.VELUN_HOST, DEFAULTS.host),
     port: env.VELUN_PORT === '0' ? 0 : positiveInt('VELUN_PORT', env.VELUN_PORT, DEFAULTS.port, 65535),
     dbPath: text(env.VELUN_DB, DEFAULTS.dbPath),
+    databaseUrl,
+    dbPoolSize: positiveInt('VELUN_DB_POOL', env.VELUN_DB_POOL, DEFAULTS.dbPoolSize, 1000),
     distDir: text(env.VELUN_DIST, DEFAULTS.distDir),
     demoPassword,
     tokenTtlSeconds: positiveInt('VELUN_TOKEN_TTL', env.VELUN_TOKEN_TTL, DEFAULTS.tokenTtlSeconds, 10 * 365 * 24 * 3600),
@@ -63,4 +74,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     shutdownGraceSeconds: positiveInt('VELUN_SHUTDOWN_GRACE', env.VELUN_SHUTDOWN_GRACE, DEFAULTS.shutdownGraceSeconds, 3600),
   };
+}
+
+/** Where the settings keep the data: PostgreSQL when its URL is set, else the SQLite file. */
+export function databaseLocation(settings: Settings): { url?: string; path?: string; poolSize?: number } {
+  return settings.databaseUrl !== undefined
+    ? { url: settings.databaseUrl, poolSize: settings.dbPoolSize }
+    : { path: settings.dbPath };
 }

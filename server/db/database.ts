@@ -1,32 +1,36 @@
-// Opening the SQLite file: creates its folder, sets the connection up and
-// brings the schema to the current version.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { migrations } from './migrations/index.ts';
+// Opening the database named by the settings: PostgreSQL when a URL is given,
+// else the SQLite file. Either way the schema is brought to the current
+// version before the first call.
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
+import type { Database } from './sql.ts';
 
-export type Db = Database.Database;
+export type { Database, Sql } from './sql.ts';
 
-export function openDatabase(path: string, options: { mustExist?: boolean } = {}): Db {
-  if (!options.mustExist && path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { fileMustExist: options.mustExist ?? false });
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface DatabaseLocation {
+  /** postgres://… — takes precedence over the file. */
+  url?: string;
+  /** The SQLite file. */
+  path?: string;
+  /** Refuse to create a SQLite file that is not there. */
+  mustExist?: boolean;
+  /** Connections per process, on PostgreSQL. */
+  poolSize?: number;
 }
 
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+export async function openDatabase(where: DatabaseLocation): Promise<Database> {
+  if (where.url !== undefined) return openPostgres(where.url, { poolSize: where.poolSize });
+  if (where.path === undefined) throw new Error('no database given: a PostgreSQL URL or a SQLite file');
+  return openSqlite(where.path, { mustExist: where.mustExist });
+}
+
+/** Where a database is, in words for a log or a start-up note: never the URL's password. */
+export function describeLocation(where: DatabaseLocation): string {
+  if (where.url === undefined) return `SQLite ${where.path}`;
+  try {
+    const url = new URL(where.url);
+    return `PostgreSQL ${url.hostname || 'localhost'}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
   }
 }

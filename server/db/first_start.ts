@@ -2,7 +2,7 @@
 // gets the master data and the demo groups, with the demo cadres' password
 // taken from the setting or generated; on a later start a changed setting
 // replaces the demo cadres' password.
-import type { Db } from './database.ts';
+import type { Database } from './sql.ts';
 import { DEMO_CADRES, seedDemoData } from './seed.ts';
 import { createRepositories } from './repositories/index.ts';
 import { OWASP_SCRYPT, generatePassword, hashPassword, verifyPassword, type ScryptParams } from '../security/password.ts';
@@ -20,20 +20,21 @@ export interface StartData {
  * Fills a fresh database, or brings the demo cadres' password in line with
  * `demoPassword` (undefined: keep what is stored).
  */
-export async function prepareData(db: Db, demoPassword: string | undefined, scrypt: ScryptParams = OWASP_SCRYPT): Promise<StartData> {
+export async function prepareData(db: Database, demoPassword: string | undefined, scrypt: ScryptParams = OWASP_SCRYPT): Promise<StartData> {
   const { meta, users } = createRepositories(db);
-  if (meta.seededAt() === null) {
+  if ((await meta.seededAt()) === null) {
     const generated = demoPassword === undefined ? generatePassword() : undefined;
     const hash = await hashPassword(demoPassword ?? (generated as string), scrypt);
-    return { generated, seeded: seedDemoData(db, hash), updated: false };
+    // Another process may have filled it meanwhile: then its password holds, not this one.
+    if (await seedDemoData(db, hash)) return { generated, seeded: true, updated: false };
   }
   if (demoPassword === undefined) return { seeded: false, updated: false };
-  const stored = users.passwordHashOf(DEMO_CADRES[0].username);
+  const stored = await users.passwordHashOf(DEMO_CADRES[0].username);
   if (!stored || (await verifyPassword(demoPassword, stored.password_hash))) return { seeded: false, updated: false };
   const hash = await hashPassword(demoPassword, scrypt);
   for (const cadre of DEMO_CADRES) {
-    const account = users.passwordHashOf(cadre.username);
-    if (account) users.setPasswordHash(account.id, hash);
+    const account = await users.passwordHashOf(cadre.username);
+    if (account) await users.setPasswordHash(account.id, hash);
   }
   return { seeded: false, updated: true };
 }

@@ -1,7 +1,7 @@
 // Data of a fresh database: the master data and two demo groups, each with a
 // cadre and households in every status, so that every screen has something
 // to show and the rights between groups can be tried.
-import type { Db } from './database.ts';
+import type { Database } from './sql.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type HouseholdKey, type MemberKey, type Segment, type Values } from '../fields.ts';
 
@@ -149,8 +149,8 @@ const HOUSEHOLDS: Record<string, DemoHousehold[]> = {
 };
 
 /** A master-data id by segment and label; the seed names items by their labels. */
-function masterIds(repos: Repositories): (segment: Segment, label: string) => number {
-  const items = repos.master.list();
+async function masterIds(repos: Repositories): Promise<(segment: Segment, label: string) => number> {
+  const items = await repos.master.list();
   return (segment, label) => {
     const item = items.find((i) => i.segment === segment && i.label === label);
     if (!item) throw new Error(`no master item ${segment}/${label}`);
@@ -170,9 +170,9 @@ function familyCard(serial: number): string {
   return `117101${String(serial).padStart(10, '0')}`;
 }
 
-export function seedMasterData(repos: Repositories): void {
+export async function seedMasterData(repos: Repositories): Promise<void> {
   for (const [segment, labels] of Object.entries(MASTER_DATA) as [Segment, readonly string[]][]) {
-    repos.master.insert(segment, labels);
+    await repos.master.insert(segment, labels);
   }
 }
 
@@ -190,21 +190,24 @@ export function memberValues(overrides: Partial<Values<MemberKey>> = {}): Values
   return { ...values, ...overrides };
 }
 
-/** Fills a fresh database, in one transaction; does nothing when it was filled before. */
-export function seedDemoData(db: Db, passwordHash: string): boolean {
-  const repos = createRepositories(db);
-  return db.transaction(() => {
-    if (repos.meta.seededAt() !== null) return false;
-    seedMasterData(repos);
-    const id = masterIds(repos);
+/**
+ * Fills a fresh database, in one transaction; does nothing (false) when it
+ * was filled before, also by another process starting at the same moment.
+ */
+export function seedDemoData(db: Database, passwordHash: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const repos = createRepositories(tx);
+    if (!(await repos.meta.claimSeeding(new Date()))) return false;
+    await seedMasterData(repos);
+    const id = await masterIds(repos);
     let serial = 1;
     let card = 1;
     for (const cadre of DEMO_CADRES) {
-      const groupId = repos.groups.create(cadre.desa, cadre.dasawisma);
-      repos.users.create({ ...cadre, passwordHash, dasawismaId: groupId });
+      const groupId = await repos.groups.create(cadre.desa, cadre.dasawisma);
+      await repos.users.create({ ...cadre, passwordHash, dasawismaId: groupId });
       for (const [index, h] of HOUSEHOLDS[cadre.username].entries()) {
         const children = h.members.filter((m) => m.role === 'Anak').length;
-        const record = repos.households.create(
+        const record = await repos.households.create(
           groupId,
           householdValues({
             nama_kk: h.nama_kk,
@@ -233,7 +236,7 @@ export function seedDemoData(db: Db, passwordHash: string): boolean {
         for (const m of h.members) {
           if (m.kk === 'own') ownCard = familyCard(card++);
           const memberCard = m.kk ? ownCard : householdCard;
-          const result = repos.households.addMember(
+          const result = await repos.households.addMember(
             groupId,
             record.uuid as string,
             memberValues({
@@ -270,10 +273,9 @@ export function seedDemoData(db: Db, passwordHash: string): boolean {
           if (!result.ok) throw new Error(`seed member refused: ${result.reason}`);
         }
         // Members are added while the household is a draft; its status comes last.
-        repos.households.setStatusOf(record.uuid as string, h.status);
+        await repos.households.setStatusOf(record.uuid as string, h.status);
       }
     }
-    repos.meta.markSeeded(new Date());
     return true;
-  })();
+  });
 }

@@ -23,7 +23,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
   const households = () => app.velun.repos.households;
 
   app.post('/api/1.0/dsw', async (request, reply) =>
-    ok(reply, MESSAGES.loaded, households().list(request.cadre!.dasawismaId)),
+    ok(reply, MESSAGES.loaded, await households().list(request.cadre!.dasawismaId)),
   );
 
   app.post<{ Body: Body }>(
@@ -32,7 +32,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { uuid } = request.body;
       if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-      const detail = households().detail(request.cadre!.dasawismaId, uuid.toLowerCase());
+      const detail = await households().detail(request.cadre!.dasawismaId, uuid.toLowerCase());
       return detail ? ok(reply, MESSAGES.loaded, detail) : refuse(reply, 404, MESSAGES.notFound);
     },
   );
@@ -43,7 +43,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'create', app.velun.master);
       if (!checked.ok) return refuse(reply, 400, invalid(checked.field, captions));
-      const created = households().create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
+      const created = await households().create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
       return ok(reply, MESSAGES.created, created);
     },
   );
@@ -56,7 +56,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
       if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', HOUSEHOLD_EDIT_CAPTIONS));
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'update', app.velun.master);
       if (!checked.ok) return refuse(reply, 400, invalid(checked.field, HOUSEHOLD_EDIT_CAPTIONS));
-      const result = households().update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
+      const result = await households().update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
       if (!result.ok) return refuseWrite(reply, result, HOUSEHOLD_EDIT_CAPTIONS);
       return ok(reply, savedMessage(MESSAGES.updated, result.withdrawn), result.value);
     },
@@ -69,7 +69,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
       const { uuid, status } = request.body;
       if (status !== '2') return refuse(reply, 400, invalid('status', captions));
       if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-      const result = households().submit(request.cadre!.dasawismaId, uuid.toLowerCase());
+      const result = await households().submit(request.cadre!.dasawismaId, uuid.toLowerCase());
       return result.ok ? ok(reply, MESSAGES.submitted, result.value) : refuseWrite(reply, result, captions);
     },
   );
@@ -77,7 +77,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { uuid: string } }>('/api/1.0/dsw/delete/:uuid', { config: { captions } }, async (request, reply) => {
     const { uuid } = request.params;
     if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-    const result = households().remove(request.cadre!.dasawismaId, uuid.toLowerCase());
+    const result = await households().remove(request.cadre!.dasawismaId, uuid.toLowerCase());
     return result.ok ? ok(reply, MESSAGES.deleted, { uuid: result.value }) : refuseWrite(reply, result, captions, true);
   });
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_CAPTIONS, formSchema } from '../fields.ts';
 import { handphoneKey } from '../db/repositories/users.ts';
+import type { LoginOutcome } from '../db/repositories/logins.ts';
 import { verifyPassword } from '../security/password.ts';
 import { newToken, tokenDigest } from '../security/tokens.ts';
 import { MESSAGES, ok, refuse } from '../reply.ts';
@@ -18,26 +19,24 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { repos, throttle, now, tokenTtlSeconds, decoyHash } = app.velun;
       const identifier = request.body.username.trim();
-      const account = identifier === '' ? null : repos.users.findForLogin(identifier);
+      // A NUL byte is in no user name; PostgreSQL would refuse to compare it.
+      const account = identifier === '' || identifier.includes('\u0000') ? null : await repos.users.findForLogin(identifier);
       // Failures count against the account (or the name tried, when there is
       // none) and against the client's address.
-      const accountKey = account ? `user:${account.id}` : `name:${handphoneKey(identifier.toLowerCase())}`;
-      const keys = [accountKey, `ip:${request.ip}`];
-      if (!throttle.begin(keys)) return refuse(reply, 429, MESSAGES.loginThrottled);
-      let matches: boolean;
+      const accountKey = account ? `user:${account.id}` : `name:${handphoneKey(identifier.toLowerCase()).replaceAll('\u0000', '')}`;
+      const attempt = await throttle.begin([accountKey, `ip:${request.ip}`]);
+      if (!attempt) return refuse(reply, 429, MESSAGES.loginThrottled);
+      let outcome: LoginOutcome = { failed: false };
       try {
-        matches = await verifyPassword(request.body.password, account?.password_hash ?? decoyHash);
+        const matches = await verifyPassword(request.body.password, account?.password_hash ?? decoyHash);
+        outcome = account && matches ? { failed: false, clear: accountKey } : { failed: true };
       } finally {
-        throttle.end(keys);
+        await throttle.end(attempt, outcome);
       }
-      if (!account || !matches) {
-        throttle.recordFailure(keys);
-        return refuse(reply, 401, MESSAGES.loginFailed);
-      }
-      throttle.clear(accountKey);
+      if (!account || outcome.failed) return refuse(reply, 401, MESSAGES.loginFailed);
       const token = newToken();
       const time = now();
-      repos.users.issueToken(account.id, tokenDigest(token), time + tokenTtlSeconds * 1000, time);
+      await repos.users.issueToken(account.id, tokenDigest(token), time + tokenTtlSeconds * 1000, time);
       const d = account.token_data;
       return ok(reply, MESSAGES.loginOk, {
         token,

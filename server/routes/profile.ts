@@ -1,6 +1,6 @@
 // The cadre's own account: POST reads it, PUT stores the sent fields.
 import type { FastifyInstance } from 'fastify';
-import { PROFILE_CAPTIONS, formSchema } from '../fields.ts';
+import { NUL, PROFILE_CAPTIONS, formSchema } from '../fields.ts';
 import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
 import { MESSAGES, ok, refuse } from '../reply.ts';
 
@@ -14,25 +14,28 @@ const MOBILE = /^08[1-9]\d{7,10}$/;
 export function profileProblems(body: Partial<Record<ProfileField, string>>): Partial<Record<ProfileField, string>> {
   const problems: Partial<Record<ProfileField, string>> = {};
   const { email, fullname, handphone, address } = body;
-  if (email !== undefined && (email.length > 254 || !EMAIL.test(email))) {
+  if (email !== undefined && (email.length > 254 || !EMAIL.test(email) || email.includes(NUL))) {
     problems.email = 'Alamat email tidak valid';
   }
   if (fullname !== undefined) {
     if (fullname.trim() === '') problems.fullname = 'Nama lengkap wajib diisi';
     else if (fullname.length > 200) problems.fullname = 'Nama lengkap paling banyak 200 karakter';
+    else if (fullname.includes(NUL)) problems.fullname = 'Nama lengkap tidak valid';
   }
   if (handphone !== undefined && (handphone.length > 20 || !MOBILE.test(handphoneKey(handphone)))) {
     problems.handphone = 'Nomor handphone tidak valid, contoh: 081234567890';
   }
   if (address !== undefined && address.length > 1000) {
     problems.address = 'Alamat paling banyak 1000 karakter';
+  } else if (address?.includes(NUL)) {
+    problems.address = 'Alamat tidak valid';
   }
   return problems;
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/1.0/profile', async (request, reply) => {
-    const profile = app.velun.repos.users.profile(request.cadre!.userId);
+    const profile = await app.velun.repos.users.profile(request.cadre!.userId);
     if (!profile) return refuse(reply, 404, MESSAGES.notFound);
     return ok(reply, MESSAGES.loaded, profile);
   });
@@ -52,13 +55,13 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       for (const key of ['email', 'fullname', 'handphone', 'address'] as const) {
         if (body[key] !== undefined) changes[key] = key === 'address' ? body[key] : body[key].trim();
       }
-      const result = app.velun.repos.users.updateProfile(request.cadre!.userId, changes);
+      const result = await app.velun.repos.users.updateProfile(request.cadre!.userId, changes);
       if (result === 'handphone_taken') {
         const message = 'Nomor handphone sudah dipakai akun lain';
         return refuse(reply, 409, message, { handphone: message });
       }
       if (result === 'not_found') return refuse(reply, 404, MESSAGES.notFound);
-      return ok(reply, MESSAGES.profileSaved, app.velun.repos.users.profile(request.cadre!.userId));
+      return ok(reply, MESSAGES.profileSaved, await app.velun.repos.users.profile(request.cadre!.userId));
     },
   );
 }

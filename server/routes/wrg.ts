@@ -21,7 +21,7 @@ export async function wrgRoutes(app: FastifyInstance): Promise<void> {
       if (!isUuid(keluarga_uuid)) return refuse(reply, 400, invalid('keluarga_uuid', captions));
       const checked = checkFields(MEMBER_FIELDS, request.body, 'create', app.velun.master);
       if (!checked.ok) return refuse(reply, 400, invalid(checked.field, captions));
-      const result = households().addMember(
+      const result = await households().addMember(
         request.cadre!.dasawismaId,
         keluarga_uuid.toLowerCase(),
         checked.values as Values<MemberKey>,
@@ -40,7 +40,7 @@ export async function wrgRoutes(app: FastifyInstance): Promise<void> {
       if (keluarga_uuid !== undefined && !isUuid(keluarga_uuid)) return refuse(reply, 400, invalid('keluarga_uuid', captions));
       const checked = checkFields(MEMBER_FIELDS, request.body, 'update', app.velun.master);
       if (!checked.ok) return refuse(reply, 400, invalid(checked.field, captions));
-      const result = households().updateMember(
+      const result = await households().updateMember(
         request.cadre!.dasawismaId,
         uuid.toLowerCase(),
         keluarga_uuid?.toLowerCase(),
@@ -54,7 +54,7 @@ export async function wrgRoutes(app: FastifyInstance): Promise<void> {
   app.delete<{ Params: { uuid: string } }>('/api/1.0/wrg/:uuid', { config: { captions } }, async (request, reply) => {
     const { uuid } = request.params;
     if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-    const result = households().removeMember(request.cadre!.dasawismaId, uuid.toLowerCase());
+    const result = await households().removeMember(request.cadre!.dasawismaId, uuid.toLowerCase());
     if (!result.ok) return refuseWrite(reply, result, captions, true);
     return ok(reply, savedMessage(MESSAGES.deleted, result.withdrawn), { uuid: result.value });
   });

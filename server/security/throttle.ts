@@ -1,10 +1,13 @@
 // Refuses further logins for an account or a client address after too many
-// failures within a window. Kept in memory: a restart forgets it, which is
-// acceptable for a single-process server.
+// failures within a window. Kept in the database, so that every server
+// process behind one address counts the same failures, and a restart
+// forgets nothing.
 //
-// A password check takes a while (scrypt), so tries that are still under way
-// count against the limit too: otherwise a burst of parallel guesses would
-// all pass the check before the first failure is recorded.
+// A password check takes a while (scrypt), so checks that are still under
+// way count against the limit too: otherwise a burst of parallel guesses
+// would all pass the check before the first failure is recorded. A check
+// whose process died never ends; it stops counting after `staleMs`.
+import type { LoginOutcome, LoginsRepository, ThrottleRules } from '../db/repositories/logins.ts';
 
 export interface ThrottleOptions {
   /** Failures allowed within the window. */
@@ -15,73 +18,33 @@ export interface ThrottleOptions {
   now: () => number;
 }
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
-  /** Tries begun and not yet ended. */
-  pending: number;
+/** Longer than any password check takes. */
+const STALE_MS = 30_000;
+
+/** A check begun by `begin`, to be ended by `end` whatever its outcome. */
+export interface LoginTry {
+  keys: readonly string[];
+  ids: readonly number[];
 }
 
-const MAX_KEYS = 50_000;
-
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly rules: ThrottleRules;
 
-  constructor(private readonly options: ThrottleOptions) {}
-
-  /**
-   * Starts a try for every key, or refuses it (false) when a key is locked or
-   * its recent failures and the tries under way have reached the limit. Each
-   * started try is ended with `end`, whatever its outcome.
-   */
-  begin(keys: string[]): boolean {
-    const now = this.options.now();
-    const full = keys.some((key) => {
-      const entry = this.entries.get(key);
-      if (!entry) return false;
-      const recent = entry.failures.filter((t) => t > now - this.options.windowMs).length;
-      return entry.lockedUntil > now || recent + entry.pending >= this.options.limit;
-    });
-    if (full) return false;
-    for (const key of keys) {
-      const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0, pending: 0 };
-      entry.pending++;
-      this.entries.set(key, entry);
-    }
-    return true;
+  constructor(
+    private readonly logins: LoginsRepository,
+    private readonly options: ThrottleOptions,
+  ) {
+    this.rules = { limit: options.limit, windowMs: options.windowMs, lockMs: options.lockMs, staleMs: STALE_MS };
   }
 
-  end(keys: string[]): void {
-    for (const key of keys) {
-      const entry = this.entries.get(key);
-      if (!entry) continue;
-      if (entry.pending > 0) entry.pending--;
-      // A key with nothing left to remember is dropped, so tries that pass do not pile up.
-      if (entry.pending === 0 && entry.failures.length === 0 && entry.lockedUntil === 0) this.entries.delete(key);
-    }
+  /** Starts a check for every key, or refuses it (null) when a key is shut or has reached the limit. */
+  async begin(keys: string[]): Promise<LoginTry | null> {
+    const ids = await this.logins.begin(keys, this.options.now(), this.rules);
+    return ids === null ? null : { keys, ids };
   }
 
-  recordFailure(keys: string[]): void {
-    const now = this.options.now();
-    for (const key of keys) {
-      const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0, pending: 0 };
-      entry.failures = entry.failures.filter((t) => t > now - this.options.windowMs);
-      entry.failures.push(now);
-      if (entry.failures.length >= this.options.limit) entry.lockedUntil = now + this.options.lockMs;
-      this.entries.set(key, entry);
-    }
-    if (this.entries.size > MAX_KEYS) this.prune(now);
-  }
-
-  /** A successful login clears the account's failures, not the address's. */
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      const stale = entry.pending === 0 && entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.options.windowMs);
-      if (stale) this.entries.delete(key);
-    }
+  /** Ends a check: a failure counts against each key; a success may clear one key (the account's, not the address's). */
+  end(attempt: LoginTry, outcome: LoginOutcome): Promise<void> {
+    return this.logins.end(attempt.ids, attempt.keys, outcome, this.options.now(), this.rules);
   }
 }

@@ -1,6 +1,7 @@
 // Hostile input over real HTTP: SQL metacharacters, NUL bytes, odd unicode
 // and oversized values in every field that a call accepts, and floods of
-// parallel logins. Free-text fields store such text exactly as sent; every
+// parallel logins. Free-text fields store such text exactly as sent (but no
+// NUL byte, which no form can type and PostgreSQL cannot store); every
 // other field refuses it, naming the field by its caption in the form (never
 // by its key), and changes nothing.
 // (Missing, malformed and expired tokens, other groups' uuids and crossed
@@ -17,7 +18,7 @@ import {
   type Captions,
   type FieldRule,
 } from '../fields.ts';
-import { PASSWORD, householdNamed, rawRequest, snapshot, startServer, type Reply, type TestServer } from './helpers.ts';
+import { PASSWORD, expectSound, householdNamed, rawRequest, schemaOf, snapshot, startServer, type Reply, type TestServer } from './helpers.ts';
 
 const PAYLOADS: [string, string][] = [
   ['a quote', "O'Brien"],
@@ -150,17 +151,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const schema = () => JSON.stringify(server.db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all());
-
-/** Runs a call inside a savepoint of the server's own connection, so each case starts from the same data. */
-async function isolated<T>(body: () => Promise<T>): Promise<T> {
-  server.db.exec('SAVEPOINT attack');
-  try {
-    return await body();
-  } finally {
-    server.db.exec('ROLLBACK TO attack; RELEASE attack');
-  }
-}
 
 describe('hostile values in every write field', () => {
   it.each(CASES)('%s', async (_name, target, field, kind) => {
@@ -170,31 +160,29 @@ describe('hostile values in every write field', () => {
       ['one over the longest', 'x'.repeat(kind.max + 1)],
       ['60 KiB', 'x'.repeat(60 * 1024)],
     ];
-    const tables = schema();
+    const tables = await schemaOf(server.db);
     for (const [what, value] of values) {
-      await isolated(async () => {
-        const before = snapshot(server.db);
-        const reply = await server.call(target.method, target.path, { fields: { ...target.base(), [field]: value } });
-        const accepted = kind.free && value.length <= kind.max;
-        if (accepted) {
-          expect([what, reply.status, reply.json?.success]).toEqual([what, 200, true]);
-          // The reply's record is read back from the database after the write.
-          expect([what, (reply.json!.data as Record<string, string>)[field]]).toEqual([what, value]);
-        } else {
-          target.refused(reply, field);
-          expect(snapshot(server.db), what).toBe(before);
-        }
-      });
+      const before = await snapshot(server.db);
+      const reply = await server.call(target.method, target.path, { fields: { ...target.base(), [field]: value } });
+      const accepted = kind.free && value.length <= kind.max && !value.includes('\u0000');
+      if (accepted) {
+        expect([what, reply.status, reply.json?.success]).toEqual([what, 200, true]);
+        // The reply's record is read back from the database after the write.
+        expect([what, (reply.json!.data as Record<string, string>)[field]]).toEqual([what, value]);
+      } else {
+        target.refused(reply, field);
+        expect(await snapshot(server.db), what).toBe(before);
+      }
     }
-    expect(schema()).toBe(tables);
+    expect(await schemaOf(server.db)).toBe(tables);
   });
 
   it.each([
     ['username', { password: PASSWORD }, 200],
     ['password', { username: 'kader' }, 1000],
   ] as const)('login: hostile %s never logs in', async (field, base, max) => {
-    const before = snapshot(server.db);
-    const tokens = server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+    const before = await snapshot(server.db);
+    const tokens = await server.db.get('SELECT COUNT(*) AS n FROM tokens');
     for (const [what, value] of [...PAYLOADS, ['one over the longest', 'x'.repeat(max + 1)]]) {
       const reply = await server.call('POST', '/api/1.0/login', { fields: { ...base, [field]: value }, token: null });
       const expected =
@@ -203,13 +191,12 @@ describe('hostile values in every write field', () => {
           : [401, { success: false, message: 'Username atau kata sandi salah', data: null }];
       expect([what, reply.status, reply.json]).toEqual([what, ...expected]);
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual(tokens);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual(tokens);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
-  it('leaves a sound database file', () => {
-    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(server.db.pragma('foreign_key_check')).toEqual([]);
+  it('leaves sound data', async () => {
+    await expectSound(server.db);
   });
 });
 
@@ -233,7 +220,7 @@ describe('a flood of parallel logins', () => {
   const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
 
   it('on one account from many addresses: only the limit of guesses is checked, then the account is shut for everyone', async () => {
-    const before = snapshot(flooded.db);
+    const before = await snapshot(flooded.db);
     const statuses = await Promise.all(
       Array.from({ length: FLOOD }, (_, i) => login('kader', `tebakan-${i}`, `127.0.1.${i + 1}`)),
     );
@@ -242,7 +229,7 @@ describe('a flood of parallel logins', () => {
     expect(await login('kader', PASSWORD, '127.0.2.1')).toBe(429);
     // The other cadre is not touched by a flood on this account.
     expect(await login('kader2', PASSWORD, '127.0.2.2')).toBe(200);
-    expect(snapshot(flooded.db)).toBe(before);
+    expect(await snapshot(flooded.db)).toBe(before);
   });
 
   it('from one address over many names: only the limit of guesses is checked, then the address is shut', async () => {

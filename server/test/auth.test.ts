@@ -33,10 +33,10 @@ describe('login', () => {
 
   it('keeps only a digest of the token', async () => {
     server = await startServer();
-    const stored = server.db.prepare('SELECT digest FROM tokens').all() as { digest: string }[];
+    const stored = await server.db.all<{ digest: string }>('SELECT digest FROM tokens');
     expect(stored.length).toBeGreaterThan(0);
     expect(stored.map((t) => t.digest)).not.toContain(server.token);
-    expect(JSON.stringify(server.db.prepare('SELECT * FROM users').all())).not.toContain(PASSWORD);
+    expect(JSON.stringify(await server.db.all('SELECT * FROM users'))).not.toContain(PASSWORD);
   });
 });
 

@@ -238,10 +238,10 @@ describe('households', () => {
     const reply = await server.call('DELETE', `/api/1.0/dsw/delete/${h.uuid}`);
     expect(reply.json).toMatchObject({ success: true, message: 'Data berhasil dihapus' });
     expect((await households(server)).map((x) => x.uuid)).not.toContain(h.uuid);
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM members WHERE uuid IN (?, ?)').get(
+    const count = (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM members WHERE uuid IN (?, ?)', [
       h.anggota![0].uuid,
       h.anggota![1].uuid,
-    ) as { n: number };
+    ]))!;
     expect(count.n).toBe(0);
   });
 });

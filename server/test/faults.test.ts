@@ -1,24 +1,32 @@
-// The server killed (SIGKILL) in the middle of a stream of household and
-// member saves, then started again on the same file: every save that was
-// answered with success is there with its values, none is half applied, and
-// SQLite finds the file sound. Workers each own their households, so at the
-// moment of the kill each has at most one save in doubt, which may or may
-// not have landed, but only whole.
-import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+// Durability. The server killed (SIGKILL) in the middle of a stream of
+// household and member saves, then started again on the same database; and,
+// on PostgreSQL, the database itself restarted at once (an immediate
+// shutdown, as a crash) while the saves run and the server goes on: every
+// save that was answered with success is there with its values, none is half
+// applied, and the data hang together. Workers each own their households, so
+// at any moment each has at most one save in doubt (sent, and not answered
+// with success), which may or may not have landed, but only whole.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { findPostgres, startCluster, type Cluster } from '../../scripts/pg_cluster.mjs';
+import { openDatabase } from '../db/database.ts';
+import { seedDemoData } from '../db/seed.ts';
 import {
+  BACKEND,
   PASSWORD,
   callAt,
-  seededDatabaseFile,
+  demoPasswordHash,
+  expectSound,
+  seededDatabase,
   startServerProcess,
   type CallOptions,
   type Household,
   type ServerProcess,
+  type TestDatabase,
 } from './helpers.ts';
 
 const WORKERS = 8; // half for each demo cadre, so both groups write at once
 const KILLS = 4;
+const RESTARTS = 3;
 
 interface MemberModel {
   uuid: string;
@@ -105,6 +113,8 @@ class Worker {
   /** The save sent and not answered when the server died. */
   inDoubt: Op | null = null;
   answered = 0;
+  /** Saves refused while the database was away. */
+  failed = 0;
   private serial = 0;
   readonly identityNumbers: string[] = [];
 
@@ -178,21 +188,66 @@ class Worker {
       }
       // Every save of this stream is allowed, so every answer is a success.
       expect([op, reply.status, reply.json?.success]).toEqual([op, 200, true]);
-      this.state = apply(this.state, op, (reply.json!.data as { uuid?: string }).uuid ?? '');
-      this.inDoubt = null;
-      this.answered++;
+      this.settle(op, reply.json!.data);
     }
+  }
+
+  /**
+   * Saves one after another while `going()` holds, through failures: a save
+   * that fails (the database is away) is in doubt, and the worker goes on
+   * from what the server then holds, once it answers again.
+   */
+  async runThrough(url: string, going: () => boolean): Promise<void> {
+    while (going()) {
+      const op = this.nextOp();
+      const [method, path, fields] = this.request(op);
+      this.inDoubt = op;
+      const reply = await callAt(url, method, path, { token: this.token, fields }).catch(() => undefined);
+      if (reply?.status === 200 && reply.json?.success) {
+        this.settle(op, reply.json.data);
+        continue;
+      }
+      // Only a failure of the database may refuse a save of this stream.
+      expect([op, reply?.status]).toEqual([op, 500]);
+      this.failed++;
+      await this.reconcile(url);
+    }
+  }
+
+  private settle(op: Op, data: unknown): void {
+    this.state = apply(this.state, op, (data as { uuid?: string }).uuid ?? '');
+    this.inDoubt = null;
+    this.answered++;
+  }
+
+  /** Checks what the server holds against the model (the save in doubt landed whole or not at all) and goes on from it. */
+  async reconcile(url: string, round = ''): Promise<void> {
+    let actual: State | undefined;
+    for (let tries = 0; actual === undefined; tries++) {
+      actual = await served(url, this).catch((error: unknown) => {
+        if (tries >= 100) throw error;
+        return new Promise<undefined>((resolve) => setTimeout(resolve, 100));
+      });
+    }
+    const allowed = [canonical(this.state)];
+    if (this.inDoubt) allowed.push(canonical(apply(this.state, this.inDoubt)));
+    expect(allowed, `worker ${this.id}${round}, in doubt: ${JSON.stringify(this.inDoubt)}`).toContain(canonical(actual));
+    // Go on from what the server holds (it has the uuids of a save in doubt that landed).
+    this.state = actual;
+    this.inDoubt = null;
   }
 }
 
 /** What the server holds for a worker, read through the API, with the derived counts checked on the way. */
 async function served(url: string, worker: Worker): Promise<State> {
   const list = await callAt(url, 'POST', '/api/1.0/dsw', { token: worker.token });
+  if (!list.json?.success) throw new Error(`the list failed: ${list.status}`);
   const state: State = {};
   for (const h of list.json!.data as Household[]) {
     if (!h.nama_kk!.startsWith(worker.prefix)) continue;
-    const detail = (await callAt(url, 'POST', '/api/1.0/dsw/detail', { token: worker.token, fields: { uuid: h.uuid! } })).json!
-      .data as Household;
+    const reply = await callAt(url, 'POST', '/api/1.0/dsw/detail', { token: worker.token, fields: { uuid: h.uuid! } });
+    if (!reply.json?.success) throw new Error(`the detail failed: ${reply.status}`);
+    const detail = reply.json.data as Household;
     const anggota = detail.anggota!;
     const counts = [h.jml_anggota, h.jml_anggota_lk, h.jml_anggota_pr, h.jml_kk];
     expect(counts, h.nama_kk!).toEqual([
@@ -211,40 +266,39 @@ async function served(url: string, worker: Worker): Promise<State> {
   return state;
 }
 
-function checkFile(dbPath: string): void {
-  const db = new Database(dbPath, { fileMustExist: true });
+async function expectSoundData(database: TestDatabase): Promise<void> {
+  const db = await database.open();
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    const orphans = db.prepare('SELECT COUNT(*) AS n FROM members WHERE household_id NOT IN (SELECT id FROM households)').get();
-    expect(orphans).toEqual({ n: 0 });
+    await expectSound(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-let dir: string;
-let dbPath: string;
+async function loginAll(url: string): Promise<string[]> {
+  const login = async (username: string) =>
+    ((await callAt(url, 'POST', '/api/1.0/login', { fields: { username, password: PASSWORD } })).json!.data as { token: string }).token;
+  return [await login('kader'), await login('kader2')];
+}
+
+let database: TestDatabase;
 let server: ServerProcess | undefined;
 
 beforeAll(async () => {
-  ({ dir, dbPath } = await seededDatabaseFile());
+  database = await seededDatabase();
 });
 afterAll(async () => {
   await server?.kill();
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-it(`keeps every answered save whole across ${KILLS} kills`, { timeout: 90_000 }, async () => {
+it(`keeps every answered save whole across ${KILLS} kills of the server`, { timeout: 90_000 }, async () => {
   // With request logs on, so that the real process's log can be searched too.
   const env = { VELUN_LOG: 'info' };
-  server = await startServerProcess(dbPath, env);
-  const login = async (username: string) =>
-    ((await callAt(server!.url, 'POST', '/api/1.0/login', { fields: { username, password: PASSWORD } })).json!.data as { token: string })
-      .token;
-  const tokens = [await login('kader'), await login('kader2')];
+  server = await startServerProcess(database, env);
+  const tokens = await loginAll(server.url);
   const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(i, tokens[i % 2]));
   let output = '';
 
@@ -255,18 +309,10 @@ it(`keeps every answered save whole across ${KILLS} kills`, { timeout: 90_000 },
     await Promise.all(running);
     output += server.output();
 
-    // The sessions live in the file, so the same tokens work after the restart.
-    server = await startServerProcess(dbPath, env);
-    checkFile(dbPath);
-    for (const worker of workers) {
-      const actual = await served(server.url, worker);
-      const allowed = [canonical(worker.state)];
-      if (worker.inDoubt) allowed.push(canonical(apply(worker.state, worker.inDoubt)));
-      expect(allowed, `worker ${worker.id}, round ${round}, in doubt: ${JSON.stringify(worker.inDoubt)}`).toContain(canonical(actual));
-      // Go on from what the server holds (it has the uuids of a save in doubt that landed).
-      worker.state = actual;
-      worker.inDoubt = null;
-    }
+    // The sessions live in the database, so the same tokens work after the restart.
+    server = await startServerProcess(database, env);
+    await expectSoundData(database);
+    for (const worker of workers) await worker.reconcile(server.url, `, round ${round}`);
   }
   await server.stop();
   output += server.output();
@@ -280,3 +326,55 @@ it(`keeps every answered save whole across ${KILLS} kills`, { timeout: 90_000 },
     expect(output.includes(secret), `log holds ${secret}`).toBe(false);
   }
 });
+
+// A cluster of its own, with its durability settings as shipped, since an
+// immediate shutdown ends every connection to it.
+it.skipIf(BACKEND !== 'postgres' || !findPostgres())(
+  `keeps every answered save whole across ${RESTARTS} immediate restarts of PostgreSQL, the server reconnecting by itself`,
+  { timeout: 90_000 },
+  async () => {
+    const cluster: Cluster = await startCluster({ durable: true });
+    let own: ServerProcess | undefined;
+    try {
+      const url = new URL(cluster.url);
+      url.pathname = '/velun';
+      const db = await openDatabase({ url: cluster.url });
+      await db.run('CREATE DATABASE velun');
+      await db.close();
+      const velun = await openDatabase({ url: url.toString() });
+      await seedDemoData(velun, await demoPasswordHash());
+      await velun.close();
+      const target = { env: { VELUN_DATABASE_URL: url.toString() } };
+
+      own = await startServerProcess(target, { VELUN_LOG: 'silent' });
+      const tokens = await loginAll(own.url);
+      const workers = Array.from({ length: WORKERS }, (_, i) => new Worker(i, tokens[i % 2]));
+      for (let round = 0; round < RESTARTS; round++) {
+        let going = true;
+        const running = workers.map((w) => w.runThrough(own!.url, () => going));
+        await pause(300 + Math.random() * 700);
+        const answeredBefore = workers.map((w) => w.answered);
+        await cluster.restartImmediately();
+        // Each worker has saved again since: the pool reconnected, the server never restarted.
+        while (workers.some((w, i) => w.answered <= answeredBefore[i])) await pause(50);
+        going = false;
+        await Promise.all(running);
+        for (const worker of workers) await worker.reconcile(own.url, `, restart ${round}`);
+      }
+      // The restarts did cut saves under way (each then reconciled above).
+      expect(workers.reduce((sum, w) => sum + w.failed, 0)).toBeGreaterThan(0);
+      expect(own.exitCode()).toBeNull();
+      const check = await openDatabase({ url: url.toString() });
+      try {
+        await expectSound(check);
+      } finally {
+        await check.close();
+      }
+      await own.stop();
+      expect(own.exitCode()).toBe(0);
+    } finally {
+      await own?.kill();
+      cluster.stop();
+    }
+  },
+);

@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Folder of the compiled server (main.js inside). */
     serverBuild: string;
+    /** The PostgreSQL cluster of the run (server-pg project only): a URL to its "postgres" database. */
+    pgUrl: string;
   }
 }
 

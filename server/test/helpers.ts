@@ -1,18 +1,25 @@
 // A fresh server per test: a temporary database seeded with the demo data,
 // listening on a free loopback port, and a small client that speaks real
-// HTTP with form bodies, as the app does.
+// HTTP with form bodies, as the app does. The database is of the backend
+// under test: SQLite, or PostgreSQL in the "server-pg" project (a database
+// of its own per server, on the cluster that the run started).
 import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inject } from 'vitest';
+import pg from 'pg';
+import { expect, inject } from 'vitest';
 import { build, type BuildOptions } from '../app.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type Database, type DatabaseLocation } from '../db/database.ts';
 import { seedDemoData } from '../db/seed.ts';
 import { hashPassword } from '../security/password.ts';
+
+export type Backend = 'sqlite' | 'postgres';
+export const BACKEND: Backend = process.env.VELUN_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 
 export const PASSWORD = 'kata-sandi-uji-123';
 
@@ -46,10 +53,68 @@ export interface CallOptions {
   body?: string;
 }
 
+/** A database of its own for one test, empty until filled. */
+export interface TestDatabase {
+  location: DatabaseLocation;
+  /** The settings that point a server process at it. */
+  env: Record<string, string>;
+  open(): Promise<Database>;
+  /** Removes it (all connections to it must be closed). */
+  drop(): Promise<void>;
+}
+
+// One connection per test file for creating and dropping PostgreSQL databases.
+let admin: Promise<pg.Client> | undefined;
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client(inject('pgUrl'));
+    await client.connect();
+    return client;
+  })();
+  return admin;
+}
+
+/** A fresh, empty database of the backend under test. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (BACKEND === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velun-test-'));
+    const path = join(dir, 'velun.sqlite');
+    return {
+      location: { path },
+      env: { VELUN_DB: path, VELUN_DATABASE_URL: '' },
+      open: () => openDatabase({ path }),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `velun_test_${randomBytes(6).toString('hex')}`;
+  await (await adminClient()).query(`CREATE DATABASE ${name}`);
+  const url = new URL(inject('pgUrl'));
+  url.pathname = `/${name}`;
+  const location = { url: url.toString(), poolSize: 10 };
+  return {
+    location,
+    env: { VELUN_DATABASE_URL: location.url },
+    open: () => openDatabase(location),
+    drop: async () => void (await (await adminClient()).query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/** A fresh database with the demo data (cheaply hashed demo password); the caller drops it. */
+export async function seededDatabase(): Promise<TestDatabase> {
+  const database = await freshDatabase();
+  const db = await database.open();
+  try {
+    await seedDemoData(db, await demoPasswordHash());
+  } finally {
+    await db.close();
+  }
+  return database;
+}
+
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   clock: { now: number };
   logs: string[];
   call(method: string, path: string, options?: CallOptions): Promise<Reply>;
@@ -90,9 +155,9 @@ export async function callAt(url: string, method: string, path: string, { fields
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'velun-test-'));
-  const db = openDatabase(join(dir, 'velun.sqlite'));
-  seedDemoData(db, await demoPasswordHash());
+  const database = await freshDatabase();
+  const db = await database.open();
+  await seedDemoData(db, await demoPasswordHash());
   const clock = { now: Date.now() };
   const logs: string[] = [];
   const { extend, ...buildOptions } = options;
@@ -125,7 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     },
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
   server.token = await server.login();
@@ -181,23 +246,37 @@ export async function householdNamed(server: TestServer, name: string, token = s
 }
 
 /** Everything the database holds about households and members, to show that a refused call changed nothing. */
-export function snapshot(db: Db): string {
+export async function snapshot(db: Database): Promise<string> {
   const rows = [
-    db.prepare('SELECT * FROM households ORDER BY id').all(),
-    db.prepare('SELECT * FROM members ORDER BY id').all(),
-    db.prepare('SELECT id, fullname, email, handphone, address, photo FROM users ORDER BY id').all(),
+    await db.all('SELECT * FROM households ORDER BY id'),
+    await db.all('SELECT * FROM members ORDER BY id'),
+    await db.all('SELECT id, fullname, email, handphone, address, photo FROM users ORDER BY id'),
   ];
   return JSON.stringify(rows);
 }
 
-/** A database file with the demo data (cheaply hashed demo password) in a fresh folder; the caller removes the folder. */
-export async function seededDatabaseFile(): Promise<{ dir: string; dbPath: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'velun-proc-'));
-  const dbPath = join(dir, 'velun.sqlite');
-  const db = openDatabase(dbPath);
-  seedDemoData(db, await demoPasswordHash());
-  db.close();
-  return { dir, dbPath };
+/** The tables and indexes, to show that no input changed the schema. */
+export async function schemaOf(db: Database): Promise<string> {
+  const rows =
+    db.dialect.name === 'sqlite'
+      ? await db.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')
+      : [
+          ...(await db.all(
+            "SELECT table_name, column_name, data_type FROM information_schema.columns WHERE table_schema = 'public' ORDER BY 1, 2",
+          )),
+          ...(await db.all("SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1")),
+        ];
+  return JSON.stringify(rows);
+}
+
+/** Checks that the stored data hang together: the file sound (SQLite), no member without its household. */
+export async function expectSound(db: Database): Promise<void> {
+  if (db.dialect.name === 'sqlite') {
+    expect(await db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+    expect(await db.all('PRAGMA foreign_key_check')).toEqual([]);
+  }
+  const orphans = await db.get('SELECT COUNT(*) AS n FROM members WHERE household_id NOT IN (SELECT id FROM households)');
+  expect(orphans).toEqual({ n: 0 });
 }
 
 export interface ServerProcess {
@@ -219,20 +298,21 @@ const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * The real server, compiled as it ships and run by plain node, in a child
- * process on the given database file, on a port the system picks; resolves
- * once it listens.
+ * process on the given database, on a port the system picks; resolves once
+ * it listens.
  */
-export function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export function startServerProcess(database: Pick<TestDatabase, 'env'>, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const scratch = mkdtempSync(join(tmpdir(), 'velun-proc-'));
   const child = spawn(process.execPath, [join(inject('serverBuild'), 'main.js')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      VELUN_DB: dbPath,
+      ...database.env,
       VELUN_PORT: '0',
       VELUN_HOST: '127.0.0.1',
       VELUN_LOG: 'silent',
       VELUN_DEMO_PASSWORD: PASSWORD,
-      VELUN_DIST: join(dbPath, '..', 'no-app-here'),
+      VELUN_DIST: join(scratch, 'no-app-here'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -242,6 +322,7 @@ export function startServerProcess(dbPath: string, env: Record<string, string> =
   let stderr = '';
   let listening = false;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => rmSync(scratch, { recursive: true, force: true }));
   const ended = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;

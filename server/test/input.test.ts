@@ -72,7 +72,7 @@ const CASES: BadCase[] = [
 
 describe('bad input', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s is refused and changes nothing', async (_name, c) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const path = typeof c.path === 'function' ? c.path() : c.path;
     const reply = await server.call(c.method, path, {
       fields: c.fields?.(),
@@ -83,7 +83,7 @@ describe('bad input', () => {
     expect(reply.json).toEqual({ success: false, message: c.message, data: null });
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   // {own} is a household of the cadre's group, {member} one of its members,
@@ -112,16 +112,16 @@ describe('bad input', () => {
     const uuids = {
       own: draft.uuid!,
       member: draft.anggota![0].uuid!,
-      other: (server.db.prepare("SELECT uuid FROM households WHERE nama_kk = 'Ibrahim Saleh'").get() as { uuid: string }).uuid,
+      other: (await server.db.get<{ uuid: string }>("SELECT uuid FROM households WHERE nama_kk = 'Ibrahim Saleh'"))!.uuid,
     };
     const fill = (with_: (name: keyof typeof uuids) => string) => template.replace(/\{(own|member|other)\}/g, (_m, name) => with_(name));
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const reply = await rawRequest(server, method, fill((name) => uuids[name]));
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(JSON.parse(reply.text)).toMatchObject({ success: false, data: null });
     const unknown = await rawRequest(server, method, fill(() => '7d4e5b8a-1c2f-4a3b-9d8e-0f1a2b3c4d5e'));
     expect([unknown.status, unknown.text]).toEqual([reply.status, reply.text]);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it('stores SQL metacharacters and markup as plain text', async () => {

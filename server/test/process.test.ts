@@ -1,21 +1,18 @@
 // The compiled server as an operator runs it: start-up notes on standard
 // error, only JSON log lines on standard output, and a graceful stop that
 // lets a request under way finish, within a bounded time.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { PASSWORD, callAt, seededDatabaseFile, startServerProcess, type ServerProcess } from './helpers.ts';
+import { PASSWORD, callAt, freshDatabase, seededDatabase, startServerProcess, type ServerProcess, type TestDatabase } from './helpers.ts';
 
-let dir: string | undefined;
+let database: TestDatabase | undefined;
 let server: ServerProcess | undefined;
 afterEach(async () => {
   await server?.kill();
   server = undefined;
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  dir = undefined;
+  await database?.drop();
+  database = undefined;
 });
 
 function logLines(stdout: string): Record<string, unknown>[] {
@@ -86,8 +83,8 @@ async function refusesConnections(url: string): Promise<void> {
 }
 
 it('writes its notes and the generated password to standard error, and only JSON lines to standard output', async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velun-proc-'));
-  server = await startServerProcess(join(dir, 'fresh.sqlite'), { VELUN_LOG: 'info', VELUN_DEMO_PASSWORD: '' });
+  database = await freshDatabase();
+  server = await startServerProcess(database, { VELUN_LOG: 'info', VELUN_DEMO_PASSWORD: '' });
   const password = /Demo password, shown only this once: (\S+)/.exec(server.stderr())?.[1];
   expect(password).toBeDefined();
   const login = await callAt(server.url, 'POST', '/api/1.0/login', { fields: { username: 'kader', password: password! } });
@@ -103,9 +100,8 @@ it('writes its notes and the generated password to standard error, and only JSON
 });
 
 it('on SIGTERM stops accepting, lets the request under way finish, closes and logs one line', async () => {
-  let dbPath: string;
-  ({ dir, dbPath } = await seededDatabaseFile());
-  server = await startServerProcess(dbPath, { VELUN_LOG: 'info' });
+  database = await seededDatabase();
+  server = await startServerProcess(database, { VELUN_LOG: 'info' });
   const login = await loginUnderWay(server.url);
   const stopped = server.stop();
   await refusesConnections(server.url);
@@ -121,9 +117,8 @@ it('on SIGTERM stops accepting, lets the request under way finish, closes and lo
 });
 
 it('ends after the grace time when a request never finishes', async () => {
-  let dbPath: string;
-  ({ dir, dbPath } = await seededDatabaseFile());
-  server = await startServerProcess(dbPath, { VELUN_LOG: 'info', VELUN_SHUTDOWN_GRACE: '1' });
+  database = await seededDatabase();
+  server = await startServerProcess(database, { VELUN_LOG: 'info', VELUN_SHUTDOWN_GRACE: '1' });
   await loginUnderWay(server.url);
   await server.stop();
   expect(server.exitCode()).toBe(1);

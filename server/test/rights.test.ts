@@ -52,23 +52,23 @@ describe('records of another group, crossed uuids and unknown uuids', () => {
   ];
 
   it('answers every verb exactly as not found and changes nothing', async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const all = cases();
     expect(all).toHaveLength(28);
     for (const [name, [method, path, fields]] of all) {
       const reply = await server.call(method, path, { fields });
       expect([name, reply.status, reply.json]).toEqual([name, 404, { success: false, message: 'Data tidak ditemukan', data: null }]);
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it('a member update cannot move the member to another household', async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const reply = await server.call('PUT', '/api/1.0/wrg/save', {
       fields: { uuid: own.draft.anggota![0].uuid!, keluarga_uuid: own.belum.uuid!, tempat_lahir: 'x' },
     });
     expect(reply.json).toMatchObject({ success: false, message: 'Data rumah tangga tidak valid' });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it('the other cadre lists only her own group', async () => {
@@ -79,7 +79,7 @@ describe('records of another group, crossed uuids and unknown uuids', () => {
 
 describe('an approved household', () => {
   it('cannot be edited, deleted, submitted, nor have members added, changed or removed', async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const h = own.approved;
     const locked = 'Data yang sudah disetujui tidak dapat diubah';
     const undeletable = 'Data yang sudah disetujui tidak dapat dihapus';
@@ -96,7 +96,7 @@ describe('an approved household', () => {
       const reply = await server.call(method, path, { fields });
       expect([name, reply.status, reply.json!.message, reply.json!.success]).toEqual([name, 409, expected[name], false]);
     }
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 });
 

@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, ApiResponse } from './api';
 
 type Behaviour = (req: IncomingMessage, res: ServerResponse) => void;
@@ -182,11 +182,18 @@ describe('Api against a misbehaving server', () => {
 describe('a reply that never comes', () => {
   it('keeps every verb waiting (no time-out of ours) until the server goes away, then gives the fallback', async () => {
     const requests: IncomingMessage[] = [];
-    const silent = createServer((req) => void requests.push(req));
+    let allArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
+    const silent = createServer((req) => {
+      requests.push(req);
+      if (requests.length === 3) allArrived();
+    });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const savedBase = Api.baseUrl;
     Api.baseUrl = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
     try {
+      // Fake clocks from the start, so a time-out of ours would run on them.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       const settled: Verb[] = [];
       const waiting: Array<[Verb, Promise<ApiResponse>]> = [
         ['POST', Api.post('/api/1.0/dsw')],
@@ -194,13 +201,17 @@ describe('a reply that never comes', () => {
         ['DELETE', Api.delete('/api/1.0/wrg/x')],
       ];
       for (const [verb, reply] of waiting) void reply.then(() => settled.push(verb));
-      while (requests.length < 3) await delay(20);
-      await delay(500);
+      await arrived;
+      // Four minutes later a time-out of ours would have given up (Node's fetch has
+      // its own, at five minutes without headers; a phone's browser waits longer).
+      await vi.advanceTimersByTimeAsync(4 * 60_000);
+      vi.useRealTimers();
       expect(settled).toEqual([]);
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
       expectFallbacks(await Promise.all(waiting.map(async ([verb, reply]) => [verb, await reply] as [Verb, ApiResponse])));
     } finally {
+      vi.useRealTimers();
       Api.baseUrl = savedBase;
     }
   });

@@ -1,4 +1,7 @@
-/** The app's named colours. */
+/**
+ * The app's named colours: every colour a screen shows is named here once.
+ * Stylesheets read them as CSS variables (`--color-<name>`, see `cssColorVariables`).
+ */
 export const AppColor = {
   /** 0xFF21315D: status bar, splash, headers and primary actions. */
   blue: '#21315D',
@@ -6,7 +9,54 @@ export const AppColor = {
   white: 'rgba(255, 255, 255, 0.698)',
   /** The login button's darker blue (0xFF18254A). */
   loginBlue: '#18254A',
-  /** Unselected tab items (0xFF464646). */
+  /** Unselected tab items, the profile's titles (0xFF464646). */
   darkGrey: '#464646',
+  /** Behind the lists and the profile. */
   lightGreyBackground: '#EEEEEE',
+  /** Pages, cards, fields, and text and icons on the blue. */
+  solidWhite: '#FFFFFF',
+  /** The window under the login's translucent white; values of detail lines. */
+  black: '#000000',
+  /** Errors, clear controls, LOGOUT, deletion, the "belum" name and the member card's headings. */
+  red: '#D32F2F',
+  /** The "Setuju" badge and the sheets' "Edit". */
+  green: '#2E7D32',
+  /** The "Pengajuan Validasi" badge. */
+  badgeBlue: '#0277BD',
+  /** The "Pengajuan Validasi" action. */
+  actionBlue: '#1976D2',
+  /** The "Draft" badge and hint texts: dark enough for 4.5:1 on white and on the light grey. */
+  hintGrey: '#616161',
+  /** Sheet entries that ignore taps. */
+  inactiveGrey: '#9E9E9E',
+  /** Labels of detail lines. */
+  labelGrey: '#555555',
+  /** The household card's address line. */
+  addressGrey: '#757575',
+  /** Thin borders and dividers. */
+  lineGrey: '#E0E0E0',
+  /** The profile's field texts. */
+  inkGrey: '#212121',
+  /** The outline of a field that is not a text input (the date field). */
+  fieldBorder: 'rgba(0, 0, 0, 0.23)',
+  /** The floating add buttons, and their hover shade. */
+  fabBlue: '#4FC3F7',
+  fabBlueHover: '#29B6F6',
+  /** The toast's box (0xAA000000). */
+  toastBackground: 'rgba(0, 0, 0, 0.667)',
+  /** The floating buttons' tooltip. */
+  tooltipBackground: 'rgba(97, 97, 97, 0.95)',
+  /** The splash's dots and credit lines: white at 70 %. */
+  splashFooter: 'rgba(255, 255, 255, 0.7)',
+  /** The first of the colourful busy dots (0xFF0758CE). */
+  dotBlue: '#0758CE',
 } as const;
+
+export type AppColorName = keyof typeof AppColor;
+
+/** The colours as CSS custom properties: `blue` is `--color-blue`, `lightGreyBackground` is `--color-light-grey-background`. */
+export function cssColorVariables(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(AppColor).map(([name, value]) => [`--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value]),
+  );
+}

@@ -1,4 +1,4 @@
-import { Component, createContext, Fragment, lazy, type ComponentType, type ContextType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, createContext, Fragment, lazy, type ComponentType, type ContextType, type LazyExoticComponent, type ReactNode } from 'react';
 import { debugPrint } from './debug';
 
 /**
@@ -109,7 +109,7 @@ export class FailureBoundary extends Component<FailureBoundaryProps, FailureBoun
     this.mounted = false;
   }
 
-  componentDidCatch(error: unknown, _info: ErrorInfo) {
+  componentDidCatch(error: unknown) {
     debugPrint('render failed:', error instanceof Error ? error.name : typeof error);
   }
 

@@ -17,6 +17,9 @@ export const anyValue = fc.oneof(
   }),
 );
 
+/** Any value that is not an object: null, texts, numbers, lists and the like. */
+export const notAnObject = anyValue.filter((value) => typeof value !== 'object' || value === null || Array.isArray(value));
+
 /** A member value of a record: mostly text or null, sometimes anything else. */
 export const memberValue = fc.oneof({ arbitrary: fc.string(), weight: 12 }, { arbitrary: fc.constant(null), weight: 4 }, anyValue);
 

@@ -1,6 +1,7 @@
 // Data builders shared by unit, component and browser tests: a fixture with
 // only the fields a test cares about, the rest realistic.
-import { JOB_KEYS, SAMPLE_FIELDS } from '../modules/samples/model';
+import { JOB_KEYS } from '../data/household_record';
+import { SAMPLE_FIELDS } from '../data/member_record';
 
 type Raw = Record<string, string | null>;
 

@@ -9,15 +9,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
-import { AnggotaAdd } from '../modules/samples/add';
 import { Sample } from '../modules/samples/anggota';
 import { Job } from '../modules/samples/dasawisma';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
-import { JobData, SampleData } from '../modules/samples/model';
 import { Toast } from '../widget/toast';
-import { buildHousehold, buildMember } from './builders';
+import { systemBack } from './back_key';
+import { harnessHousehold, RECORD_FORMS } from './record_forms';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -28,15 +24,13 @@ import {
   region,
   settle,
   startServer,
-  systemBack,
   registerHarness,
   watchReplies,
+  Route,
 } from './screen_harness';
 
 type User = ReturnType<typeof userEvent.setup>;
 
-const household = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
-const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
 
 /** Two taps inside one event turn: the second sees the same render as the first, as a fast finger can. */
 function doubleTap(button: HTMLElement) {
@@ -53,14 +47,7 @@ afterEach(() => {
 });
 
 describe('a double tap on a form\'s save', () => {
-  const FORMS = [
-    { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, route: 'POST /api/1.0/dsw/save', save: 'Simpan Dasawisma', toast: 'Data berhasil ditambahkan', type: [['Nama Kepala Rumah Tangga', 'Budi Santoso']] },
-    { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={household()} />, route: 'PUT /api/1.0/dsw/save', save: 'Simpan Dasawisma', toast: 'Data berhasil diubah', type: [] },
-    { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, route: 'POST /api/1.0/wrg/save', save: 'Simpan Anggota', toast: 'Data berhasil diperbaharui', type: [['NIK', '1171015505900001'], ['Nama Lengkap', 'Siti Rahma']] },
-    { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={member()} householdUuid="hh-1" />, route: 'PUT /api/1.0/wrg/save', save: 'Simpan Anggota', toast: 'Data berhasil diperbaharui', type: [] },
-  ] as const;
-
-  it.each(FORMS)('$name: one request; the success closes the page once, with one toast', async (form) => {
+  it.each(RECORD_FORMS)('$name: one request; the success closes the page once, with one toast', async (form) => {
     const server = startServer();
     const user = userEvent.setup();
     renderScreen(
@@ -71,7 +58,7 @@ describe('a double tap on a form\'s save', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Buka' }));
     await region(form.label);
-    for (const [name, text] of form.type) await user.type(screen.getByRole('textbox', { name }), text);
+    for (const [name, text] of form.fields) await user.type(screen.getByRole('textbox', { name }), text);
     const shown = vi.spyOn(Toast, 'show');
     doubleTap(screen.getByRole('button', { name: form.save }));
     await waitFor(() => expect(pageCloses()).toBe(1));
@@ -92,10 +79,10 @@ it('a double tap on SIMPAN of the profile sends one save and reloads once', asyn
   await user.type(address, ' Blok B');
   const shown = vi.spyOn(Toast, 'show');
   doubleTap(screen.getByRole('button', { name: 'SIMPAN' }));
-  await waitFor(() => expect(server.sentTo('POST /api/1.0/profile')).toHaveLength(2));
+  await waitFor(() => expect(server.sentTo(Route.loadProfile)).toHaveLength(2));
   await settle();
-  expect(server.sentTo('PUT /api/1.0/profile')).toHaveLength(1);
-  expect(server.sentTo('POST /api/1.0/profile')).toHaveLength(2);
+  expect(server.sentTo(Route.saveProfile)).toHaveLength(1);
+  expect(server.sentTo(Route.loadProfile)).toHaveLength(2);
   expect(shown.mock.calls).toEqual([['Profil berhasil diperbarui']]);
 });
 
@@ -104,7 +91,7 @@ describe('two taps on MASUK', () => {
   const success = (token: string): StubReply => ({ body: { success: true, message: '', data: session(token) } });
 
   async function tapTwice() {
-    const server = startServer(['POST /api/1.0/login'], 2);
+    const server = startServer([Route.login], 2);
     const replies = watchReplies();
     const user = userEvent.setup();
     const view = renderScreen(
@@ -117,7 +104,7 @@ describe('two taps on MASUK', () => {
     const masuk = await screen.findByRole('button', { name: 'MASUK' }, { timeout: 3000 });
     await user.click(masuk);
     await user.click(masuk);
-    expect(server.sentTo('POST /api/1.0/login')).toHaveLength(2);
+    expect(server.sentTo(Route.login)).toHaveLength(2);
     return { server, replies, store: view.store, tokenWrites: () => tokenWrites.mock.calls.filter(([key]) => key === 'token').length };
   }
 
@@ -127,15 +114,15 @@ describe('two taps on MASUK', () => {
   it('send two requests; a second reply after the restart changes nothing', async () => {
     const { server, replies, store, tokenWrites } = await tapTwice();
     await act(async () => {
-      server.holdOf('POST /api/1.0/login', 0).release(success('A'));
-      await replies.of('POST /api/1.0/login', 0);
+      server.holdOf(Route.login, 0).release(success('A'));
+      await replies.of(Route.login, 0);
     });
     await mainPage();
     const before = stored(store);
     expect(before).toEqual({ ...session('A'), isloggedIn: 'true' });
     await act(async () => {
-      server.holdOf('POST /api/1.0/login', 1).release(success('B'));
-      await replies.of('POST /api/1.0/login', 1);
+      server.holdOf(Route.login, 1).release(success('B'));
+      await replies.of(Route.login, 1);
     });
     await settle();
     expect(stored(store)).toEqual(before);
@@ -147,9 +134,9 @@ describe('two taps on MASUK', () => {
   it('two successes before the restart: each is handled, and the store holds one whole session, not a mix', async () => {
     const { server, replies, store, tokenWrites } = await tapTwice();
     await act(async () => {
-      server.holdOf('POST /api/1.0/login', 0).release(success('A'));
-      server.holdOf('POST /api/1.0/login', 1).release(success('B'));
-      await Promise.all([replies.of('POST /api/1.0/login', 0), replies.of('POST /api/1.0/login', 1)]);
+      server.holdOf(Route.login, 0).release(success('A'));
+      server.holdOf(Route.login, 1).release(success('B'));
+      await Promise.all([replies.of(Route.login, 0), replies.of(Route.login, 1)]);
     });
     await mainPage();
     await settle(100);
@@ -164,15 +151,15 @@ describe('back pressed while a dialog\'s action is under way, then the action ch
   const CASES = [
     {
       name: 'household deletion',
-      route: 'DELETE /api/1.0/dsw/delete/hh-1',
+      route: Route.deleteHousehold,
       ui: () => <Job />,
       openCard: async (user: User) => user.click(await screen.findByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' })),
       sheet: 'Pilihan untuk Budi Santoso',
     },
     {
       name: 'member deletion',
-      route: 'DELETE /api/1.0/wrg/m-1',
-      ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+      route: Route.deleteMember,
+      ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
       openCard: async (user: User) => {
         await user.click(screen.getByRole('button', { name: 'Buka' }));
         const page = within(await region('Anggota Keluarga'));

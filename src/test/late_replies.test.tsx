@@ -7,15 +7,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profil/profil';
-import { AnggotaAdd } from '../modules/samples/add';
 import { Sample } from '../modules/samples/anggota';
 import { Job } from '../modules/samples/dasawisma';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
-import { JobData, SampleData } from '../modules/samples/model';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
+import { systemBack } from './back_key';
+import { harnessHousehold, RECORD_FORMS } from './record_forms';
 import { renderScreen, type StubReply } from './render';
 import {
   historyDepth,
@@ -27,24 +24,22 @@ import {
   restart,
   settle,
   startServer,
-  systemBack,
   registerHarness,
   watchReplies,
+  Route,
 } from './screen_harness';
 
 type User = ReturnType<typeof userEvent.setup>;
 
 const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
-const household = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
-const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
 
 /** A late success whose data, if applied, would show or be stored. */
 const LATE_SUCCESS: Record<string, StubReply> = {
-  'POST /api/1.0/dsw': { body: { success: true, message: 'late', data: [buildHousehold({ nama_kk: 'Terlambat Sekali' })] } },
-  'POST /api/1.0/dsw/detail': { body: { success: true, message: 'late', data: { anggota: [buildMember({ nama_lengkap: 'Terlambat Sekali' })] } } },
-  'POST /api/1.0/master': { body: { success: true, message: 'late', data: buildMasterItems().map((m) => ({ ...m, label: 'Terlambat Sekali' })) } },
-  'POST /api/1.0/profile': { body: { success: true, message: 'late', data: buildProfile({ fullname: 'Terlambat Sekali', email: 'late@example.org' }) } },
-  'POST /api/1.0/login': { body: { success: true, message: 'late', data: { token: 'T-LATE', desa: 'Terlambat' } } },
+  [Route.households]: { body: { success: true, message: 'late', data: [buildHousehold({ nama_kk: 'Terlambat Sekali' })] } },
+  [Route.householdDetail]: { body: { success: true, message: 'late', data: { anggota: [buildMember({ nama_lengkap: 'Terlambat Sekali' })] } } },
+  [Route.master]: { body: { success: true, message: 'late', data: buildMasterItems().map((m) => ({ ...m, label: 'Terlambat Sekali' })) } },
+  [Route.loadProfile]: { body: { success: true, message: 'late', data: buildProfile({ fullname: 'Terlambat Sekali', email: 'late@example.org' }) } },
+  [Route.login]: { body: { success: true, message: 'late', data: { token: 'T-LATE', desa: 'Terlambat' } } },
 };
 const lateSuccess = (route: string): StubReply => LATE_SUCCESS[route] ?? { body: { success: true, message: 'Terlambat Sekali', data: [] } };
 const LATE_REFUSAL: StubReply = { body: { success: false, message: 'Terlambat Sekali', data: [] } };
@@ -85,24 +80,10 @@ const fill = (fields: Array<[string, string]>, save: string) => async (user: Use
   await user.click(screen.getByRole('button', { name: save }));
 };
 
-const HOUSEHOLD_NAME: Array<[string, string]> = [['Nama Kepala Rumah Tangga', 'Budi Santoso']];
-const MEMBER_REQUIRED: Array<[string, string]> = [
-  ['NIK', '1171015505900001'],
-  ['Nama Lengkap', 'Siti Rahma'],
-];
-
-/** The four forms: what opens them and how a valid save is made. */
-const FORMS = [
-  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, save: 'POST /api/1.0/dsw/save', fill: fill(HOUSEHOLD_NAME, 'Simpan Dasawisma') },
-  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={household()} />, save: 'PUT /api/1.0/dsw/save', fill: fill([], 'Simpan Dasawisma') },
-  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, save: 'POST /api/1.0/wrg/save', fill: fill(MEMBER_REQUIRED, 'Simpan Anggota') },
-  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={member()} householdUuid="hh-1" />, save: 'PUT /api/1.0/wrg/save', fill: fill([], 'Simpan Anggota') },
-];
-
 const CASES: LateCase[] = [
   {
     name: 'household list (Job) loading, app restarted',
-    route: 'POST /api/1.0/dsw',
+    route: Route.households,
     ui: () => <Job />,
     close: async () => {
       await restart();
@@ -111,40 +92,40 @@ const CASES: LateCase[] = [
   },
   {
     name: 'member list (Sample) loading, closed by the back key',
-    route: 'POST /api/1.0/dsw/detail',
-    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    route: Route.householdDetail,
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
     reach: openPage('Anggota Keluarga'),
     close: closeByBackKey,
   },
   {
     name: 'member list (Sample) loading, closed by its back arrow',
-    route: 'POST /api/1.0/dsw/detail',
-    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={household()} />} />,
+    route: Route.householdDetail,
+    ui: () => <Opener label="Anggota Keluarga" page={() => <Sample household={harnessHousehold()} />} />,
     reach: openPage('Anggota Keluarga'),
     close: closeByArrow,
   },
-  ...FORMS.flatMap((form): LateCase[] => [
+  ...RECORD_FORMS.flatMap((form): LateCase[] => [
     {
       name: `${form.name} loading its master data, closed by its back arrow`,
-      route: 'POST /api/1.0/master',
+      route: Route.master,
       ui: () => <Opener label={form.label} page={form.page} />,
       reach: openPage(form.label),
       close: closeByArrow,
     },
     {
       name: `${form.name} saving, closed by the back key`,
-      route: form.save,
+      route: form.route,
       ui: () => <Opener label={form.label} page={form.page} />,
       reach: async (user) => {
         await openPage(form.label)(user);
-        await form.fill(user);
+        await fill(form.fields, form.save)(user);
       },
       close: closeByBackKey,
     },
   ]),
   {
     name: 'profile (Profil) loading, app restarted',
-    route: 'POST /api/1.0/profile',
+    route: Route.loadProfile,
     ui: () => <Profil />,
     close: async () => {
       await restart();
@@ -153,7 +134,7 @@ const CASES: LateCase[] = [
   },
   {
     name: 'profile (Profil) saving, app restarted',
-    route: 'PUT /api/1.0/profile',
+    route: Route.saveProfile,
     ui: () => <Profil />,
     reach: async (user) => {
       await waitFor(() => expect(screen.getByRole('textbox', { name: 'Alamat' })).toHaveValue('Jalan Melati No. 7'));
@@ -167,7 +148,7 @@ const CASES: LateCase[] = [
   },
   {
     name: 'login (Login) waiting, app restarted',
-    route: 'POST /api/1.0/login',
+    route: Route.login,
     ui: () => <MainApp />,
     store: {},
     reach: async (user) => {

@@ -3,29 +3,48 @@
 // history, and a watch on the console.
 import { useContext, type ReactNode } from 'react';
 import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { ApiPath } from '../data/routes';
 import { Api, type ApiResponse } from '../includes/api';
 import { NavigatorDepthContext, resetGestureClockForTests, useNavigator } from '../platform/navigator';
 import { useProject } from '../widget/project';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
-import { deferred, stubServer, type StubReply } from './render';
+import { deferred, renderScreen, stubServer, type ScreenOptions, type StubReply } from './render';
+
+/** The routes of the stub ("VERB /path"), one per contract row; deletions of the record "hh-1" and the member "m-1". */
+export const Route = {
+  login: `POST ${ApiPath.login}`,
+  loadProfile: `POST ${ApiPath.profile}`,
+  saveProfile: `PUT ${ApiPath.profile}`,
+  master: `POST ${ApiPath.master}`,
+  households: `POST ${ApiPath.households}`,
+  householdDetail: `POST ${ApiPath.householdDetail}`,
+  addHousehold: `POST ${ApiPath.householdSave}`,
+  editHousehold: `PUT ${ApiPath.householdSave}`,
+  submitHousehold: `PUT ${ApiPath.householdSubmit}`,
+  deleteHousehold: `DELETE ${ApiPath.householdDelete('hh-1')}`,
+  addMember: `POST ${ApiPath.memberSave}`,
+  editMember: `PUT ${ApiPath.memberSave}`,
+  deleteMember: `DELETE ${ApiPath.memberDelete('m-1')}`,
+} as const;
 
 /** What the stub answers to each route ("VERB /path") unless the test holds it. */
 export const ROUTES: Record<string, () => StubReply> = {
-  'POST /api/1.0/login': () => ({ body: { success: true, data: { token: 'T-FIRST', email: 'k@x.id', fullname: 'Kader', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar', photo: null } } }),
-  'POST /api/1.0/dsw': () => ({ body: { success: true, message: '', data: [buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' })] } }),
-  'POST /api/1.0/dsw/detail': () => ({ body: { success: true, message: '', data: { uuid: 'hh-1', anggota: [buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })] } } }),
-  'POST /api/1.0/master': () => ({ body: { success: true, message: '', data: buildMasterItems() } }),
-  'POST /api/1.0/dsw/save': () => ({ body: { success: true, message: 'ok', data: [] } }),
-  'PUT /api/1.0/dsw/save': () => ({ body: { success: true, message: 'ok', data: [] } }),
-  'PUT /api/1.0/dsw/acc': () => ({ body: { success: true, message: 'Data berhasil diajukan', data: [] } }),
-  'DELETE /api/1.0/dsw/delete/hh-1': () => ({ body: { success: true, message: 'Data berhasil dihapus', data: [] } }),
-  'POST /api/1.0/wrg/save': () => ({ body: { success: true, message: 'ok', data: [] } }),
-  'PUT /api/1.0/wrg/save': () => ({ body: { success: true, message: 'ok', data: [] } }),
-  'DELETE /api/1.0/wrg/m-1': () => ({ body: { success: true, message: 'Data berhasil dihapus', data: [] } }),
-  'POST /api/1.0/profile': () => ({ body: { success: true, message: 'Data berhasil dimuat', data: buildProfile() } }),
-  'PUT /api/1.0/profile': () => ({ body: { success: true, message: 'Profil berhasil diperbarui', data: [] } }),
+  [Route.login]: () => ({ body: { success: true, data: { token: 'T-FIRST', email: 'k@x.id', fullname: 'Kader', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar', photo: null } } }),
+  [Route.households]: () => ({ body: { success: true, message: '', data: [buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' })] } }),
+  [Route.householdDetail]: () => ({ body: { success: true, message: '', data: { uuid: 'hh-1', anggota: [buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })] } } }),
+  [Route.master]: () => ({ body: { success: true, message: '', data: buildMasterItems() } }),
+  [Route.addHousehold]: () => ({ body: { success: true, message: 'ok', data: [] } }),
+  [Route.editHousehold]: () => ({ body: { success: true, message: 'ok', data: [] } }),
+  [Route.submitHousehold]: () => ({ body: { success: true, message: 'Data berhasil diajukan', data: [] } }),
+  [Route.deleteHousehold]: () => ({ body: { success: true, message: 'Data berhasil dihapus', data: [] } }),
+  [Route.addMember]: () => ({ body: { success: true, message: 'ok', data: [] } }),
+  [Route.editMember]: () => ({ body: { success: true, message: 'ok', data: [] } }),
+  [Route.deleteMember]: () => ({ body: { success: true, message: 'Data berhasil dihapus', data: [] } }),
+  [Route.loadProfile]: () => ({ body: { success: true, message: 'Data berhasil dimuat', data: buildProfile() } }),
+  [Route.saveProfile]: () => ({ body: { success: true, message: 'Profil berhasil diperbarui', data: [] } }),
 };
 
 export interface HeldRequest {
@@ -113,24 +132,33 @@ export function Opener({ page, label }: { page: () => ReactNode; label: string }
   );
 }
 
+/** Mounts an Opener for `page` and taps it, as a list opens a form; gives the user who tapped. The close count starts at 0. */
+export async function openAsPage(page: () => ReactNode, label: string, options?: ScreenOptions) {
+  closes = 0;
+  const user = userEvent.setup();
+  renderScreen(<Opener page={page} label={label} />, options);
+  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  return user;
+}
+
 export function resetHarness() {
   closes = 0;
   layerDepth = 0;
   history.replaceState(null, '');
 }
 
-/** The system back key: a history back, waiting for its popstate. */
-export async function systemBack() {
-  const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-  history.back();
-  await act(() => popped);
-}
-
-/** Lets pending replies, effects and history traversals run out. */
-export async function settle(ms = 30) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
+/**
+ * Lets what is already under way run out: pending replies, effects, history
+ * traversals and timers, on `ms` of fake time (short of a toast's two seconds),
+ * so a check that nothing changed never waits in real time.
+ */
+export async function settle(ms = 1000) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate'] });
+  try {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 /** Watches console.error and console.warn; `calls()` lists what was written. */

@@ -1,6 +1,7 @@
 // The splash as static markup for index.html, so the first paint needs no
 // script. It copies the layout of `Splash` exactly; the app paints its own
 // splash over it and then removes it (see main.tsx).
+import { AppColor } from '../includes/color.ts';
 import { dotOpacityAt, dotStops, keyframesText } from './curves.ts';
 
 function escapeHtml(text: string): string {
@@ -10,14 +11,14 @@ function escapeHtml(text: string): string {
 export const BOOT_SPLASH_ID = 'boot-splash';
 
 export function bootSplashHtml(creditOrganisation: string, creditAgency: string, logoUrl: string): string {
-  const footer = 'rgba(255, 255, 255, 0.7)';
+  const footer = AppColor.splashFooter;
   const dots = [0, 1, 2]
     .map((i) => `@keyframes boot-dot-${i} { ${keyframesText(dotStops(i), (t) => dotOpacityAt(i, t))} }`)
     .join('\n');
   const style = `
 html { font-size: 16px; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 body { margin: 0; }
-#${BOOT_SPLASH_ID} { position: fixed; inset: 0; z-index: 1400; display: flex; flex-direction: column; align-items: center; background: #21315D; font-family: Inter, Roboto, Helvetica, Arial, sans-serif; line-height: 1.5; }
+#${BOOT_SPLASH_ID} { position: fixed; inset: 0; z-index: 1400; display: flex; flex-direction: column; align-items: center; background: ${AppColor.blue}; font-family: Inter, Roboto, Helvetica, Arial, sans-serif; line-height: 1.5; }
 #${BOOT_SPLASH_ID} .fill { flex: 1; }
 #${BOOT_SPLASH_ID} img { width: 140px; height: auto; }
 #${BOOT_SPLASH_ID} .dots { margin-top: 24px; display: flex; justify-content: center; align-items: center; }

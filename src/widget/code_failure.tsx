@@ -1,8 +1,13 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { cssColorVariables } from '../includes/color';
 import { appWasUpdated, reloadApp } from '../platform/app_update';
 import { FailureBoundary, FailureViewContext, type FailureViewProps } from '../platform/lazy_code';
 import { isCodeLoadError, type CodeFailure } from '../platform/load_code';
+import { cssMetricVariables } from './metrics';
 import styles from './code_failure.module.css';
+
+/** The variables the view's stylesheet reads, set on its own root element (see the stylesheet). */
+const VARIABLES = { ...cssColorVariables(), ...cssMetricVariables() } as CSSProperties;
 
 type FailureKind = CodeFailure | 'fault';
 
@@ -65,7 +70,7 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
 
   if (place === 'inline') {
     return (
-      <div className={styles.inline}>
+      <div className={styles.inline} style={VARIABLES}>
         <p className={styles.text} role="alert">
           {label && <span className={styles.label}>{label}</span>}
           {texts.inline}
@@ -76,13 +81,13 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
   }
   if (restartNow) {
     return (
-      <div className={styles.screen} role="status">
+      <div className={styles.screen} style={VARIABLES} role="status">
         <p className={styles.text}>{RETRYING_LABEL}</p>
       </div>
     );
   }
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} style={VARIABLES}>
       <div role="alert">
         <h1 className={styles.title}>{texts.title}</h1>
         <p className={styles.text}>{texts.text}</p>

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useLayer } from '../platform/navigator';
+import { TOUCH_TARGET } from './metrics';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -40,10 +41,10 @@ export function ConfirmDialog({ title, text, actionLabel, actionIcon, actionColo
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void layer.close()} sx={{ minHeight: 48 }}>
+        <Button onClick={() => void layer.close()} sx={{ minHeight: TOUCH_TARGET }}>
           Batal
         </Button>
-        <Button onClick={() => void run()} startIcon={actionIcon} sx={{ color: actionColor, minHeight: 48 }}>
+        <Button onClick={() => void run()} startIcon={actionIcon} sx={{ color: actionColor, minHeight: TOUCH_TARGET }}>
           {actionLabel}
         </Button>
       </DialogActions>

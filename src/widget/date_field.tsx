@@ -1,24 +1,85 @@
 // The read-only date field of the record forms and its date picker. The picker
 // library is large, so this module is loaded lazily by the forms that use it.
-import { createContext, useContext, useId, useState } from 'react';
+import { createContext, useContext, useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useForkRef } from '@mui/material/utils';
+import { UTCDate, utc } from '@date-fns/utc';
+import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { AppColor } from '../includes/color';
+import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface DateFieldProps {
   caption: string;
   /** The text the box shows (the form decides how a stored date reads). */
   text: string;
-  /** Called with the confirmed date (local midnight); a cancelled pick calls nothing. */
-  onPick: (date: Date) => void;
-  minDate: Date;
-  /** The last date that can be picked; also the date the picker starts on. */
-  maxDate: Date;
+  /**
+   * Called with the confirmed calendar date as "yyyy-MM-dd"; a cancelled pick
+   * calls nothing. A date equal to the one confirmed last time is not reported
+   * again (the library's rule): the field already shows it.
+   */
+  onPick: (date: string) => void;
+  /** The first date that can be picked, "yyyy-MM-dd". */
+  minDate: string;
+  /** The last date that can be picked, "yyyy-MM-dd"; also the date the picker opens on, already chosen. */
+  maxDate: string;
+}
+
+/**
+ * The picker's calendar, worked out in UTC: each day is the UTC midnight of
+ * its date. On the zone's own clock a day can begin at 01:00 (a daylight-saving
+ * start at midnight) or not exist at all (Pacific/Kiritimati went from
+ * 30 December 1994 straight to 1 January 1995), and the stock adapter then
+ * drops that December from the month tiles and 31 December from the day grid.
+ * UTC has no such changes, so every calendar day is there. Only "now" is read
+ * from the zone: the cadre's local date and time, carried over unchanged, so
+ * the calendar's today is her today.
+ */
+export class CalendarAdapter extends AdapterDateFns {
+  date = ((value?: string | null) => {
+    if (value === null) return null;
+    if (value === undefined) {
+      const now = new Date();
+      return new UTCDate(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate(),
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      );
+    }
+    // A date-time without an offset names a wall-clock time: keep its fields.
+    return parseISO(value, { in: utc });
+  }) as AdapterDateFns['date'];
+
+  getInvalidDate = () => new UTCDate(NaN);
+
+  parse = (value: string, format: string) =>
+    value === '' ? null : parse(value, format, new UTCDate(), { locale: this.locale });
+}
+
+const CALENDAR_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The calendar's day for "yyyy-MM-dd" (its UTC midnight). */
+export function calendarDay(text: string): UTCDate {
+  const found = CALENDAR_TEXT.exec(text);
+  if (!found) throw new RangeError(`not a calendar date: ${text}`);
+  const [, y, m, d] = found;
+  return new UTCDate(Number(y), Number(m) - 1, Number(d));
+}
+
+/** "yyyy-MM-dd" of a calendar day, read in UTC whatever kind of Date it is. */
+export function calendarText(day: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(day.getUTCFullYear(), 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
 }
 
 interface BoxLook {
@@ -29,9 +90,9 @@ interface BoxLook {
 
 /** The picker's own controls at 48px or more, the least a finger needs (the day grid keeps the library's size: seven 48px columns do not fit a phone-wide dialog). */
 const PICKER_TARGETS = {
-  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48 },
-  '& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button': { width: 48, height: 48 },
-  '& .MuiDialogActions-root .MuiButton-root': { minHeight: 48 },
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: TOUCH_TARGET },
+  '& .MuiPickersCalendarHeader-switchViewButton, & .MuiPickersArrowSwitcher-button': { width: TOUCH_TARGET, height: TOUCH_TARGET },
+  '& .MuiDialogActions-root .MuiButton-root': { minHeight: TOUCH_TARGET },
 } as const;
 
 const BoxLookContext = createContext<BoxLook>({ caption: '', text: '', captionId: '' });
@@ -43,7 +104,7 @@ function DateBox() {
   const ref = useForkRef(picker.triggerRef, picker.rootRef);
   return (
     <Box ref={ref} sx={{ mb: '16px' }}>
-      <Typography id={captionId} sx={{ display: 'block', fontWeight: 700, fontSize: '14px', mb: '6px' }}>
+      <Typography id={captionId} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>
       <ButtonBase
@@ -53,14 +114,14 @@ function DateBox() {
         onClick={() => picker.setOpen(true)}
         sx={{
           width: '100%',
-          minHeight: 48,
+          minHeight: TOUCH_TARGET,
           justifyContent: 'flex-start',
           px: '14px',
-          background: '#FFFFFF',
-          border: '1px solid rgba(0, 0, 0, 0.23)',
+          background: AppColor.solidWhite,
+          border: `1px solid ${AppColor.fieldBorder}`,
           borderRadius: '4px',
-          fontSize: '16px',
-          color: '#000000',
+          fontSize: FontSize.large,
+          color: AppColor.black,
         }}
       >
         <span id={`${captionId}-text`}>{text}</span>
@@ -71,33 +132,51 @@ function DateBox() {
 
 /**
  * A read-only date field: shows `text` and opens the phone-style date picker on
- * its year view, so a year decades back is two taps away. The picker always
- * starts on `maxDate` (today), whatever the field shows, and keeps no date
- * once closed: a confirmed date goes to `onPick`, cancelling changes nothing,
- * and there is no way to clear a date.
+ * its year view with `maxDate` (today) already chosen, so OK at once gives
+ * today and a year decades back is two taps away. The picker opens the same
+ * way whatever the field shows and keeps no date once closed: a confirmed
+ * date goes to `onPick`, cancelling changes nothing, and there is no way to
+ * clear a date.
  */
 export function DateField({ caption, text, onPick, minDate, maxDate }: DateFieldProps) {
   const captionId = useId();
-  // The date being chosen while the picker is open; it is dropped on every
-  // close, so the picker opens on today again next time.
+  const first = useMemo(() => calendarDay(minDate), [minDate]);
+  const last = useMemo(() => calendarDay(maxDate), [maxDate]);
+  const [open, setOpen] = useState(false);
+  // The date being chosen while the picker is open: `last` on every opening,
+  // dropped on every close.
   const [draft, setDraft] = useState<Date | null>(null);
+  const close = () => {
+    setOpen(false);
+    setDraft(null);
+  };
   return (
     <BoxLookContext.Provider value={{ caption, text, captionId }}>
-      <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <LocalizationProvider dateAdapter={CalendarAdapter}>
         <MobileDatePicker
           value={draft}
           onChange={setDraft}
-          onClose={() => setDraft(null)}
-          referenceDate={maxDate}
-          minDate={minDate}
-          maxDate={maxDate}
+          open={open}
+          onOpen={() => {
+            setDraft(last);
+            setOpen(true);
+          }}
+          onClose={close}
+          referenceDate={last}
+          minDate={first}
+          maxDate={last}
           openTo="year"
           views={['year', 'month', 'day']}
           onAccept={(date) => {
-            if (date && !Number.isNaN(date.getTime())) onPick(date);
+            if (date && !Number.isNaN(date.getTime())) onPick(calendarText(date));
           }}
           slots={{ field: DateBox }}
-          slotProps={{ mobilePaper: { sx: PICKER_TARGETS } }}
+          slotProps={{
+            mobilePaper: { sx: PICKER_TARGETS },
+            // Escape or a tap beside the dialog cancels; left to the library
+            // they would confirm the date on show.
+            dialog: { onClose: close },
+          }}
         />
       </LocalizationProvider>
     </BoxLookContext.Provider>

@@ -8,11 +8,9 @@ import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-
-export interface Choice {
-  id: string;
-  label: string;
-}
+import type { ChoiceItem } from '../data/choice';
+import { AppColor } from '../includes/color';
+import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface CaptionFieldProps {
   caption: string;
@@ -34,7 +32,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
   const id = useId();
   return (
     <Box sx={{ mb: '16px' }}>
-      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: '14px', mb: '6px' }}>
+      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>
       {/* Plain inputs rather than a full text field, which brings the menu-select code along. */}
@@ -53,7 +51,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
           }}
-          sx={{ background: '#FFFFFF' }}
+          sx={{ background: AppColor.solidWhite }}
         />
         {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
       </FormControl>
@@ -64,7 +62,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
 export interface ChoiceFieldProps {
   caption: string;
   hint: string;
-  items: readonly Choice[];
+  items: readonly ChoiceItem[];
   /** The stored choice (an id), or null for nothing chosen. A choice that no item has is kept and shows the hint. */
   value: string | null;
   onChange: (value: string | null) => void;
@@ -90,7 +88,7 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
           id={id}
           value={shown}
           onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
-          input={<OutlinedInput label={caption} notched sx={{ background: '#FFFFFF' }} />}
+          input={<OutlinedInput label={caption} notched sx={{ background: AppColor.solidWhite }} />}
         >
           <option value="" disabled>
             {hint}
@@ -103,7 +101,7 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
         </NativeSelect>
       </FormControl>
       {clearable && value !== null && (
-        <IconButton aria-label={`Kosongkan ${caption}`} onClick={() => onChange(null)} sx={{ color: '#D32F2F', width: 48, height: 48 }}>
+        <IconButton aria-label={`Kosongkan ${caption}`} onClick={() => onChange(null)} sx={{ color: AppColor.red, width: TOUCH_TARGET, height: TOUCH_TARGET }}>
           <CloseIcon fontSize="small" />
         </IconButton>
       )}

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { AppColor } from '../includes/color';
+import { FontSize } from './metrics';
 
 const HOLD_MS = 500;
 const SHOW_AFTER_TOUCH_MS = 1500;
@@ -51,9 +53,9 @@ export function useHoldTooltip(title: string) {
         transform: 'translateX(-50%)',
         padding: '4px 8px',
         borderRadius: 4,
-        background: 'rgba(97, 97, 97, 0.95)',
-        color: '#FFFFFF',
-        fontSize: 12,
+        background: AppColor.tooltipBackground,
+        color: AppColor.solidWhite,
+        fontSize: FontSize.small,
         fontWeight: 500,
         lineHeight: '16px',
         whiteSpace: 'nowrap',

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { deepPurple, orange } from '@mui/material/colors';
 import { dotOpacityAt, dotStops, keyframesText } from './curves';
+import { AppColor } from '../includes/color';
 
 /** How the three busy dots are coloured. */
 export const ColorType = {
@@ -13,9 +14,9 @@ export const ColorType = {
 export type ColorType = (typeof ColorType)[keyof typeof ColorType];
 
 const DOT_COLOURS: Record<ColorType, (custom: string) => readonly [string, string, string]> = {
-  color: () => ['#0758CE', deepPurple[500], orange[500]],
+  color: () => [AppColor.dotBlue, deepPurple[500], orange[500]],
   custom: (custom) => [custom, custom, custom],
-  white: () => ['#FFFFFF', '#FFFFFF', '#FFFFFF'],
+  white: () => [AppColor.solidWhite, AppColor.solidWhite, AppColor.solidWhite],
 };
 
 // One keyframes rule per dot, built from its opacity curve.

@@ -5,8 +5,7 @@ import { AppColor } from '../includes/color';
 import { creditAgency, creditOrganisation } from '../includes/config';
 import { BOOT_SPLASH_ID } from './boot_splash';
 import { ColorType, Loader } from './loader';
-
-const FOOTER = 'rgba(255, 255, 255, 0.7)';
+import { FontSize } from './metrics';
 
 /** The start-up screen: the white logo and busy dots on the app blue, the credit lines at the foot. */
 export function Splash() {
@@ -23,12 +22,12 @@ export function Splash() {
       <Box sx={{ flex: 1 }} />
       <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_white.png`} alt="VELUN" sx={{ width: '140px', height: 'auto' }} />
       <Box sx={{ mt: '24px' }}>
-        <Loader colorType={ColorType.custom} size={8} customColor={FOOTER} duration={1000} />
+        <Loader colorType={ColorType.custom} size={8} customColor={AppColor.splashFooter} duration={1000} />
       </Box>
       <Box sx={{ height: '16px' }} />
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ color: FOOTER, fontSize: '12px', fontWeight: 700, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
-      <Typography sx={{ color: FOOTER, fontSize: '10px', textAlign: 'center', px: '16px' }}>{creditAgency}</Typography>
+      <Typography sx={{ color: AppColor.splashFooter, fontSize: FontSize.small, fontWeight: 700, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
+      <Typography sx={{ color: AppColor.splashFooter, fontSize: FontSize.tiny, textAlign: 'center', px: '16px' }}>{creditAgency}</Typography>
       <Box sx={{ height: '16px' }} />
     </Box>
   );

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
-import { AppColor } from '../includes/color';
+import { AppColor, cssColorVariables } from '../includes/color';
+import { cssMetricVariables, FontSize } from './metrics';
 
 /**
  * The app's one theme. Sizes are in px and the root font size is fixed at
@@ -9,18 +10,20 @@ import { AppColor } from '../includes/color';
 export const theme = createTheme({
   palette: {
     primary: { main: AppColor.blue },
-    background: { default: '#FFFFFF' },
+    background: { default: AppColor.solidWhite },
   },
   typography: {
     fontFamily: '"Inter", system-ui, sans-serif',
     htmlFontSize: 16,
-    fontSize: 14,
+    fontSize: parseFloat(FontSize.body),
   },
   components: {
     MuiCssBaseline: {
       styleOverrides: {
-        html: { fontSize: '16px', textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%' },
-        body: { fontSize: '14px' },
+        // The palette and the sizes, for the stylesheets of the screens.
+        ':root': { ...cssColorVariables(), ...cssMetricVariables() },
+        html: { fontSize: FontSize.large, textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%' },
+        body: { fontSize: FontSize.body },
       },
     },
     // Small fields at 48px tall, the least a finger needs (text inputs and native drop-downs alike).
@@ -34,8 +37,8 @@ export const theme = createTheme({
         root: {
           color: AppColor.darkGrey,
           minWidth: 0,
-          '& .MuiSvgIcon-root': { fontSize: '18px' },
-          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '12px' },
+          '& .MuiSvgIcon-root': { fontSize: FontSize.title },
+          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: FontSize.small },
         },
       },
     },

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { AppColor } from '../includes/color';
+import { FontSize } from './metrics';
 
 /** How long a toast stays, unless a newer one replaces it. */
 export const TOAST_MS = 2000;
@@ -33,7 +35,7 @@ function dismiss(): void {
  * only itself, so a later toast always gets its full two seconds.
  */
 export const Toast = {
-  show(message: string, _context?: unknown): void {
+  show(message: string): void {
     dismiss();
     const toast = { id: nextId++, message };
     current = toast;
@@ -102,9 +104,9 @@ export function ToastHost() {
             margin: '0 20px',
             padding: '10px 16px',
             borderRadius: 20,
-            background: 'rgba(0, 0, 0, 0.667)',
-            color: '#FFFFFF',
-            fontSize: 12,
+            background: AppColor.toastBackground,
+            color: AppColor.solidWhite,
+            fontSize: FontSize.small,
             textAlign: 'center',
             overflowWrap: 'anywhere',
             whiteSpace: 'pre-wrap',

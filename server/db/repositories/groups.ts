@@ -1,17 +1,16 @@
 // Villages and their household groups.
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 
-export function groupsRepository(db: Db) {
-  const findDesa = db.prepare<[string], { id: number }>('SELECT id FROM desa WHERE name = ?');
-  const insertDesa = db.prepare<[string]>('INSERT INTO desa (name) VALUES (?)');
-  const insertGroup = db.prepare<[number, string]>('INSERT INTO dasawisma (desa_id, name) VALUES (?, ?)');
-
+export function groupsRepository(sql: Sql) {
   return {
     /** Creates the group (and its village when new); returns the group's id. */
-    create: db.transaction((desa: string, dasawisma: string): number => {
-      const desaId = findDesa.get(desa)?.id ?? Number(insertDesa.run(desa).lastInsertRowid);
-      return Number(insertGroup.run(desaId, dasawisma).lastInsertRowid);
-    }),
+    create(desa: string, dasawisma: string): Promise<number> {
+      return sql.transaction(async (tx) => {
+        const found = await tx.get<{ id: number }>('SELECT id FROM desa WHERE name = ?', [desa]);
+        const desaId = found?.id ?? (await tx.get<{ id: number }>('INSERT INTO desa (name) VALUES (?) RETURNING id', [desa]))!.id;
+        return (await tx.get<{ id: number }>('INSERT INTO dasawisma (desa_id, name) VALUES (?, ?) RETURNING id', [desaId, dasawisma]))!.id;
+      });
+    },
   };
 }
 

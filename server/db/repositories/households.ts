@@ -1,12 +1,13 @@
 // Households of a group and their members. Every lookup is scoped to the
 // caller's group, so a uuid of another group reads exactly as an unknown one.
-// Each write runs in one transaction together with the checks it depends on.
+// Each write runs in one transaction together with the checks it depends on;
+// the rows it checks stay locked until it commits, so a concurrent write (in
+// this process or another) cannot slip in between the check and the write.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 import {
   HOUSEHOLD_FIELDS,
   MEMBER_FIELDS,
-  type FieldValue,
   type HouseholdKey,
   type MemberKey,
   type Values,
@@ -33,8 +34,8 @@ const HOUSEHOLD_SELECT = `
   SELECT h.uuid, h.nama_kk, h.alamat, h.status,
          CAST(COUNT(DISTINCT NULLIF(m.kk, '')) AS TEXT) AS jml_kk,
          CAST(COUNT(m.id) AS TEXT) AS jml_anggota,
-         CAST(COALESCE(SUM(m.kelamin = '1'), 0) AS TEXT) AS jml_anggota_lk,
-         CAST(COALESCE(SUM(m.kelamin = '2'), 0) AS TEXT) AS jml_anggota_pr,
+         CAST(COUNT(m.id) FILTER (WHERE m.kelamin = '1') AS TEXT) AS jml_anggota_lk,
+         CAST(COUNT(m.id) FILTER (WHERE m.kelamin = '2') AS TEXT) AS jml_anggota_pr,
          h.jml_balita, h.jml_pus, h.jml_wus, h.jml_3buta, h.jml_bumil, h.jml_menyusui, h.jml_lansia,
          CAST(h.makanan_id AS TEXT) AS makanan_id, mk.label AS makanan,
          h.jamban, h.jlm_jamban,
@@ -44,6 +45,7 @@ const HOUSEHOLD_SELECT = `
     LEFT JOIN members m ON m.household_id = h.id
     LEFT JOIN master_items mk ON mk.id = h.makanan_id
     LEFT JOIN master_items sa ON sa.id = h.sumberair_id`;
+const HOUSEHOLD_GROUP_BY = 'GROUP BY h.id, mk.label, sa.label';
 
 // The member record, in its key order; labels come from the master data.
 const MEMBER_SELECT = `
@@ -83,154 +85,159 @@ interface MemberRef {
 type HouseholdStored = Values<HouseholdKey>;
 type MemberStored = Values<MemberKey>;
 
-function columnList(keys: readonly string[]): string {
-  return keys.join(', ');
+const columnList = (keys: readonly string[]) => keys.join(', ');
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+const setList = (keys: readonly string[]) => keys.map((key) => `${key} = ?`).join(', ');
+
+/** The statements, built once per dialect. */
+function statements(sql: Sql) {
+  const { caseless, forUpdate } = sql.dialect;
+  return {
+    list: `${HOUSEHOLD_SELECT} WHERE h.dasawisma_id = ? ${HOUSEHOLD_GROUP_BY} ORDER BY ${caseless('h.nama_kk')}, h.id`,
+    one: `${HOUSEHOLD_SELECT} WHERE h.id = ? ${HOUSEHOLD_GROUP_BY}`,
+    membersOf: `${MEMBER_SELECT} WHERE m.household_id = ? ORDER BY m.id`,
+    member: `${MEMBER_SELECT} WHERE m.id = ?`,
+    findHousehold: 'SELECT id, uuid, status FROM households WHERE uuid = ? AND dasawisma_id = ?',
+    lockHousehold: `SELECT id, uuid, status FROM households WHERE uuid = ? AND dasawisma_id = ?${forUpdate()}`,
+    lockMember: `SELECT m.id, m.household_id, h.uuid AS household_uuid, h.status
+                   FROM members m JOIN households h ON h.id = m.household_id
+                  WHERE m.uuid = ? AND h.dasawisma_id = ?${forUpdate('h')}`,
+    householdStored: `SELECT ${columnList(HOUSEHOLD_KEYS)} FROM households WHERE id = ?`,
+    memberStored: `SELECT ${columnList(MEMBER_KEYS)} FROM members WHERE id = ?${forUpdate()}`,
+    insertHousehold: `INSERT INTO households (uuid, dasawisma_id, status, ${columnList(HOUSEHOLD_KEYS)}, created_at, updated_at)
+                      VALUES (${placeholders(HOUSEHOLD_KEYS.length + 5)}) RETURNING id`,
+    updateHousehold: `UPDATE households SET ${setList(HOUSEHOLD_KEYS)}, status = ?, updated_at = ? WHERE id = ?`,
+    setStatus: 'UPDATE households SET status = ?, updated_at = ? WHERE id = ?',
+    // A change to a household's data, its members included, withdraws a
+    // submission: the household is a draft again and must be submitted anew.
+    backToDraft: `UPDATE households SET status = '${DRAFT}', updated_at = ? WHERE id = ? AND status <> '${APPROVED}'`,
+    deleteHousehold: 'DELETE FROM households WHERE id = ?',
+    deleteMembersOf: 'DELETE FROM members WHERE household_id = ?',
+    insertMember: `INSERT INTO members (uuid, household_id, ${columnList(MEMBER_KEYS)}, created_at, updated_at)
+                   VALUES (${placeholders(MEMBER_KEYS.length + 4)}) RETURNING id`,
+    setNoReg: 'UPDATE members SET no_reg = ? WHERE id = ?',
+    updateMember: `UPDATE members SET ${setList(MEMBER_KEYS)}, updated_at = ? WHERE id = ?`,
+    deleteMember: 'DELETE FROM members WHERE id = ?',
+    lockByUuid: `SELECT id, uuid, status FROM households WHERE uuid = ?${forUpdate()}`,
+  };
 }
 
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}
-
-function setList(keys: readonly string[]): string {
-  return keys.map((key) => `${key} = ?`).join(', ');
-}
-
-export function householdsRepository(db: Db, now: () => number) {
-  const list = db.prepare<[number], RecordRow>(
-    `${HOUSEHOLD_SELECT} WHERE h.dasawisma_id = ? GROUP BY h.id ORDER BY h.nama_kk COLLATE NOCASE, h.id`,
-  );
-  const one = db.prepare<[number], RecordRow>(`${HOUSEHOLD_SELECT} WHERE h.id = ? GROUP BY h.id`);
-  const membersOf = db.prepare<[number], RecordRow>(`${MEMBER_SELECT} WHERE m.household_id = ? ORDER BY m.id`);
-  const member = db.prepare<[number], RecordRow>(`${MEMBER_SELECT} WHERE m.id = ?`);
-
-  const findHousehold = db.prepare<[string, number], HouseholdRef>(
-    'SELECT id, uuid, status FROM households WHERE uuid = ? AND dasawisma_id = ?',
-  );
-  const findMember = db.prepare<[string, number], MemberRef>(
-    `SELECT m.id, m.household_id, h.uuid AS household_uuid, h.status
-       FROM members m JOIN households h ON h.id = m.household_id
-      WHERE m.uuid = ? AND h.dasawisma_id = ?`,
-  );
-  const householdStored = db.prepare<[number], HouseholdStored>(
-    `SELECT ${columnList(HOUSEHOLD_KEYS)} FROM households WHERE id = ?`,
-  );
-  const memberStored = db.prepare<[number], MemberStored>(`SELECT ${columnList(MEMBER_KEYS)} FROM members WHERE id = ?`);
-
-  const insertHousehold = db.prepare<FieldValue[]>(
-    `INSERT INTO households (uuid, dasawisma_id, status, ${columnList(HOUSEHOLD_KEYS)}, created_at, updated_at)
-     VALUES (${placeholders(HOUSEHOLD_KEYS.length + 5)})`,
-  );
-  const updateHousehold = db.prepare<FieldValue[]>(
-    `UPDATE households SET ${setList(HOUSEHOLD_KEYS)}, status = ?, updated_at = ? WHERE id = ?`,
-  );
-  const setStatus = db.prepare<[string, number, number]>('UPDATE households SET status = ?, updated_at = ? WHERE id = ?');
-  // A change to a household's data, its members included, withdraws a
-  // submission: the household is a draft again and must be submitted anew.
-  const backToDraft = db.prepare<[number, number]>(
-    `UPDATE households SET status = '${DRAFT}', updated_at = ? WHERE id = ? AND status <> '${APPROVED}'`,
-  );
-  const deleteHousehold = db.prepare<[number]>('DELETE FROM households WHERE id = ?');
-  const deleteMembersOf = db.prepare<[number]>('DELETE FROM members WHERE household_id = ?');
-
-  const insertMember = db.prepare<FieldValue[]>(
-    `INSERT INTO members (uuid, household_id, ${columnList(MEMBER_KEYS)}, created_at, updated_at)
-     VALUES (${placeholders(MEMBER_KEYS.length + 4)})`,
-  );
-  const setNoReg = db.prepare<[string, number]>('UPDATE members SET no_reg = ? WHERE id = ?');
-  const updateMember = db.prepare<FieldValue[]>(`UPDATE members SET ${setList(MEMBER_KEYS)}, updated_at = ? WHERE id = ?`);
-  const deleteMember = db.prepare<[number]>('DELETE FROM members WHERE id = ?');
-
-  const byUuid = db.prepare<[string], HouseholdRef>('SELECT id, uuid, status FROM households WHERE uuid = ?');
+export function householdsRepository(sql: Sql, now: () => number) {
+  const q = statements(sql);
+  const one = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.one, [id]))!;
+  const member = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.member, [id]))!;
 
   return {
-    list(groupId: number): RecordRow[] {
-      return list.all(groupId);
+    list(groupId: number): Promise<RecordRow[]> {
+      return sql.all<RecordRow>(q.list, [groupId]);
     },
 
     /** The household with its members under "anggota", or null when the group has no such household. */
-    detail(groupId: number, uuid: string): HouseholdDetail | null {
-      const ref = findHousehold.get(uuid, groupId);
-      if (!ref) return null;
-      return { ...(one.get(ref.id) as RecordRow), anggota: membersOf.all(ref.id) } as HouseholdDetail;
+    detail(groupId: number, uuid: string): Promise<HouseholdDetail | null> {
+      // One moment for the counts and the members they count.
+      return sql.snapshot(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.findHousehold, [uuid, groupId]);
+        if (!ref) return null;
+        return { ...(await one(tx, ref.id)), anggota: await tx.all<RecordRow>(q.membersOf, [ref.id]) } as HouseholdDetail;
+      });
     },
 
-    create: db.transaction((groupId: number, values: HouseholdStored, status: string = DRAFT): RecordRow => {
-      const time = now();
-      const row = [randomUUID(), groupId, status, ...HOUSEHOLD_KEYS.map((key) => values[key]), time, time];
-      const id = Number(insertHousehold.run(...row).lastInsertRowid);
-      return one.get(id) as RecordRow;
-    }),
+    create(groupId: number, values: HouseholdStored, status: string = DRAFT): Promise<RecordRow> {
+      return sql.transaction(async (tx) => {
+        const time = now();
+        const row = [randomUUID(), groupId, status, ...HOUSEHOLD_KEYS.map((key) => values[key]), time, time];
+        const { id } = (await tx.get<{ id: number }>(q.insertHousehold, row))!;
+        return one(tx, id);
+      });
+    },
 
-    update: db.transaction((groupId: number, uuid: string, changes: Partial<HouseholdStored>): WriteResult<RecordRow> => {
-      const ref = findHousehold.get(uuid, groupId);
-      if (!ref) return { ok: false, reason: 'not_found' };
-      if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
-      const next = { ...(householdStored.get(ref.id) as HouseholdStored), ...changes };
-      updateHousehold.run(...HOUSEHOLD_KEYS.map((key) => next[key]), DRAFT, now(), ref.id);
-      return { ok: true, value: one.get(ref.id) as RecordRow, withdrawn: ref.status === SUBMITTED };
-    }),
+    update(groupId: number, uuid: string, changes: Partial<HouseholdStored>): Promise<WriteResult<RecordRow>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
+        if (!ref) return { ok: false, reason: 'not_found' };
+        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        const next = { ...(await tx.get<HouseholdStored>(q.householdStored, [ref.id]))!, ...changes };
+        await tx.run(q.updateHousehold, [...HOUSEHOLD_KEYS.map((key) => next[key]), DRAFT, now(), ref.id]);
+        return { ok: true, value: await one(tx, ref.id), withdrawn: ref.status === SUBMITTED };
+      });
+    },
 
     /** Submits a draft for validation. */
-    submit: db.transaction((groupId: number, uuid: string): WriteResult<RecordRow> => {
-      const ref = findHousehold.get(uuid, groupId);
-      if (!ref) return { ok: false, reason: 'not_found' };
-      if (ref.status !== DRAFT) return { ok: false, reason: 'not_draft' };
-      setStatus.run(SUBMITTED, now(), ref.id);
-      return { ok: true, value: one.get(ref.id) as RecordRow, withdrawn: false };
-    }),
+    submit(groupId: number, uuid: string): Promise<WriteResult<RecordRow>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
+        if (!ref) return { ok: false, reason: 'not_found' };
+        if (ref.status !== DRAFT) return { ok: false, reason: 'not_draft' };
+        await tx.run(q.setStatus, [SUBMITTED, now(), ref.id]);
+        return { ok: true, value: await one(tx, ref.id), withdrawn: false };
+      });
+    },
 
-    remove: db.transaction((groupId: number, uuid: string): WriteResult<string> => {
-      const ref = findHousehold.get(uuid, groupId);
-      if (!ref) return { ok: false, reason: 'not_found' };
-      if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
-      deleteMembersOf.run(ref.id);
-      deleteHousehold.run(ref.id);
-      return { ok: true, value: ref.uuid, withdrawn: false };
-    }),
+    remove(groupId: number, uuid: string): Promise<WriteResult<string>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
+        if (!ref) return { ok: false, reason: 'not_found' };
+        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        await tx.run(q.deleteMembersOf, [ref.id]);
+        await tx.run(q.deleteHousehold, [ref.id]);
+        return { ok: true, value: ref.uuid, withdrawn: false };
+      });
+    },
 
-    addMember: db.transaction((groupId: number, householdUuid: string, values: MemberStored): WriteResult<RecordRow> => {
-      const ref = findHousehold.get(householdUuid, groupId);
-      if (!ref) return { ok: false, reason: 'not_found' };
-      if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
-      const time = now();
-      const row = [randomUUID(), ref.id, ...MEMBER_KEYS.map((key) => values[key]), time, time];
-      const id = Number(insertMember.run(...row).lastInsertRowid);
-      setNoReg.run(String(id).padStart(6, '0'), id);
-      backToDraft.run(time, ref.id);
-      return { ok: true, value: member.get(id) as RecordRow, withdrawn: ref.status === SUBMITTED };
-    }),
+    addMember(groupId: number, householdUuid: string, values: MemberStored): Promise<WriteResult<RecordRow>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [householdUuid, groupId]);
+        if (!ref) return { ok: false, reason: 'not_found' };
+        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        const time = now();
+        const row = [randomUUID(), ref.id, ...MEMBER_KEYS.map((key) => values[key]), time, time];
+        const { id } = (await tx.get<{ id: number }>(q.insertMember, row))!;
+        await tx.run(q.setNoReg, [String(id).padStart(6, '0'), id]);
+        await tx.run(q.backToDraft, [time, ref.id]);
+        return { ok: true, value: await member(tx, id), withdrawn: ref.status === SUBMITTED };
+      });
+    },
 
     /** Updates a member; "householdUuid", when sent, must name the member's own household. */
-    updateMember: db.transaction(
-      (groupId: number, uuid: string, householdUuid: string | undefined, changes: Partial<MemberStored>): WriteResult<RecordRow> => {
-        const ref = findMember.get(uuid, groupId);
+    updateMember(
+      groupId: number,
+      uuid: string,
+      householdUuid: string | undefined,
+      changes: Partial<MemberStored>,
+    ): Promise<WriteResult<RecordRow>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<MemberRef>(q.lockMember, [uuid, groupId]);
         if (!ref) return { ok: false, reason: 'not_found' };
         if (householdUuid !== undefined && householdUuid !== ref.household_uuid) return { ok: false, reason: 'other_household' };
         if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
-        const next = { ...(memberStored.get(ref.id) as MemberStored), ...changes };
+        const next = { ...(await tx.get<MemberStored>(q.memberStored, [ref.id]))!, ...changes };
         const time = now();
-        updateMember.run(...MEMBER_KEYS.map((key) => next[key]), time, ref.id);
-        backToDraft.run(time, ref.household_id);
-        return { ok: true, value: member.get(ref.id) as RecordRow, withdrawn: ref.status === SUBMITTED };
-      },
-    ),
+        await tx.run(q.updateMember, [...MEMBER_KEYS.map((key) => next[key]), time, ref.id]);
+        await tx.run(q.backToDraft, [time, ref.household_id]);
+        return { ok: true, value: await member(tx, ref.id), withdrawn: ref.status === SUBMITTED };
+      });
+    },
 
-    removeMember: db.transaction((groupId: number, uuid: string): WriteResult<string> => {
-      const ref = findMember.get(uuid, groupId);
-      if (!ref) return { ok: false, reason: 'not_found' };
-      if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
-      deleteMember.run(ref.id);
-      backToDraft.run(now(), ref.household_id);
-      return { ok: true, value: uuid, withdrawn: ref.status === SUBMITTED };
-    }),
+    removeMember(groupId: number, uuid: string): Promise<WriteResult<string>> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<MemberRef>(q.lockMember, [uuid, groupId]);
+        if (!ref) return { ok: false, reason: 'not_found' };
+        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        await tx.run(q.deleteMember, [ref.id]);
+        await tx.run(q.backToDraft, [now(), ref.household_id]);
+        return { ok: true, value: uuid, withdrawn: ref.status === SUBMITTED };
+      });
+    },
 
     /** The organisation's side: sets any household's status, whatever its group. */
-    setStatusOf: db.transaction((uuid: string, status: string): RecordRow | null => {
-      const ref = byUuid.get(uuid);
-      if (!ref) return null;
-      setStatus.run(status, now(), ref.id);
-      return one.get(ref.id) as RecordRow;
-    }),
+    setStatusOf(uuid: string, status: string): Promise<RecordRow | null> {
+      return sql.transaction(async (tx) => {
+        const ref = await tx.get<HouseholdRef>(q.lockByUuid, [uuid]);
+        if (!ref) return null;
+        await tx.run(q.setStatus, [status, now(), ref.id]);
+        return one(tx, ref.id);
+      });
+    },
   };
 }
 

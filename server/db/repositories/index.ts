@@ -1,17 +1,20 @@
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 import { groupsRepository } from './groups.ts';
 import { householdsRepository } from './households.ts';
+import { loginsRepository } from './logins.ts';
 import { masterRepository } from './master.ts';
 import { metaRepository } from './meta.ts';
 import { usersRepository } from './users.ts';
 
-export function createRepositories(db: Db, now: () => number = Date.now) {
+/** Every repository on one database (or on one transaction of it). */
+export function createRepositories(sql: Sql, now: () => number = Date.now) {
   return {
-    meta: metaRepository(db),
-    groups: groupsRepository(db),
-    users: usersRepository(db),
-    master: masterRepository(db),
-    households: householdsRepository(db, now),
+    meta: metaRepository(sql),
+    groups: groupsRepository(sql),
+    users: usersRepository(sql),
+    logins: loginsRepository(sql),
+    master: masterRepository(sql),
+    households: householdsRepository(sql, now),
   };
 }
 

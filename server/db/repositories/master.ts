@@ -1,5 +1,5 @@
 // Master data: the reference lists behind the forms' drop-down lists.
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 import type { MasterIndex, Segment } from '../../fields.ts';
 
 export interface MasterItem {
@@ -8,26 +8,18 @@ export interface MasterItem {
   label: string;
 }
 
-export function masterRepository(db: Db) {
-  // In the order the items were made (the seed's order): by the number, not
-  // by its text, which would put 10 between 1 and 2.
-  const all = db.prepare<[], MasterItem>(
-    'SELECT m.segment, CAST(m.id AS TEXT) AS id, m.label FROM master_items m ORDER BY m.id',
-  );
-  const ids = db.prepare<[], { segment: string; id: number }>('SELECT segment, id FROM master_items');
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO master_items (segment, label, position) VALUES (?, ?, ?)',
-  );
-
+export function masterRepository(sql: Sql) {
   return {
-    list(): MasterItem[] {
-      return all.all();
+    // In the order the items were made (the seed's order): by the number, not
+    // by its text, which would put 10 between 1 and 2.
+    list(): Promise<MasterItem[]> {
+      return sql.all<MasterItem>('SELECT m.segment, CAST(m.id AS TEXT) AS id, m.label FROM master_items m ORDER BY m.id');
     },
 
     /** Which ids each segment holds; read once, as master data do not change while the server runs. */
-    index(): MasterIndex {
+    async index(): Promise<MasterIndex> {
       const index = new Map<string, Set<number>>();
-      for (const { segment, id } of ids.iterate()) {
+      for (const { segment, id } of await sql.all<{ segment: string; id: number }>('SELECT segment, id FROM master_items')) {
         const set = index.get(segment) ?? new Set<number>();
         set.add(id);
         index.set(segment, set);
@@ -35,8 +27,10 @@ export function masterRepository(db: Db) {
       return index;
     },
 
-    insert(segment: Segment, labels: readonly string[]): void {
-      labels.forEach((label, position) => insert.run(segment, label, position));
+    async insert(segment: Segment, labels: readonly string[]): Promise<void> {
+      for (const [position, label] of labels.entries()) {
+        await sql.run('INSERT INTO master_items (segment, label, position) VALUES (?, ?, ?)', [segment, label, position]);
+      }
     },
   };
 }

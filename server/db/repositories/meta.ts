@@ -1,18 +1,24 @@
 // Facts about the database itself, such as when it was first filled.
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 
-export function metaRepository(db: Db) {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const write = db.prepare<[string, string]>('INSERT INTO meta (key, value) VALUES (?, ?)');
-
+export function metaRepository(sql: Sql) {
   return {
     /** When the master data and the demo groups were created, or null for a fresh database. */
-    seededAt(): string | null {
-      return read.get('seeded_at')?.value ?? null;
+    async seededAt(): Promise<string | null> {
+      return (await sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', ['seeded_at']))?.value ?? null;
     },
 
-    markSeeded(at: Date): void {
-      write.run('seeded_at', at.toISOString());
+    /**
+     * Claims the first filling of the database; false when it was claimed
+     * before (by an earlier start, or by another process starting at the same
+     * moment, whose claim this one waits for).
+     */
+    async claimSeeding(at: Date): Promise<boolean> {
+      const row = await sql.get('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING RETURNING key', [
+        'seeded_at',
+        at.toISOString(),
+      ]);
+      return row !== undefined;
     },
   };
 }

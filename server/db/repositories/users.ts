@@ -1,5 +1,5 @@
 // Cadres, their sessions and their profile.
-import type { Db } from '../database.ts';
+import type { Sql } from '../sql.ts';
 
 export interface LoginAccount {
   id: number;
@@ -36,33 +36,12 @@ const ACCOUNT_COLUMNS = `
 
 type AccountRow = { id: number; password_hash: string } & LoginAccount['token_data'];
 
-export function usersRepository(db: Db) {
-  const byUsername = db.prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} WHERE u.username = ?`);
-  const byHandphone = db.prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} WHERE u.handphone_key = ?`);
-  const insertToken = db.prepare<[string, number, number]>('INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)');
-  const deleteExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
-  const tokenOwner = db.prepare<[string, number], Cadre>(
-    `SELECT u.id AS userId, u.dasawisma_id AS dasawismaId
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.digest = ? AND t.expires_at > ?`,
-  );
-  const selectProfile = db.prepare<[number], Profile>(
-    'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?',
-  );
-  const handphoneTaken = db.prepare<[string, number], { id: number }>(
-    'SELECT id FROM users WHERE handphone_key = ? AND id <> ?',
-  );
-  const updateProfile = db.prepare<[string, string, string, string, string, number]>(
-    'UPDATE users SET fullname = ?, email = ?, handphone = ?, handphone_key = ?, address = ? WHERE id = ?',
-  );
-  const insertUser = db.prepare<[string, string, string, string, string, string, string, number]>(
-    `INSERT INTO users (username, handphone, handphone_key, password_hash, fullname, email, address, dasawisma_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const passwordOf = db.prepare<[string], { id: number; password_hash: string }>(
-    'SELECT id, password_hash FROM users WHERE username = ?',
-  );
+const PROFILE = 'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?';
+
+export function usersRepository(sql: Sql) {
+  const { caseless } = sql.dialect;
+  const byUsername = `SELECT ${ACCOUNT_COLUMNS} WHERE ${caseless('u.username')} = ${caseless('?')}`;
+  const byHandphone = `SELECT ${ACCOUNT_COLUMNS} WHERE u.handphone_key = ?`;
 
   function toAccount(row: AccountRow | undefined): LoginAccount | null {
     if (!row) return null;
@@ -72,35 +51,54 @@ export function usersRepository(db: Db) {
 
   return {
     /** The account named by a user name or, failing that, a mobile number. */
-    findForLogin(identifier: string): LoginAccount | null {
-      return toAccount(byUsername.get(identifier) ?? byHandphone.get(handphoneKey(identifier)));
+    async findForLogin(identifier: string): Promise<LoginAccount | null> {
+      const row =
+        (await sql.get<AccountRow>(byUsername, [identifier])) ?? (await sql.get<AccountRow>(byHandphone, [handphoneKey(identifier)]));
+      return toAccount(row);
     },
 
-    issueToken: db.transaction((userId: number, digest: string, expiresAt: number, now: number) => {
-      deleteExpired.run(now);
-      insertToken.run(digest, userId, expiresAt);
-    }),
-
-    cadreOfToken(digest: string, now: number): Cadre | null {
-      return tokenOwner.get(digest, now) ?? null;
+    issueToken(userId: number, digest: string, expiresAt: number, now: number): Promise<void> {
+      return sql.transaction(async (tx) => {
+        await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+        await tx.run('INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)', [digest, userId, expiresAt]);
+      });
     },
 
-    profile(userId: number): Profile | null {
-      return selectProfile.get(userId) ?? null;
+    async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
+      const row = await sql.get<{ user_id: number; dasawisma_id: number }>(
+        `SELECT u.id AS user_id, u.dasawisma_id
+           FROM tokens t JOIN users u ON u.id = t.user_id
+          WHERE t.digest = ? AND t.expires_at > ?`,
+        [digest, now],
+      );
+      return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id } : null;
+    },
+
+    async profile(userId: number): Promise<Profile | null> {
+      return (await sql.get<Profile>(PROFILE, [userId])) ?? null;
     },
 
     /** Stores the sent fields, keeping the others; refuses a mobile number that another account uses. */
-    updateProfile: db.transaction((userId: number, changes: ProfileChanges): 'ok' | 'handphone_taken' | 'not_found' => {
-      const stored = selectProfile.get(userId);
-      if (!stored) return 'not_found';
-      const next = { ...stored, ...changes };
-      const key = handphoneKey(next.handphone);
-      if (handphoneTaken.get(key, userId)) return 'handphone_taken';
-      updateProfile.run(next.fullname, next.email, next.handphone, key, next.address, userId);
-      return 'ok';
-    }),
+    updateProfile(userId: number, changes: ProfileChanges): Promise<'ok' | 'handphone_taken' | 'not_found'> {
+      return sql.transaction(async (tx) => {
+        const stored = await tx.get<Profile>(`${PROFILE}${tx.dialect.forUpdate()}`, [userId]);
+        if (!stored) return 'not_found';
+        const next = { ...stored, ...changes };
+        const key = handphoneKey(next.handphone);
+        if (await tx.get('SELECT id FROM users WHERE handphone_key = ? AND id <> ?', [key, userId])) return 'handphone_taken';
+        await tx.run('UPDATE users SET fullname = ?, email = ?, handphone = ?, handphone_key = ?, address = ? WHERE id = ?', [
+          next.fullname,
+          next.email,
+          next.handphone,
+          key,
+          next.address,
+          userId,
+        ]);
+        return 'ok';
+      });
+    },
 
-    create(user: {
+    async create(user: {
       username: string;
       handphone: string;
       passwordHash: string;
@@ -108,26 +106,25 @@ export function usersRepository(db: Db) {
       email: string;
       address: string;
       dasawismaId: number;
-    }): number {
-      const result = insertUser.run(
-        user.username,
-        user.handphone,
-        handphoneKey(user.handphone),
-        user.passwordHash,
-        user.fullname,
-        user.email,
-        user.address,
-        user.dasawismaId,
+    }): Promise<number> {
+      const row = await sql.get<{ id: number }>(
+        `INSERT INTO users (username, handphone, handphone_key, password_hash, fullname, email, address, dasawisma_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [user.username, user.handphone, handphoneKey(user.handphone), user.passwordHash, user.fullname, user.email, user.address, user.dasawismaId],
       );
-      return Number(result.lastInsertRowid);
+      return row!.id;
     },
 
-    passwordHashOf(username: string): { id: number; password_hash: string } | null {
-      return passwordOf.get(username) ?? null;
+    async passwordHashOf(username: string): Promise<{ id: number; password_hash: string } | null> {
+      const row = await sql.get<{ id: number; password_hash: string }>(
+        `SELECT id, password_hash FROM users WHERE ${caseless('username')} = ${caseless('?')}`,
+        [username],
+      );
+      return row ?? null;
     },
 
-    setPasswordHash(userId: number, hash: string): void {
-      setPassword.run(hash, userId);
+    async setPasswordHash(userId: number, hash: string): Promise<void> {
+      await sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import { deferred, renderScreen, stubServer, type StubReply } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { Login } from './login';
@@ -57,7 +58,7 @@ describe('Login', () => {
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request!.method).toBe('POST');
-    expect(new URL(request!.url).pathname).toBe('/api/1.0/login');
+    expect(new URL(request!.url).pathname).toBe(ApiPath.login);
     expect(request!.headers.get('authorization')).toBe('Bearer null');
     expect(request!.body).toBe('username=+Kader+&password=a%26b+c');
     expect(focusAtRequest).toBe(document.body);

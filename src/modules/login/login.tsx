@@ -9,14 +9,15 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Api, type Json } from '../../includes/api';
+import { login } from '../../data/session';
+import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { creditAgency, creditOrganisation } from '../../includes/config';
+import { blurFocus } from '../../platform/focus';
 import { useMounted } from '../../platform/use_mounted';
 import { ColorType, Loader } from '../../widget/loader';
 import { Toast } from '../../widget/toast';
-
-export const LOGIN_PATH = '/api/1.0/login';
+import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 
 export interface LoginProps {
   /** Called with the login reply's data; not awaited. */
@@ -24,15 +25,15 @@ export interface LoginProps {
 }
 
 // The translucent white lies over the black of the window, as on the phone: a light grey on which the white busy dots show.
-const LOGIN_BACKGROUND = { backgroundColor: '#000000', backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
+const LOGIN_BACKGROUND = { backgroundColor: AppColor.black, backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
 
 // A plain outlined input rather than a full text field: the login screen is in
 // the first load, and a text field brings the whole select and menu code along.
 const fieldSx = {
-  backgroundColor: '#FFFFFF',
+  backgroundColor: AppColor.solidWhite,
   borderRadius: '8px',
-  fontSize: '14px',
-  '& fieldset': { borderColor: '#E0E0E0' },
+  fontSize: FontSize.body,
+  '& fieldset': { borderColor: AppColor.lineGrey },
   '& .MuiOutlinedInput-input': { py: '14px' },
 };
 
@@ -50,21 +51,14 @@ export function Login({ onSuccess }: LoginProps) {
   const togglePassword = () => setPasswordVisible((visible) => !visible);
 
   // Not disabled while busy: every tap sends its own request and handles its own reply.
-  const login = async () => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  const submitLogin = async () => {
+    blurFocus();
     if (mounted.current) setBusy(true);
-    const reply = await Api.post(LOGIN_PATH, [
-      ['username', username],
-      ['password', password],
-    ]);
+    const reply = await login(username, password);
     if (!mounted.current) return; // a reply after a restart changes nothing
-    if (!reply.success) {
-      Toast.show(reply.message);
-    } else {
-      setBusy(false);
-      void onSuccess(reply.data);
-    }
+    if (!reply.success) Toast.show(reply.message);
     setBusy(false);
+    if (reply.success) void onSuccess(reply.data);
   };
 
   return (
@@ -74,7 +68,7 @@ export function Login({ onSuccess }: LoginProps) {
     >
       <Box sx={{ flex: 1 }} />
       <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" width={120} height={120} sx={{ width: '120px', height: 'auto' }} />
-      <Typography component="h1" sx={{ mt: '12px', fontSize: '13px', color: AppColor.darkGrey }}>
+      <Typography component="h1" sx={{ mt: '12px', fontSize: FontSize.note, color: AppColor.darkGrey }}>
         Dasawisma VELUN Provinsi
       </Typography>
       <Box
@@ -82,7 +76,7 @@ export function Login({ onSuccess }: LoginProps) {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void login();
+          void submitLogin();
         }}
         sx={{ width: '100%', maxWidth: '480px', px: '32px', mt: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
@@ -95,7 +89,7 @@ export function Login({ onSuccess }: LoginProps) {
           inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' }}
           startAdornment={
             <InputAdornment position="start">
-              <PhoneAndroid sx={{ fontSize: '20px' }} />
+              <PhoneAndroid sx={{ fontSize: FontSize.icon }} />
             </InputAdornment>
           }
         />
@@ -116,7 +110,7 @@ export function Login({ onSuccess }: LoginProps) {
           }}
           startAdornment={
             <InputAdornment position="start">
-              <LockOutlined sx={{ fontSize: '20px' }} />
+              <LockOutlined sx={{ fontSize: FontSize.icon }} />
             </InputAdornment>
           }
           endAdornment={
@@ -126,9 +120,9 @@ export function Login({ onSuccess }: LoginProps) {
                 onClick={togglePassword}
                 aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
                 aria-pressed={passwordVisible}
-                sx={{ width: 48, height: 48 }}
+                sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
               >
-                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: '20px' }} /> : <VisibilityOffOutlined sx={{ fontSize: '20px' }} />}
+                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: FontSize.icon }} /> : <VisibilityOffOutlined sx={{ fontSize: FontSize.icon }} />}
               </IconButton>
             </InputAdornment>
           }
@@ -137,11 +131,11 @@ export function Login({ onSuccess }: LoginProps) {
           type="submit"
           sx={{
             width: '100%',
-            height: '48px',
+            height: TOUCH_TARGET,
             borderRadius: '8px',
             backgroundColor: AppColor.loginBlue,
-            color: '#FFFFFF',
-            fontSize: '14px',
+            color: AppColor.solidWhite,
+            fontSize: FontSize.body,
             fontWeight: 600,
             letterSpacing: '1px',
           }}
@@ -154,8 +148,8 @@ export function Login({ onSuccess }: LoginProps) {
       </Box>
       <Box sx={{ height: '24px' }} />
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: '12px', fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
-      <Typography sx={{ fontSize: '10px', color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
+      <Typography sx={{ fontSize: FontSize.small, fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
+      <Typography sx={{ fontSize: FontSize.tiny, color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
     </Box>
   );
 }

@@ -1,10 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { storage } from '../../includes/storage';
 import { deferred, renderScreen, stubServer } from '../../test/render';
+import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 
 const splash = () => screen.queryByTestId('splash');
@@ -82,7 +84,7 @@ describe('start-up gate', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
     vi.unstubAllGlobals();
     stubServer((request) =>
-      request.url.endsWith('/api/1.0/login')
+      request.url.endsWith(ApiPath.login)
         ? { body: { success: true, data: { token: 'T1', email: 'k@x.id', fullname: 'Kader Satu', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar' } } }
         : { body: { success: true, data: [] } },
     );
@@ -172,17 +174,24 @@ describe('two logins in a row', () => {
   it('a session write that ends after the first login restarted the app restarts nothing', async () => {
     // The second login's writes wait until the test lets them go.
     const held = deferred<void>();
+    // Resolves once the second session is written whole (its marker comes last).
+    const secondWritten = deferred<void>();
     class SlowSecondLogin extends MemorySecureStore {
+      private released = false;
       override async write(key: string, value: string | null | undefined) {
-        if (value === 'T2') await held.promise;
+        if (value === 'T2') {
+          await held.promise;
+          this.released = true;
+        }
         await super.write(key, value);
+        if (this.released && key === 'isloggedIn') secondWritten.resolve();
       }
     }
     // Both login replies wait until both requests are out.
     const bothSent = deferred<void>();
     let logins = 0;
     stubServer(async (request) => {
-      if (!request.url.endsWith('/api/1.0/login')) return { body: { success: true, data: [] } };
+      if (!request.url.endsWith(ApiPath.login)) return { body: { success: true, data: [] } };
       const token = `T${++logins}`;
       if (logins === 2) bothSent.resolve();
       await bothSent.promise;
@@ -197,8 +206,9 @@ describe('two logins in a row', () => {
     const reads = vi.spyOn(storage, 'init');
     await act(async () => {
       held.resolve();
-      await new Promise((r) => setTimeout(r, 50));
+      await secondWritten.promise;
     });
+    await settle();
     expect(logins).toBe(2);
     expect(reads).not.toHaveBeenCalled();
     expect(splash()).toBeNull();

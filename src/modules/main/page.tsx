@@ -6,12 +6,14 @@ import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
+import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
 import { prefetchPages } from '../samples/pages';
+import { AppColor } from '../../includes/color';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -40,7 +42,7 @@ export function MainPage() {
   }, []);
 
   const onTab = (index: number) => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    blurFocus();
     if (!mounted.current) return;
     setSlideMs(TAB_MS);
     setTabIndex(index);
@@ -91,7 +93,7 @@ export function MainPage() {
         </Box>
       </Box>
       <Paper elevation={15} square sx={{ position: 'relative', zIndex: 1 }}>
-        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: '#FFFFFF' }}>
+        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: AppColor.solidWhite }}>
           <BottomNavigationAction label="Dasawisma" icon={<PeopleOutlined />} aria-current={tabIndex === 0 ? 'page' : undefined} />
           <BottomNavigationAction label="Akun" icon={<PersonOutlined />} aria-current={tabIndex === 1 ? 'page' : undefined} />
         </BottomNavigation>

@@ -1,32 +1,42 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../includes/api';
-import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../../test/arbitraries';
-import { PROFILE_KEYS, ProfileModel, buildProfileFormData, fieldsFromRecord, needSave } from './model';
+import { anyValue, decodeOrRefuse, memberValue, notAnObject, recordOf } from '../../test/arbitraries';
+import { buildProfileFormData } from '../../data/profile';
+import { PROFILE_KEYS, ProfileModel, fieldsFromRecord, needSave } from './model';
 
 const RUNS = { numRuns: 300 };
+
+const textOrNull = fc.option(fc.string(), { nil: null });
+const completeProfile = fc.record(Object.fromEntries(PROFILE_KEYS.map((key) => [key, textOrNull])) as Record<(typeof PROFILE_KEYS)[number], fc.Arbitrary<string | null>>);
+const profileKey = fc.constantFrom(...PROFILE_KEYS);
+const notText = anyValue.filter((value) => value !== null && typeof value !== 'string');
 
 describe('ProfileModel.fromJson on any value', () => {
   it.each([
     ['any value', anyValue],
     ['profile-like objects', recordOf(PROFILE_KEYS, memberValue)],
-  ])('%s: texts and nulls kept apart, missing → "", anything else refused', (_name, values) => {
+  ])('%s: refused with its decode error, or the five keys in order, each a text or null', (_name, values) => {
     fc.assert(
       fc.property(values, (value) => {
         const got = decodeOrRefuse(() => ProfileModel.fromJson(value), 'ProfileDecodeError');
-        const source = value as Record<string, unknown>;
-        const readable =
-          typeof value === 'object' &&
-          value !== null &&
-          !Array.isArray(value) &&
-          PROFILE_KEYS.every((key) => !Object.hasOwn(source, key) || source[key] === null || typeof source[key] === 'string');
-        if (!readable) {
-          expect(got).toBe('refused');
-          return;
-        }
-        if (got === 'refused') throw new Error('a readable profile was refused');
+        if (got === 'refused') return;
         expect(Object.keys(got)).toEqual([...PROFILE_KEYS]);
-        for (const key of PROFILE_KEYS) expect(got[key], key).toBe(Object.hasOwn(source, key) ? source[key] : '');
+        for (const key of PROFILE_KEYS) expect(got[key] === null || typeof got[key] === 'string', key).toBe(true);
+        expect(ProfileModel.fromJson(got)).toEqual(got);
+      }),
+      RUNS,
+    );
+  });
+
+  it('a profile of texts and nulls reads as itself; a key left out reads as ""; a value of another kind, or a profile that is no object, is refused', () => {
+    fc.assert(
+      fc.property(completeProfile, profileKey, notText, notAnObject, (profile, key, other, notProfile) => {
+        expect(decodeOrRefuse(() => ProfileModel.fromJson(notProfile), 'ProfileDecodeError')).toBe('refused');
+        expect(ProfileModel.fromJson(profile)).toEqual(profile);
+        const { [key]: _left, ...rest } = profile;
+        expect(ProfileModel.fromJson(rest)).toEqual({ ...profile, [key]: '' });
+        expect(decodeOrRefuse(() => ProfileModel.fromJson({ ...profile, [key]: other }), 'ProfileDecodeError')).toBe('refused');
       }),
       RUNS,
     );

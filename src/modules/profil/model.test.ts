@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { buildProfileFormData } from '../../data/profile';
 import { buildProfile } from '../../test/builders';
 import {
   ProfileModel,
-  buildProfileFormData,
   fieldsFromRecord,
   keepEdits,
   needSave,

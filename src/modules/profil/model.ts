@@ -1,3 +1,4 @@
+import { readTextRecord } from '../../data/text_record';
 import { SessionKey } from '../../includes/storage';
 import type { SecureStore } from '../../platform/secure_store';
 
@@ -24,23 +25,7 @@ export const ProfileModel = {
    * member that is neither a text nor null, so a bad reply changes nothing.
    */
   fromJson(json: unknown): ProfileModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new ProfileDecodeError('profile is not an object');
-    }
-    const source = json as Record<string, unknown>;
-    const record: Record<string, string | null> = {};
-    for (const key of PROFILE_KEYS) {
-      if (!Object.hasOwn(source, key)) {
-        record[key] = '';
-        continue;
-      }
-      const value = source[key];
-      if (value !== null && typeof value !== 'string') {
-        throw new ProfileDecodeError(`"${key}" is not a text`);
-      }
-      record[key] = value;
-    }
-    return Object.freeze(record) as ProfileModel;
+    return readTextRecord(PROFILE_KEYS, json, 'profile', (message) => new ProfileDecodeError(message));
   },
 };
 
@@ -53,9 +38,6 @@ export const PROFILE_FIELDS = [
 ] as const;
 export type ProfileFieldKey = (typeof PROFILE_FIELDS)[number]['key'];
 export type ProfileFields = Record<ProfileFieldKey, string>;
-
-/** The save body's keys, in the order they are sent. */
-export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const satisfies readonly ProfileFieldKey[];
 
 /** The account keys that a load writes to the secure store, in this order, each from the member of the same name. */
 export const PROFILE_STORE_KEYS = [SessionKey.email, SessionKey.fullname, SessionKey.handphone, SessionKey.photo] as const satisfies readonly ProfileKey[];
@@ -82,11 +64,6 @@ export function fieldsFromRecord(record: ProfileModel): ProfileFields {
  */
 export function needSave(fields: ProfileFields, record: ProfileModel): boolean {
   return PROFILE_FIELDS.some(({ key }) => fields[key] !== fieldText(record[key]));
-}
-
-/** The save body: the four fields' texts, in the order the server expects. */
-export function buildProfileFormData(fields: ProfileFields): Array<[string, string]> {
-  return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
 }
 
 /**

@@ -5,7 +5,8 @@ import { Api, ApiResponse, type Json } from '../../includes/api';
 import { buildProfile } from '../../test/builders';
 import { deferred, renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
-import { PROFILE_PATH, Profil } from './profil';
+import { ApiPath } from '../../data/routes';
+import { Profil } from './profil';
 
 const ok = (data: Json, message = 'Data berhasil dimuat') => new ApiResponse(true, message, data);
 const fail = (message: string) => new ApiResponse(false, message, []);
@@ -16,7 +17,7 @@ const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', hand
 function mockLoads(...replies: Array<ApiResponse | Promise<ApiResponse>>) {
   let n = 0;
   return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
-    if (path !== PROFILE_PATH) throw new Error(`unexpected POST ${path}`);
+    if (path !== ApiPath.profile) throw new Error(`unexpected POST ${path}`);
     return replies[Math.min(n++, replies.length - 1)];
   });
 }
@@ -106,7 +107,7 @@ describe('Profil', () => {
     await user.click(simpan());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'SIMPAN' })).toBeNull();
-    expect(put).toHaveBeenCalledWith(PROFILE_PATH, [
+    expect(put).toHaveBeenCalledWith(ApiPath.profile, [
       ['email', 'siti@example.org'],
       ['fullname', 'Siti Aminah Yusuf'],
       ['handphone', '081234567890'],

@@ -6,17 +6,17 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Api } from '../../includes/api';
+import { loadProfile, saveProfile } from '../../data/profile';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { useProject } from '../../widget/project';
 import { Toast } from '../../widget/toast';
+import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import {
   PROFILE_FIELDS,
   ProfileModel,
-  buildProfileFormData,
   fieldsFromRecord,
   keepEdits,
   needSave,
@@ -24,13 +24,6 @@ import {
   type ProfileFieldKey,
   type ProfileFields,
 } from './model';
-
-export const PROFILE_PATH = '/api/1.0/profile';
-
-// Shades dark enough for 4.5:1 text contrast on white and on the light grey background.
-const RED = '#D32F2F';
-const HINT_GREY = '#616161';
-const LINE_GREY = '#E0E0E0';
 
 type EditCounts = Record<ProfileFieldKey, number>;
 
@@ -81,7 +74,7 @@ export function Profil() {
   const loadData = useCallback(
     async (since: EditCounts = { ...editCounts.current }) => {
       const serial = ++loadsSent.current;
-      const reply = await Api.post(PROFILE_PATH);
+      const reply = await loadProfile();
       if (!mounted.current) return;
       if (!reply.success) {
         Toast.show(reply.message);
@@ -129,7 +122,7 @@ export function Profil() {
     savingNow.current = true;
     const since = { ...editCounts.current };
     setSaving(true);
-    const reply = await Api.put(PROFILE_PATH, buildProfileFormData(fields));
+    const reply = await saveProfile(fields);
     savingNow.current = false;
     if (!mounted.current) return;
     if (reply.success) void loadData(since);
@@ -158,22 +151,22 @@ export function Profil() {
   const saveColour = dirty ? AppColor.blue : AppColor.darkGrey;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppColor.lightGreyBackground }}>
-      <Box component="header" sx={{ background: AppColor.blue, color: '#FFFFFF', pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
-        <Typography component="h1" sx={{ fontSize: '18px', fontWeight: 600 }}>
+      <Box component="header" sx={{ background: AppColor.blue, color: AppColor.solidWhite, pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
+        <Typography component="h1" sx={{ fontSize: FontSize.title, fontWeight: 600 }}>
           Profil Akun
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '24px' }}>
         <Box sx={{ px: '16px', pt: '20px', pb: '12px' }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '16px', color: AppColor.darkGrey }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: FontSize.large, color: AppColor.darkGrey }}>
             PROFIL
           </Typography>
-          <Typography sx={{ fontSize: '12px', fontWeight: 300, color: HINT_GREY, mt: '2px' }}>
+          <Typography sx={{ fontSize: FontSize.small, fontWeight: 300, color: AppColor.hintGrey, mt: '2px' }}>
             Lengkapi akun Anda dengan biodata yang benar
           </Typography>
         </Box>
         {PROFILE_FIELDS.map(({ key, label }) => row(label, key))}
-        <Box sx={{ mt: '24px', minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ mt: '24px', minHeight: TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {saving ? (
             <CircularProgress size={24} sx={{ color: AppColor.blue }} />
           ) : (
@@ -184,7 +177,7 @@ export function Profil() {
               onClick={() => {
                 if (dirty) void saveData();
               }}
-              startIcon={<SaveIcon sx={{ color: dirty ? RED : AppColor.darkGrey }} />}
+              startIcon={<SaveIcon sx={{ color: dirty ? AppColor.red : AppColor.darkGrey }} />}
               sx={{ ...ACTION_SX, color: saveColour }}
             >
               SIMPAN
@@ -192,7 +185,7 @@ export function Profil() {
           )}
         </Box>
         <Box sx={{ height: '16px' }} />
-        <Button fullWidth disableElevation onClick={() => void logout()} startIcon={<LogoutIcon sx={{ color: RED }} />} sx={{ ...ACTION_SX, color: RED }}>
+        <Button fullWidth disableElevation onClick={() => void logout()} startIcon={<LogoutIcon sx={{ color: AppColor.red }} />} sx={{ ...ACTION_SX, color: AppColor.red }}>
           LOGOUT
         </Button>
       </Box>
@@ -201,12 +194,12 @@ export function Profil() {
 }
 
 const ACTION_SX = {
-  background: '#FFFFFF',
+  background: AppColor.solidWhite,
   borderRadius: 0,
-  minHeight: 48,
+  minHeight: TOUCH_TARGET,
   fontWeight: 700,
-  fontSize: '14px',
-  '&:hover': { background: '#FFFFFF' },
+  fontSize: FontSize.body,
+  '&:hover': { background: AppColor.solidWhite },
 } as const;
 
 interface ProfileRowProps {
@@ -221,8 +214,8 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
   const id = useId();
   const kind = INPUT_KIND[field];
   return (
-    <Box sx={{ background: '#FFFFFF', borderBottom: `1px solid ${LINE_GREY}`, px: '16px', pt: '10px', pb: '0px' }}>
-      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: '11px', fontWeight: 600, color: HINT_GREY, letterSpacing: '0.5px' }}>
+    <Box sx={{ background: AppColor.solidWhite, borderBottom: `1px solid ${AppColor.lineGrey}`, px: '16px', pt: '10px', pb: '0px' }}>
+      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: FontSize.label, fontWeight: 600, color: AppColor.hintGrey, letterSpacing: '0.5px' }}>
         {label.toUpperCase()}
       </Typography>
       <InputBase
@@ -238,7 +231,7 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
           autoComplete: kind.autoComplete,
           ...(field === 'email' || field === 'handphone' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
         }}
-        sx={{ fontSize: '15px', color: '#212121', minHeight: 48 }}
+        sx={{ fontSize: FontSize.name, color: AppColor.inkGrey, minHeight: TOUCH_TARGET }}
       />
     </Box>
   );

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '../../platform/navigator';
+import { ApiPath } from '../../data/routes';
 import { buildHousehold, buildMasterItems, buildMember } from '../../test/builders';
-import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { openAsPage } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { activityRows, biodataRows, Sample } from './anggota';
-import { JobData, SampleData } from './model';
+import { JobData } from '../../data/household_record';
+import { SampleData } from '../../data/member_record';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -89,32 +90,20 @@ const detailReply = (anggota: unknown): StubReply => ({ body: { success: true, m
 function startServer({ detail, remove }: Routes) {
   return stubServer((request) => {
     const path = new URL(request.url).pathname;
-    if (path === '/api/1.0/dsw/detail') return detail ? detail(request) : detailReply([]);
-    if (path.startsWith('/api/1.0/wrg/') && request.method === 'DELETE') {
+    if (path === ApiPath.householdDetail) return detail ? detail(request) : detailReply([]);
+    if (path.startsWith(ApiPath.memberDelete('')) && request.method === 'DELETE') {
       return remove ? remove(request) : { body: { success: true, message: 'Data berhasil dihapus' } };
     }
-    if (path === '/api/1.0/master') return { body: { success: true, message: '', data: buildMasterItems() } };
+    if (path === ApiPath.master) return { body: { success: true, message: '', data: buildMasterItems() } };
     return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
   });
 }
 
-const detailRequests = (requests: StubbedRequest[]) => requests.filter((r) => r.url.endsWith('/api/1.0/dsw/detail'));
-
-/** Opens the member list as a page, the way the household card does. */
-function Opener({ household }: { household: JobData }) {
-  const navigator = useNavigator();
-  return (
-    <button onClick={() => void navigator.open('page', () => <Sample household={household} />, { label: 'Anggota Keluarga' })}>
-      Anggota Keluarga
-    </button>
-  );
-}
+const detailRequests = (requests: StubbedRequest[]) => requests.filter((r) => r.url.endsWith(ApiPath.householdDetail));
 
 async function openList(status = '3') {
-  const user = userEvent.setup();
   const household = JobData.fromJson(buildHousehold({ uuid: 'hh-1', status, alamat: 'Jalan Mawar No. 3' }));
-  renderScreen(<Opener household={household} />);
-  await user.click(screen.getByRole('button', { name: 'Anggota Keluarga' }));
+  const user = await openAsPage(() => <Sample household={household} />, 'Anggota Keluarga');
   const page = within(await screen.findByRole('region', { name: 'Anggota Keluarga' }));
   return { user, page };
 }
@@ -267,7 +256,7 @@ describe('deleting a member', () => {
     const { server, user, dialog } = await openDeleteDialog(() => ({ body: { success: false, message: 'Tidak boleh' } }));
     await user.click(dialog.getByRole('button', { name: 'Hapus' }));
     await waitFor(() => expect(deleteRequests(server.requests)).toHaveLength(1));
-    expect(new URL(deleteRequests(server.requests)[0].url).pathname).toBe('/api/1.0/wrg/m-1');
+    expect(new URL(deleteRequests(server.requests)[0].url).pathname).toBe(ApiPath.memberDelete('m-1'));
     await act(async () => {});
     expect(screen.getByRole('dialog', { name: 'Warning' })).toBeInTheDocument();
     expect(screen.getByLabelText('Aksi anggota keluarga')).toBeInTheDocument();

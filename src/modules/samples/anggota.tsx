@@ -1,44 +1,37 @@
 // The family members of one household: the list page and each member's card
 // with its action sheet (edit, delete).
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Api, pathSegment, type Json } from '../../includes/api';
+import type { JobData } from '../../data/household_record';
+import { householdDetail } from '../../data/households';
+import { SampleData } from '../../data/member_record';
+import { deleteMember } from '../../data/members';
+import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
-import { useLayer, useNavigator, type LayerControl } from '../../platform/navigator';
-import { useMounted } from '../../platform/use_mounted';
-import { ConfirmDialog } from '../../widget/confirm_dialog';
+import { useLayer } from '../../platform/navigator';
 import { DetailRow } from '../../widget/detail_row';
+import { AddButton, RefreshControl } from '../../widget/list_controls';
+import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { PageHeader } from '../../widget/page_header';
-import { useHoldTooltip } from '../../widget/hold_tooltip';
-import { Toast } from '../../widget/toast';
 import { birthDateText } from './dates';
-import { AnggotaAddPage, SampleEditPage } from './pages';
-import { SampleData, type JobData } from './model';
+import { AnggotaAddPage, SampleEditPage } from './member_pages';
+import { useRecordCard, useRecordList, type ListSource } from './record_list';
 
-export const DETAIL_PATH = '/api/1.0/dsw/detail';
 /** Shown when a successful reply carries no member list. */
 export const UNREADABLE_MEMBERS = 'Data anggota keluarga tidak dapat dibaca';
-
-const RED = '#D32F2F';
-const GREEN = '#2E7D32';
-const GREY = '#9E9E9E';
 
 /** Approved households ("1") can no longer change their members. */
 export function membersLocked(householdStatus: string | null): boolean {
@@ -52,13 +45,8 @@ export function anggotaOf(data: Json): Json[] | null {
   return Array.isArray(anggota) ? anggota : null;
 }
 
-function blurFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** React keys for the cards: the member's uuid, made unique when the server repeats one. */
-function cardKeys(members: Json[]): string[] {
+function cardKeys(members: readonly Json[]): string[] {
   const seen = new Set<string>();
   return members.map((raw, index) => {
     const uuid = typeof raw === 'object' && raw !== null && !Array.isArray(raw) && typeof raw.uuid === 'string' ? raw.uuid : '';
@@ -73,36 +61,12 @@ function cardKeys(members: Json[]): string[] {
 /** "Anggota Keluarga": the members of `household`, opened as a page over the main page. */
 export function Sample({ household }: { household: JobData }) {
   const layer = useLayer();
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const addTip = useHoldTooltip('Tambah Anggota Keluarga');
-  const [members, setMembers] = useState<Json[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
   const householdUuid = household.uuid ?? '';
-
-  const loadData = useCallback(async () => {
-    if (mounted.current) setIsLoading(true);
-    const reply = await Api.post(DETAIL_PATH, [['uuid', householdUuid]]);
-    if (!mounted.current) return;
-    if (!reply.success) {
-      Toast.show(reply.message);
-    } else {
-      const anggota = anggotaOf(reply.data);
-      if (anggota) setMembers(anggota);
-      else Toast.show(UNREADABLE_MEMBERS);
-    }
-    setIsLoading(false);
-  }, [householdUuid, mounted]);
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
-
-  const openAdd = async () => {
-    blurFocus();
-    await navigator.open('page', () => <AnggotaAddPage.Page householdUuid={householdUuid} />, { label: 'Form Anggota' });
-    void loadData();
-  };
+  const source = useMemo<ListSource<Json>>(
+    () => ({ request: () => householdDetail(householdUuid), read: anggotaOf, unreadable: UNREADABLE_MEMBERS }),
+    [householdUuid],
+  );
+  const { items: members, isLoading, loadData, openForm } = useRecordList(source);
 
   const keys = cardKeys(members);
   return (
@@ -110,17 +74,7 @@ export function Sample({ household }: { household: JobData }) {
       <PageHeader
         title="Anggota Keluarga"
         onBack={() => void layer.close()}
-        actions={
-          isLoading ? (
-            <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memuat" />
-            </Box>
-          ) : (
-            <IconButton aria-label="Muat ulang" onClick={() => void loadData()} sx={{ color: '#FFFFFF', width: 48, height: 48 }}>
-              <RefreshIcon />
-            </IconButton>
-          )
-        }
+        actions={<RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />}
       />
       <Box
         component="ul"
@@ -139,15 +93,12 @@ export function Sample({ household }: { household: JobData }) {
           </li>
         ))}
       </Box>
-      <Fab
-        aria-label="Tambah Anggota Keluarga"
-        {...addTip.handlers}
-        onClick={() => void openAdd()}
-        sx={{ position: 'fixed', right: 16, bottom: 16, background: '#4FC3F7', color: '#FFFFFF', '&:hover': { background: '#29B6F6' } }}
-      >
-        <AddIcon />
-        {addTip.bubble}
-      </Fab>
+      <AddButton
+        label="Tambah Anggota Keluarga"
+        placement="right"
+        iconColor={AppColor.solidWhite}
+        onAdd={() => void openForm(() => <AnggotaAddPage.Page householdUuid={householdUuid} />, 'Form Anggota')}
+      />
     </Box>
   );
 }
@@ -205,7 +156,7 @@ export function activityRows(member: SampleData): Array<[string, string | null]>
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography component="span" sx={{ display: 'block', color: RED, fontWeight: 300, fontSize: '14px', mt: '6px', mb: '2px' }}>
+    <Typography component="span" sx={{ display: 'block', color: AppColor.red, fontWeight: 300, fontSize: FontSize.body, mt: '6px', mb: '2px' }}>
       {children}
     </Typography>
   );
@@ -215,51 +166,31 @@ const row = ([label, value]: [string, string | null]) => <DetailRow key={label} 
 
 /** One member: name and identity lines; expanded, biodata and activities. A tap opens its actions. */
 export function SampleItem({ member, householdUuid, householdStatus, householdAddress, reload }: SampleItemProps) {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [expanded, setExpanded] = useState(false);
+  const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);
 
-  const deleteAnggota = async (dialog: LayerControl, sheet: LayerControl) => {
+  const deleteAnggota = async () => {
     debugPrint('deleted..');
-    const reply = await Api.delete(`/api/1.0/wrg/${pathSegment(member.uuid ?? '')}`);
+    const reply = await deleteMember(member.uuid ?? '');
     debugPrint(reply.message);
-    if (!reply.success || !mounted.current) return;
-    // If the cadre already left the dialog, the sheet may now carry another one: leave both alone.
-    if (!dialog.closed) {
-      await dialog.close();
-      await sheet.close();
-    }
-    void reload();
-    Toast.show(reply.message);
+    return reply;
   };
 
-  const showAlertDialog = (sheet: LayerControl) => {
-    void navigator.open('dialog', (dialog) => (
-      <ConfirmDialog
-        title="Warning"
-        text="Anda yakin menghapus data ini?"
-        actionLabel="Hapus"
-        actionIcon={<DeleteIcon />}
-        actionColor={RED}
-        onAction={() => deleteAnggota(dialog, sheet)}
-      />
-    ));
-    void reload();
-  };
-
-  const edit = async (sheet: LayerControl) => {
-    await sheet.close();
-    blurFocus();
-    if (!mounted.current) return;
-    await navigator.open('page', () => <SampleEditPage.Page member={member} householdUuid={householdUuid} />, { label: 'Form Anggota' });
-    void reload();
-  };
-
-  const _showModalBottomSheet = () => {
+  const openSheet = () => {
     const locked = membersLocked(householdStatus);
-    void navigator.open(
-      'sheet',
-      (sheet) => <MemberActions locked={locked} onEdit={() => void edit(sheet)} onDelete={() => showAlertDialog(sheet)} />,
+    showModalBottomSheet(
+      (sheet) => (
+        <MemberActions
+          locked={locked}
+          onEdit={() => void openPage(sheet, () => <SampleEditPage.Page member={member} householdUuid={householdUuid} />, 'Form Anggota', true)}
+          onDelete={() =>
+            showAlertDialog(
+              sheet,
+              { title: 'Warning', text: 'Anda yakin menghapus data ini?', actionLabel: 'Hapus', actionIcon: <DeleteIcon />, actionColor: AppColor.red },
+              deleteAnggota,
+            )
+          }
+        />
+      ),
       { sheetHeight: 0.14, label: 'Aksi anggota keluarga' },
     );
   };
@@ -268,12 +199,12 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
     // A tap anywhere on the card but its arrow opens the sheet; the card face is its keyboard button.
     <Box
       component="article"
-      onClick={_showModalBottomSheet}
-      sx={{ position: 'relative', mb: '10px', background: '#FFFFFF', borderRadius: '10px', overflow: 'hidden', cursor: 'pointer' }}
+      onClick={openSheet}
+      sx={{ position: 'relative', mb: '10px', background: AppColor.solidWhite, borderRadius: '10px', overflow: 'hidden', cursor: 'pointer' }}
     >
       <CardActionArea sx={{ p: '12px', pb: '8px' }}>
         {/* Phrasing content only: the whole card face is one button. */}
-        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: '15px', mb: '4px' }}>
+        <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.name, mb: '4px' }}>
           {member.nama_lengkap}
         </Typography>
         {expanded && <Heading>Biodata</Heading>}
@@ -294,12 +225,9 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
           size="small"
           aria-label={expanded ? 'Sembunyikan rincian' : 'Tampilkan rincian'}
           aria-expanded={expanded}
-          onClick={(e) => {
-            e.stopPropagation();
-            setExpanded((x) => !x);
-          }}
-          // a 48px target that overlaps the row's padding, so the card keeps its height
-          sx={{ width: 48, height: 48, m: '-4px' }}
+          onClick={toggle}
+          // a full touch target that overlaps the row's padding, so the card keeps its height
+          sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, m: '-4px' }}
         >
           {expanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
         </IconButton>
@@ -311,15 +239,15 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
 /** The action sheet of a member card; both entries are shown greyed and ignore taps when `locked`. */
 function MemberActions({ locked, onEdit, onDelete }: { locked: boolean; onEdit: () => void; onDelete: () => void }) {
   const entry = (label: string, icon: ReactNode, color: string, onClick: () => void) => (
-    <ListItemButton disabled={locked} onClick={locked ? undefined : onClick} sx={{ minHeight: 48, color: locked ? GREY : color, '&.Mui-disabled': { opacity: 1 } }}>
+    <ListItemButton disabled={locked} onClick={locked ? undefined : onClick} sx={{ minHeight: TOUCH_TARGET, color: locked ? AppColor.inactiveGrey : color, '&.Mui-disabled': { opacity: 1 } }}>
       <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={label} />
     </ListItemButton>
   );
   return (
     <List component="div" sx={{ py: '4px' }}>
-      {entry('Edit', <EditIcon />, GREEN, onEdit)}
-      {entry('Hapus', <DeleteIcon />, RED, onDelete)}
+      {entry('Edit', <EditIcon />, AppColor.green, onEdit)}
+      {entry('Hapus', <DeleteIcon />, AppColor.red, onDelete)}
     </List>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../../data/routes';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiResponse, type Json } from '../../includes/api';
@@ -7,7 +8,7 @@ import { buildHousehold } from '../../test/builders';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { householdDetailLines, Job, UNREADABLE_HOUSEHOLD, UNREADABLE_LIST } from './dasawisma';
-import { JobData } from './model';
+import { JobData } from '../../data/household_record';
 
 const ok = (data: Json, message = '') => new ApiResponse(true, message, data);
 const fail = (message: string) => new ApiResponse(false, message, []);
@@ -16,12 +17,12 @@ const fail = (message: string) => new ApiResponse(false, message, []);
 function mockList(...replies: ApiResponse[]) {
   let n = 0;
   return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
-    if (path === '/api/1.0/dsw') return replies[Math.min(n++, replies.length - 1)];
+    if (path === ApiPath.households) return replies[Math.min(n++, replies.length - 1)];
     return ok([]); // master data of a form
   });
 }
 
-const listLoads = (post: ReturnType<typeof mockList>) => post.mock.calls.filter(([path]) => path === '/api/1.0/dsw').length;
+const listLoads = (post: ReturnType<typeof mockList>) => post.mock.calls.filter(([path]) => path === ApiPath.households).length;
 const toast = () => screen.getByRole('status', { hidden: true });
 const sheet = () => screen.queryByRole('dialog', { name: /^Pilihan untuk/, hidden: true });
 const confirmDialog = (name: string) => screen.findByRole('dialog', { name });
@@ -190,9 +191,9 @@ describe('JobItem actions', () => {
     await user.click(within(dialog).getByRole('button', { name: action }));
     await user.click(within(dialog).getByRole('button', { name: action }));
     expect(request).toHaveBeenCalledTimes(1);
-    if (verb === 'delete') expect(request).toHaveBeenCalledWith('/api/1.0/dsw/delete/ab%2Fc%20d');
+    if (verb === 'delete') expect(request).toHaveBeenCalledWith(ApiPath.householdDelete('ab/c d'));
     else
-      expect(request).toHaveBeenCalledWith('/api/1.0/dsw/acc', [
+      expect(request).toHaveBeenCalledWith(ApiPath.householdSubmit, [
         ['status', '2'],
         ['uuid', 'ab/c d'],
       ]);

@@ -1,32 +1,25 @@
 // The household list (`Job`, the first tab of the main page) and its cards
 // (`JobItem`) with the action sheet and its confirmation dialogs.
-import { memo, useCallback, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Api, pathSegment, type ApiResponse, type Json } from '../../includes/api';
+import { JobData, JobDecodeError } from '../../data/household_record';
+import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
+import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
-import { useNavigator, type LayerControl } from '../../platform/navigator';
-import { useMounted } from '../../platform/use_mounted';
-import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { DetailRow } from '../../widget/detail_row';
-import { useHoldTooltip } from '../../widget/hold_tooltip';
-import { Toast } from '../../widget/toast';
+import { AddButton, RefreshControl } from '../../widget/list_controls';
+import { TOUCH_TARGET } from '../../widget/metrics';
 import { DasawismaEditPage, SampleAddPage, SamplePage } from './pages';
-import { JobData, JobDecodeError } from './model';
+import { useRecordCard, useRecordList, type ListSource } from './record_list';
 import { householdStatusView, StatusColor, type HouseholdActions } from './status';
 import styles from './dasawisma.module.css';
 
-export const LIST_PATH = '/api/1.0/dsw';
 export const UNREADABLE_LIST = 'Data dari server tidak dapat dibaca';
 export const UNREADABLE_HOUSEHOLD = 'Data rumah tangga ini tidak dapat ditampilkan';
 
@@ -36,11 +29,15 @@ function isRawHousehold(value: Json): value is RawHousehold {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Takes the focus away from any focused control before a page opens over it. */
-function blurFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
+/** The group's households: a list of objects, kept raw until their cards decode them. */
+const HOUSEHOLDS: ListSource<RawHousehold> = {
+  request: () => {
+    debugPrint('...');
+    return listHouseholds();
+  },
+  read: (data) => (Array.isArray(data) && data.every(isRawHousehold) ? data : null),
+  unreadable: UNREADABLE_LIST,
+};
 
 // ---------------------------------------------------------------- list
 
@@ -49,42 +46,12 @@ function blurFocus(): void {
  * the server's order, and hands its `loadData` to every card as `reload`.
  */
 export function Job() {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const addTip = useHoldTooltip('Tambah Dasawisma');
-  const [households, setHouseholds] = useState<readonly Json[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-
-  const loadData = useCallback(async () => {
-    debugPrint('...');
-    if (mounted.current) setIsLoading(true);
-    const reply = await Api.post(LIST_PATH);
-    if (!mounted.current) return;
-    if (!reply.success) {
-      Toast.show(reply.message);
-    } else if (Array.isArray(reply.data) && reply.data.every(isRawHousehold)) {
-      setHouseholds(reply.data);
-    } else {
-      Toast.show(UNREADABLE_LIST);
-    }
-    setIsLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadData();
-  }, [loadData]);
-
-  const add = async () => {
-    blurFocus();
-    await navigator.open('page', () => <SampleAddPage.Page />, { label: 'Tambah Dasawisma' });
-    void loadData();
-  };
+  const { items: households, isLoading, loadData, openForm } = useRecordList(HOUSEHOLDS);
 
   // Keyed by uuid, so a card keeps its expanded flag across reloads.
   const cards = useMemo(() => {
     const seen = new Set<string>();
-    return households.map((raw, index) => {
-      const household = raw as RawHousehold;
+    return households.map((household, index) => {
       let key = typeof household.uuid === 'string' && household.uuid !== '' ? `u:${household.uuid}` : `i:${index}`;
       if (seen.has(key)) key = `${key}#${index}`;
       seen.add(key);
@@ -99,34 +66,15 @@ export function Job() {
           <span className={styles.headerLine}>{`Gampong ${storage.desa ?? ''}`}</span>
           <span className={styles.headerLine}>{`Dasawisma  ${storage.dasawisma ?? ''}`}</span>
         </h1>
-        {isLoading ? (
-          <span className={styles.busy}>
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memuat" />
-          </span>
-        ) : (
-          <IconButton aria-label="Muat ulang" onClick={() => void loadData()} sx={{ color: '#FFFFFF', width: 48, height: 48 }}>
-            <RefreshIcon />
-          </IconButton>
-        )}
+        <RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />
       </header>
       <div className={styles.list}>{cards}</div>
-      <Fab
-        aria-label="Tambah Dasawisma"
-        {...addTip.handlers}
-        onClick={() => void add()}
-        sx={{
-          position: 'absolute',
-          bottom: 16,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          background: '#4FC3F7',
-          color: AppColor.blue,
-          '&:hover': { background: '#29B6F6' },
-        }}
-      >
-        <AddIcon />
-        {addTip.bubble}
-      </Fab>
+      <AddButton
+        label="Tambah Dasawisma"
+        placement="centre"
+        iconColor={AppColor.blue}
+        onAdd={() => void openForm(() => <SampleAddPage.Page />, 'Tambah Dasawisma')}
+      />
     </div>
   );
 }
@@ -212,105 +160,55 @@ export interface JobItemProps {
  * opens its action sheet.
  */
 export const JobItem = memo(function JobItem({ household, reload }: JobItemProps) {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [expanded, setExpanded] = useState(false);
+  const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);
   const view = householdStatusView(household.status);
+  const uuid = household.uuid ?? '';
 
-  /** Closes the dialog and then the sheet after a successful action, reloads and shows the server's message. */
-  const finish = async (reply: ApiResponse, dialog: LayerControl, sheet: LayerControl) => {
-    if (!reply.success) return;
-    // If the cadre already left the dialog, the sheet may no longer be the layer under it: leave both alone.
-    if (!dialog.closed) {
-      await dialog.close();
-      await sheet.close();
-    }
-    if (!mounted.current) return;
-    void reload();
-    Toast.show(reply.message);
-  };
+  const validasiDasawisma = () => submitForValidation(uuid);
+  const deleteDasawisma = () => deleteHousehold(uuid);
 
-  const validasiDasawisma = async (dialog: LayerControl, sheet: LayerControl) => {
-    const reply = await Api.put('/api/1.0/dsw/acc', [
-      ['status', '2'],
-      ['uuid', household.uuid ?? ''],
-    ]);
-    await finish(reply, dialog, sheet);
-  };
-
-  const deleteDasawisma = async (dialog: LayerControl, sheet: LayerControl) => {
-    const reply = await Api.delete(`/api/1.0/dsw/delete/${pathSegment(household.uuid ?? '')}`);
-    await finish(reply, dialog, sheet);
-  };
-
-  const showAlertDialog = (sheet: LayerControl, title: string, text: string, action: string) => {
-    const validasi = action === 'Pengajuan Validasi';
-    void navigator.open('dialog', (dialog) => (
-      <ConfirmDialog
-        title={title}
-        text={text}
-        actionLabel={action}
-        actionIcon={validasi ? <CheckIcon /> : <DeleteIcon />}
-        actionColor={validasi ? '#1976D2' : StatusColor.red}
-        onAction={() => (validasi ? validasiDasawisma(dialog, sheet) : deleteDasawisma(dialog, sheet))}
-      />
-    ));
-    void reload();
-  };
-
-  const openMembers = async (sheet: LayerControl) => {
-    await sheet.close();
-    blurFocus();
-    if (!mounted.current) return;
-    // Not awaited: closing the member list does not reload the households.
-    void navigator.open('page', () => <SamplePage.Page household={household} />, { label: 'Anggota Keluarga' });
-  };
-
-  const openEdit = async (sheet: LayerControl) => {
-    await sheet.close();
-    blurFocus();
-    if (!mounted.current) return;
-    await navigator.open('page', () => <DasawismaEditPage.Page household={household} />, { label: 'Edit Dasawisma' });
-    void reload();
-  };
-
-  const _showModalBottomSheet = () => {
-    void navigator.open(
-      'sheet',
+  const openSheet = () =>
+    showModalBottomSheet(
       (sheet) => (
         <ActionSheet
           actions={view.actions}
-          onAnggota={() => void openMembers(sheet)}
-          onEdit={() => void openEdit(sheet)}
+          // Not awaited: closing the member list does not reload the households.
+          onAnggota={() => void openPage(sheet, () => <SamplePage.Page household={household} />, 'Anggota Keluarga', false)}
+          onEdit={() => void openPage(sheet, () => <DasawismaEditPage.Page household={household} />, 'Edit Dasawisma', true)}
           onValidasi={() =>
             showAlertDialog(
               sheet,
-              'Pengajuan Validasi',
-              'Anda Yakin Semua Data Kepala Rumah Tangga Beserta Data Semua Keluarganya Sudah Benar?',
-              'Pengajuan Validasi',
+              {
+                title: 'Pengajuan Validasi',
+                text: 'Anda Yakin Semua Data Kepala Rumah Tangga Beserta Data Semua Keluarganya Sudah Benar?',
+                actionLabel: 'Pengajuan Validasi',
+                actionIcon: <CheckIcon />,
+                actionColor: AppColor.actionBlue,
+              },
+              validasiDasawisma,
             )
           }
-          onHapus={() => showAlertDialog(sheet, 'Warning', 'Anda yakin menghapus data ini?', 'Hapus')}
+          onHapus={() =>
+            showAlertDialog(
+              sheet,
+              { title: 'Warning', text: 'Anda yakin menghapus data ini?', actionLabel: 'Hapus', actionIcon: <DeleteIcon />, actionColor: StatusColor.red },
+              deleteDasawisma,
+            )
+          }
         />
       ),
       { sheetHeight: 0.26, label: `Pilihan untuk ${household.nama_kk ?? ''}` },
     );
-  };
 
   const onHeadKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
-      _showModalBottomSheet();
+      openSheet();
     }
   };
 
-  const toggle = (e: MouseEvent) => {
-    e.stopPropagation();
-    setExpanded((x) => !x);
-  };
-
   return (
-    <article className={styles.card} onClick={_showModalBottomSheet}>
+    <article className={styles.card} onClick={openSheet}>
       <div role="button" tabIndex={0} aria-haspopup="dialog" className={styles.cardHead} onKeyDown={onHeadKey}>
         <span className={styles.name} style={{ color: view.nameColor }}>
           {household.nama_kk ?? ''}
@@ -365,7 +263,7 @@ function SheetEntry({ label, icon, color, active, onPress }: { label: string; ic
       onClick={active ? onPress : undefined}
       disableRipple={!active}
       sx={{
-        minHeight: 48,
+        minHeight: TOUCH_TARGET,
         textTransform: 'none',
         fontWeight: 600,
         color: active ? color : StatusColor.inactive,
@@ -382,13 +280,13 @@ function ActionSheet({ actions, onAnggota, onEdit, onValidasi, onHapus }: Action
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '8px', px: '16px' }}>
       <Button
         onClick={onAnggota}
-        sx={{ minHeight: 48, borderRadius: '10px', background: AppColor.blue, color: '#FFFFFF', textTransform: 'none', fontWeight: 600, '&:hover': { background: AppColor.blue } }}
+        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, textTransform: 'none', fontWeight: 600, '&:hover': { background: AppColor.blue } }}
       >
         Anggota Keluarga
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'space-around', flexWrap: 'wrap' }}>
         <SheetEntry label="Edit" icon={<EditIcon />} color={StatusColor.green} active={actions.edit} onPress={onEdit} />
-        <SheetEntry label="Pengajuan Validasi" icon={<EditIcon />} color="#1976D2" active={actions.validasi} onPress={onValidasi} />
+        <SheetEntry label="Pengajuan Validasi" icon={<EditIcon />} color={AppColor.actionBlue} active={actions.validasi} onPress={onValidasi} />
         <SheetEntry label="Hapus" icon={<DeleteIcon />} color={StatusColor.red} active={actions.hapus} onPress={onHapus} />
       </Box>
     </Box>

@@ -1,11 +1,12 @@
 // The household add form: an empty form whose save posts a new household.
-import { Api } from '../../includes/api';
-import { ADD_NAME_MESSAGES, HouseholdForm } from './household_form';
-import { buildJobFormData, emptyJobForm, type JobFormValues } from './model';
+import { emptyJobForm, type JobFormValues } from '../../data/household_record';
+import { saveHousehold } from '../../data/households';
+import { HouseholdForm } from './household_form';
+import { ADD_NAME_MESSAGES } from './validators';
 
 /** Sends a new household: the 19 fields from "nama_kk" on. */
 function saveSamples(values: JobFormValues) {
-  return Api.post('/api/1.0/dsw/save', buildJobFormData(values));
+  return saveHousehold(values);
 }
 
 export function SampleAdd() {

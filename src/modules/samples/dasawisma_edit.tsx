@@ -1,15 +1,16 @@
 // The household edit form: the add form pre-filled from the card's record,
 // whose save puts the household back under its own "uuid".
 import { useCallback } from 'react';
-import { Api } from '../../includes/api';
-import { EDIT_NAME_MESSAGES, HouseholdForm } from './household_form';
-import { buildJobFormData, jobFormFromRecord, type JobData, type JobFormValues } from './model';
+import { jobFormFromRecord, type JobData, type JobFormValues } from '../../data/household_record';
+import { saveHousehold } from '../../data/households';
+import { HouseholdForm } from './household_form';
+import { EDIT_NAME_MESSAGES } from './validators';
 
 export function DasawismaEdit({ household }: { household: JobData }) {
   const initial = useCallback(() => jobFormFromRecord(household), [household]);
   /** Sends the household back: "uuid" exactly as received, then the 19 fields. */
   const saveDasawisma = useCallback(
-    (values: JobFormValues) => Api.put('/api/1.0/dsw/save', buildJobFormData(values, household.uuid)),
+    (values: JobFormValues) => saveHousehold(values, household.uuid),
     [household],
   );
   return (

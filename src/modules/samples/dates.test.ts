@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { birthDateText, getFormattedDate, toStoredDate } from './dates';
+import { birthDateText, getFormattedDate, today } from './dates';
 
 // Node applies a change of process.env.TZ at once, so each zone's cases run in
 // this process; the offset check proves the zone really changed.
@@ -33,19 +33,20 @@ describe.each(ZONES)('in $tz', ({ tz, offsetMinutes }) => {
     process.env.TZ = tz;
     expect(getFormattedDate(text)).toBe(expected);
   });
+});
 
-  it('keeps a picked date on its day', () => {
+describe("today, the picker's last and initial date", () => {
+  it.each([
+    // Kiritimati went from 30 December 1994 (UTC-10) straight to 1 January 1995 (UTC+14).
+    ['Pacific/Kiritimati', '1994-12-31T09:59:00Z', '1994-12-30'],
+    ['Pacific/Kiritimati', '1994-12-31T10:00:00Z', '1995-01-01'],
+    // Sao Paulo, 4 November 2018: no midnight, the day began at 01:00.
+    ['America/Sao_Paulo', '2018-11-04T03:30:00Z', '2018-11-04'],
+    ['Asia/Jakarta', '2024-06-14T17:00:00Z', '2024-06-15'],
+    ['Asia/Jakarta', '2024-06-14T16:59:59Z', '2024-06-14'],
+  ])('in %s at %s is the local date %s', (tz, instant, expected) => {
     process.env.TZ = tz;
-    for (const [y, m, d, stored] of [
-      [1990, 2, 5, '1990-03-05'],
-      [2018, 10, 4, '2018-11-04'],
-      [1945, 0, 1, '1945-01-01'],
-    ] as const) {
-      // The picker hands over the local start of the chosen day.
-      const picked = new Date(y, m, d);
-      expect(toStoredDate(picked)).toBe(stored);
-      expect(getFormattedDate(toStoredDate(picked))).toBe(`${stored.slice(8)}-${stored.slice(5, 7)}-${stored.slice(0, 4)}`);
-    }
+    expect(today(new Date(instant))).toBe(expected);
   });
 });
 

@@ -1,10 +1,9 @@
 // Birth dates: the stored text ("yyyy-MM-dd", sometimes a full ISO 8601
-// date-time), the display form "dd-MM-yyyy", and the date picked in the picker.
+// date-time), the display form "dd-MM-yyyy", and the picker's date range.
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-import { startOfDay } from 'date-fns/startOfDay';
-import { isNoDate } from './model';
+import { isNoDate } from '../../data/member_record';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A date-time must at least carry a full calendar date; parseISO alone would
@@ -46,15 +45,10 @@ export function birthDateText(stored: string | null | undefined): string {
   return getFormattedDate(stored) ?? (stored as string);
 }
 
-/** The local calendar date of a picked date as "yyyy-MM-dd" (the value sent). */
-export function toStoredDate(picked: Date): string {
-  return format(picked, 'yyyy-MM-dd');
-}
-
 /** The first date the birth-date picker offers: 1 January 1945. */
-export const FIRST_BIRTH_DATE = new Date(1945, 0, 1);
+export const FIRST_BIRTH_DATE = '1945-01-01';
 
-/** Today, at the start of the local day: the picker's last and initial date. */
-export function today(now: Date = new Date()): Date {
-  return startOfDay(now);
+/** Today as "yyyy-MM-dd": the cadre's local calendar date, the picker's last and initial date. */
+export function today(now: Date = new Date()): string {
+  return format(now, 'yyyy-MM-dd');
 }

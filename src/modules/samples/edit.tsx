@@ -1,7 +1,12 @@
-import type { SampleData } from './model';
+import { useCallback } from 'react';
+import { sampleFormFromRecord, type SampleData, type SampleFormValues } from '../../data/member_record';
+import { saveMember } from '../../data/members';
 import { MemberForm } from './member_form';
 
 /** The form for correcting `member`, filled from its record (sent with PUT). */
 export function SampleEdit({ member, householdUuid }: { member: SampleData; householdUuid: string }) {
-  return <MemberForm householdUuid={householdUuid} member={member} />;
+  const initial = useCallback(() => sampleFormFromRecord(member), [member]);
+  /** Sends the member back: its "uuid", then "keluarga_uuid" and the 28 fields. */
+  const saveSamples = (values: SampleFormValues) => saveMember(values, householdUuid, member.uuid);
+  return <MemberForm initial={initial} send={saveSamples} />;
 }

@@ -1,36 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useState, type ReactNode } from 'react';
+import { ApiPath } from '../../data/routes';
+import type { ReactNode } from 'react';
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { Api, ApiResponse, type FormFields, type Json } from '../../includes/api';
-import { useNavigator } from '../../platform/navigator';
 import { buildHousehold, buildMasterItems } from '../../test/builders';
-import { deferred, renderScreen } from '../../test/render';
+import { deferred } from '../../test/render';
+import { openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { DasawismaEdit } from './dasawisma_edit';
 import { SampleAdd } from './dasawisma_add';
-import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, validateHouseholdName } from './household_form';
-import { JobData } from './model';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from './validators';
+import { JobData } from '../../data/household_record';
 
 const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
 const MASTER = ok(buildMasterItems() as Json);
 
-/** Opens `form` as a page, as the list does, and counts how often that page has closed. */
-function Opener({ form }: { form: () => ReactNode }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState(0);
-  return (
-    <>
-      <button onClick={() => void navigator.open('page', form).then(() => setClosed((n) => n + 1))}>Buka</button>
-      <output aria-label="ditutup">{closed}</output>
-    </>
-  );
-}
-
-async function openForm(form: () => ReactNode) {
-  const user = userEvent.setup();
-  renderScreen(<Opener form={form} />);
-  await user.click(screen.getByRole('button', { name: 'Buka' }));
+async function openForm(form: () => ReactNode, label = 'Tambah Dasawisma') {
+  const user = await openAsPage(form, label);
   await screen.findByRole('button', { name: 'Simpan Dasawisma' });
   return user;
 }
@@ -39,8 +25,8 @@ async function openForm(form: () => ReactNode) {
 function mockServer(verb: 'post' | 'put', save: () => Promise<ApiResponse>, master: () => Promise<ApiResponse> = async () => MASTER) {
   const saves: FormFields[] = [];
   const handler = (used: 'post' | 'put') => async (path: string, fields?: FormFields) => {
-    if (used === 'post' && path === '/api/1.0/master') return master();
-    expect([used, path]).toEqual([verb, '/api/1.0/dsw/save']);
+    if (used === 'post' && path === ApiPath.master) return master();
+    expect([used, path]).toEqual([verb, ApiPath.householdSave]);
     saves.push(fields ?? []);
     return save();
   };
@@ -54,44 +40,10 @@ const sentAsObject = (fields: FormFields) => Object.fromEntries(pairs(fields));
 const field = (name: string) => screen.getByRole('textbox', { name });
 const select = (name: string) => screen.getByRole('combobox', { name });
 const clearControl = (caption: string) => screen.queryByRole('button', { name: `Kosongkan ${caption}` });
-const closedCount = () => Number(screen.getByRole('status', { name: 'ditutup', hidden: true }).textContent);
 
 afterEach(() => {
   vi.restoreAllMocks();
   Toast.dismiss();
-});
-
-describe('validateHouseholdName', () => {
-  it.each<[string, 'invalid' | 'short' | null]>([
-    ['', 'invalid'],
-    ['Abc', 'short'],
-    ['A b', 'short'],
-    ['Budi', null],
-    ['    ', null],
-    ['Budi Santoso', null],
-    ['Budi2', 'invalid'],
-    ['Budi S.', 'invalid'],
-    ['Siti-Rahma', 'invalid'],
-    ["Budi O'Neil", 'invalid'],
-    ['Budi\tSantoso', 'invalid'],
-    ['Zulkarnaén', 'invalid'],
-    ['Ab1', 'short'],
-  ])('%j', (name, outcome) => {
-    for (const messages of [ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES]) {
-      expect(validateHouseholdName(name, messages)).toBe(outcome && messages[outcome]);
-    }
-  });
-
-  it('words the messages for each form', () => {
-    expect(ADD_NAME_MESSAGES).toEqual({
-      invalid: 'Masukkan nama kepala rumah tangga dengan benar',
-      short: 'Nama kepala rumah tangga minimal 4 huruf',
-    });
-    expect(EDIT_NAME_MESSAGES).toEqual({
-      invalid: 'Masukkan nama kepala keluarga dengan benar',
-      short: 'Nama kepala keluarga minimal 4 huruf',
-    });
-  });
 });
 
 describe('SampleAdd', () => {
@@ -116,7 +68,7 @@ describe('SampleAdd', () => {
     const user = await openForm(() => <SampleAdd />);
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     expect(saves).toHaveLength(1);
     const sent = pairs(saves[0]);
     expect(sent).toHaveLength(19);
@@ -171,14 +123,14 @@ describe('SampleAdd', () => {
     await waitFor(() => expect(Toast.current()).toBe('Nama sudah terdaftar'));
     await waitFor(() => expect(field('Nama Kepala Rumah Tangga')).toBeEnabled());
     expect(field('Nama Kepala Rumah Tangga')).toHaveValue('Budi Santoso');
-    expect(closedCount()).toBe(0);
+    expect(pageCloses()).toBe(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('keeps the master-data lists disabled with their hints when the load fails, and shows nothing', async () => {
     const saves = mockServer('post', async () => ok(), async () => new ApiResponse(false, 'Terjadi kesalahan', []));
     const user = await openForm(() => <SampleAdd />);
-    await waitFor(() => expect(Api.post).toHaveBeenCalledWith('/api/1.0/master'));
+    await waitFor(() => expect(Api.post).toHaveBeenCalledWith(ApiPath.master));
     expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
     expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
     expect(select('Sumber Air Keluarga')).toBeDisabled();
@@ -212,7 +164,7 @@ describe('DasawismaEdit', () => {
   it('starts from the record, shows fixed choices at once and master-data choices when they arrive, and sends unknown ids back', async () => {
     const master = deferred<ApiResponse>();
     const saves = mockServer('put', async () => ok([], 'ok'), () => master.promise);
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     expect(screen.getByRole('heading', { name: 'Edit Dasawisma' })).toBeInTheDocument();
     expect(field('Nama Kepala Keluarga')).toHaveValue('Budi Santoso');
     expect(field('Jumlah Balita')).toHaveValue('');
@@ -235,7 +187,7 @@ describe('DasawismaEdit', () => {
     expect(clearControl('Sumber Air Keluarga')).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     const sent = pairs(saves[0]);
     expect(sent).toHaveLength(20);
     expect(sent[0]).toEqual(['uuid', 'hh-1']);
@@ -256,7 +208,7 @@ describe('DasawismaEdit', () => {
 
   it('words its name messages for the family head and stays open on a failed save', async () => {
     const saves = mockServer('put', async () => new ApiResponse(false, 'Server Error', []));
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.clear(field('Nama Kepala Keluarga'));
     await user.type(field('Nama Kepala Keluarga'), 'Abc');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
@@ -267,15 +219,15 @@ describe('DasawismaEdit', () => {
     await waitFor(() => expect(Toast.current()).toBe('Server Error'));
     expect(screen.queryByText(EDIT_NAME_MESSAGES.short)).toBeNull();
     expect(field('Nama Kepala Keluarga')).toHaveValue('Abcd');
-    expect(closedCount()).toBe(0);
+    expect(pageCloses()).toBe(0);
   });
 
   it('closes at once by its back arrow without sending', async () => {
     const saves = mockServer('put', async () => ok());
-    const user = await openForm(() => <DasawismaEdit household={record()} />);
+    const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.type(field('Nama Kepala Keluarga'), 'x');
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(closedCount()).toBe(1));
+    await waitFor(() => expect(pageCloses()).toBe(1));
     expect(saves).toHaveLength(0);
   });
 });

@@ -1,56 +1,22 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '../../platform/navigator';
+import { ApiPath } from '../../data/routes';
 import { buildMasterItems, buildMember } from '../../test/builders';
-import { deferred, renderScreen, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { AnggotaAdd } from './add';
 import { SampleEdit } from './edit';
-import { MEMBER_FORM_ROWS, validateKk, validateNamaLengkap, validateNik } from './member_form';
-import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from './model';
+import { MEMBER_FORM_ROWS } from './member_form';
+import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from '../../data/member_record';
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 const NIK = '1171015505900001';
-
-describe('validators', () => {
-  it.each([
-    ['', null],
-    ['1171010101010001', null],
-    ['117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
-    ['11710101010100012', 'Masukkan No Kartu Keluarga dengan benar'],
-    ['117101010101000a', 'Masukkan No Kartu Keluarga dengan benar'],
-    [' 117101010101000', 'Masukkan No Kartu Keluarga dengan benar'],
-  ])('No Kartu Keluarga %j → %j', (text, message) => {
-    expect(validateKk(text)).toBe(message);
-  });
-
-  it.each([
-    ['1171015505900001', null],
-    ['', 'Masukkan NIK dengan benar'],
-    ['117101550590000', 'Masukkan NIK dengan benar'],
-    ['117101550590000x', 'Masukkan NIK dengan benar'],
-  ])('NIK %j → %j', (text, message) => {
-    expect(validateNik(text)).toBe(message);
-  });
-
-  it.each([
-    ['Siti Rahma', null],
-    ['   ', null],
-    ['siti', null],
-    ['', 'Masukkan nama lengkap dengan benar'],
-    ['Siti 2', 'Masukkan nama lengkap dengan benar'],
-    ['Siti R.', 'Masukkan nama lengkap dengan benar'],
-    ["Nur'aini", 'Masukkan nama lengkap dengan benar'],
-    ['Siti-Rahma', 'Masukkan nama lengkap dengan benar'],
-  ])('Nama Lengkap %j → %j', (text, message) => {
-    expect(validateNamaLengkap(text)).toBe(message);
-  });
-});
 
 // ---------------------------------------------------------------- the form on screen
 
@@ -62,42 +28,22 @@ interface ServerOptions {
 function startServer({ master, save }: ServerOptions = {}) {
   return stubServer((request: StubbedRequest) => {
     const path = new URL(request.url).pathname;
-    if (path === '/api/1.0/master') return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
-    if (path === '/api/1.0/wrg/save') return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
+    if (path === ApiPath.master) return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
+    if (path === ApiPath.memberSave) return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
     return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
   });
 }
 
 function saveRequests(requests: StubbedRequest[]) {
-  return requests.filter((r) => r.url.endsWith('/api/1.0/wrg/save'));
+  return requests.filter((r) => r.url.endsWith(ApiPath.memberSave));
 }
 
 function bodyOf(request: StubbedRequest): Array<[string, string]> {
   return [...new URLSearchParams(request.body ?? '').entries()];
 }
 
-/** Opens the form as a page, the way the member list does, and reports when it closes. */
-function Opener({ form }: { form: () => ReactNode }) {
-  const navigator = useNavigator();
-  const [closed, setClosed] = useState(0);
-  return (
-    <>
-      <button
-        onClick={() => {
-          void navigator.open('page', form, { label: 'Form Anggota' }).then(() => setClosed((n) => n + 1));
-        }}
-      >
-        Buka
-      </button>
-      <span>{`ditutup: ${closed}`}</span>
-    </>
-  );
-}
-
 async function openForm(form: () => ReactNode) {
-  const user = userEvent.setup();
-  renderScreen(<Opener form={form} />);
-  await user.click(screen.getByRole('button', { name: 'Buka' }));
+  const user = await openAsPage(form, 'Form Anggota');
   const page = await screen.findByRole('region', { name: 'Form Anggota' });
   return { user, page: within(page) };
 }
@@ -105,9 +51,12 @@ async function openForm(form: () => ReactNode) {
 /** A drop-down list by its label (a label query: role queries over this long form are slow). */
 const choice = (page: ReturnType<typeof within>, caption: string) => page.getByLabelText(caption, { selector: 'select' }) as HTMLSelectElement;
 
+/** Fills NIK and name as a paste: one input each, where typing re-renders the long form at every key. */
 async function typeRequired(user: ReturnType<typeof userEvent.setup>, page: ReturnType<typeof within>) {
-  await user.type(page.getByRole('textbox', { name: 'NIK' }), NIK);
-  await user.type(page.getByRole('textbox', { name: 'Nama Lengkap' }), 'Siti Rahma');
+  await user.click(page.getByRole('textbox', { name: 'NIK' }));
+  await user.paste(NIK);
+  await user.click(page.getByRole('textbox', { name: 'Nama Lengkap' }));
+  await user.paste('Siti Rahma');
 }
 
 /** Waits until the master-data lists have arrived. */
@@ -171,32 +120,21 @@ describe('the member add form', () => {
     expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0]))).toMatchObject({ keg_lainnya: '', keg_lainnya_ket: 'Senam' });
   });
 
-  it('has a clear control on each of the 21 lists but "Jenis Kelamin", clearing only its own choice', { timeout: 60_000 }, async () => {
-    startServer();
-    const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
-    await masterLoaded(page);
+  // How a clear control behaves is the drop-down's own test (widget/form_fields.test.tsx); here, which lists have one.
+  it('has a clear control on each of the 21 lists but "Jenis Kelamin"', async () => {
     const lists = MEMBER_FORM_ROWS.filter((row) => row.kind === 'choice');
     expect(lists).toHaveLength(22);
-    expect(page.queryAllByRole('button', { name: /^Kosongkan / })).toHaveLength(0);
-    // Plain change events: 22 lists through full pointer sequences would be slow.
-    for (const row of lists) {
-      const select = choice(page, row.caption);
-      fireEvent.change(select, { target: { value: select.options[1].value } });
-    }
-    fireEvent.change(choice(page, 'Jenis Kelamin'), { target: { value: '2' } });
-    expect(page.queryByRole('button', { name: 'Kosongkan Jenis Kelamin' })).not.toBeInTheDocument();
+    expect(lists.filter((row) => row.clearable === false).map((row) => row.caption)).toEqual(['Jenis Kelamin']);
 
-    const clearable = lists.filter((row) => row.caption !== 'Jenis Kelamin');
-    expect(page.getAllByRole('button', { name: /^Kosongkan / })).toHaveLength(21);
-    for (const [index, row] of clearable.entries()) {
-      // Label queries: role queries over the whole form 21 times are slow.
-      fireEvent.click(page.getByLabelText(`Kosongkan ${row.caption}`));
-      expect(choice(page, row.caption)).toHaveValue('');
-      expect(page.queryByLabelText(`Kosongkan ${row.caption}`)).not.toBeInTheDocument();
-      // The later lists keep their choices.
-      expect(page.queryAllByLabelText(/^Kosongkan /)).toHaveLength(21 - index - 1);
-    }
-    expect(choice(page, 'Jenis Kelamin')).toHaveValue('2');
+    startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await masterLoaded(page);
+    await user.selectOptions(choice(page, 'Jenis Kelamin'), 'Perempuan');
+    await user.selectOptions(choice(page, 'Agama'), 'Islam');
+    expect(page.queryByRole('button', { name: 'Kosongkan Jenis Kelamin' })).not.toBeInTheDocument();
+    await user.click(page.getByRole('button', { name: 'Kosongkan Agama' }));
+    expect(choice(page, 'Agama')).toHaveDisplayValue('Pilih Agama');
+    expect(choice(page, 'Jenis Kelamin')).toHaveDisplayValue('Perempuan');
   });
 
   it('sends a master-data id that came as a number as its text', async () => {
@@ -252,7 +190,7 @@ describe('the member add form', () => {
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Kembali' }));
-    expect(await screen.findByText('ditutup: 1')).toBeInTheDocument();
+    await waitFor(() => expect(pageCloses()).toBe(1));
     expect(saveRequests(server.requests)).toHaveLength(0);
   });
 });

@@ -4,12 +4,12 @@ import { AppColor } from '../../includes/color';
 
 /** Colours of the status badges, the names and the sheet's entries. */
 export const StatusColor = {
-  green: '#2E7D32',
-  lightBlue: '#0277BD',
-  darkGrey: '#616161',
-  red: '#D32F2F',
+  green: AppColor.green,
+  lightBlue: AppColor.badgeBlue,
+  darkGrey: AppColor.hintGrey,
+  red: AppColor.red,
   darkBlue: AppColor.blue,
-  inactive: '#9E9E9E',
+  inactive: AppColor.inactiveGrey,
 } as const;
 
 export interface HouseholdActions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildHousehold } from '../../test/builders';
+import { buildHousehold } from '../test/builders';
 import {
   buildJobFormData,
   emptyJobForm,
@@ -8,7 +8,7 @@ import {
   JobData,
   JobDecodeError,
   jobFormFromRecord,
-} from './model';
+} from './household_record';
 
 const ADD_KEYS = [
   'nama_kk', 'alamat', 'jml_balita', 'jml_pus', 'jml_wus', 'jml_3buta', 'jml_bumil', 'jml_menyusui', 'jml_lansia',

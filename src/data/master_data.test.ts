@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, renderHook } from '@testing-library/react';
-import { Api, ApiResponse, type Json } from '../../includes/api';
-import { buildMasterItems } from '../../test/builders';
-import { HOUSEHOLD_SEGMENTS, MEMBER_SEGMENTS, splitMasterData, useMasterData } from './master_data';
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../includes/api';
+import { HOUSEHOLD_SEGMENTS, MEMBER_SEGMENTS, splitMasterData } from './master_data';
 
 const ids = (items: Array<{ id: string }> | undefined) => items?.map((i) => i.id);
 
@@ -41,22 +39,5 @@ describe('splitMasterData', () => {
 
   it('gives empty lists for an empty list', () => {
     expect(splitMasterData([], HOUSEHOLD_SEGMENTS)).toEqual({ makanan: [], 'sumber-air': [] });
-  });
-});
-
-describe('useMasterData', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it.each<[string, ApiResponse, string[] | undefined]>([
-    ['a successful reply fills the lists', new ApiResponse(true, '', buildMasterItems() as Json), ['10', '12']],
-    ['a failed reply changes nothing', new ApiResponse(false, 'Terjadi kesalahan', buildMasterItems() as Json), []],
-    ['invalid data changes nothing', new ApiResponse(true, '', { segment: 'sumber-air' }), []],
-  ])('%s', async (_name, reply, waterIds) => {
-    const post = vi.spyOn(Api, 'post').mockResolvedValue(reply);
-    const { result } = renderHook(() => useMasterData(HOUSEHOLD_SEGMENTS));
-    await act(async () => {});
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledWith('/api/1.0/master');
-    expect(ids(result.current.lists['sumber-air'])).toEqual(waterIds);
   });
 });

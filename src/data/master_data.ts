@@ -1,13 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Api, type Json } from '../../includes/api';
-import { useMounted } from '../../platform/use_mounted';
-import type { ChoiceItem } from './model';
+// The master data: one flat list of items tagged with a segment, from which
+// the record forms fill their drop-down lists.
+import { Api, type ApiResponse, type Json } from '../includes/api';
+import type { ChoiceItem } from './choice';
+import { ApiPath } from './routes';
 
 /** The segment words of the household forms and of the member forms, in order. */
 export const HOUSEHOLD_SEGMENTS = ['makanan', 'sumber-air'] as const;
 export const MEMBER_SEGMENTS = ['pekerjaan', 'jabatan', 'pendidikan', 'perkawinan', 'agama', 'keluarga', 'belajar'] as const;
 
 export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
+
+/** POST "/api/1.0/master": every master-data item. */
+export function loadMasterData(): Promise<ApiResponse> {
+  return Api.post(ApiPath.master);
+}
 
 /** The text form of a master-data id: the number 4 gives "4". */
 function idText(value: unknown): string {
@@ -37,31 +43,7 @@ export function splitMasterData<W extends string>(data: Json, words: readonly W[
   return lists;
 }
 
-function emptyLists<W extends string>(words: readonly W[]): SegmentLists<W> {
+/** Every word with an empty list: the forms' lists before the first successful load. */
+export function emptySegmentLists<W extends string>(words: readonly W[]): SegmentLists<W> {
   return Object.fromEntries(words.map((w) => [w, []])) as unknown as SegmentLists<W>;
-}
-
-/**
- * The master-data load that every record form carries: `getPekerjaan` loads the
- * whole list once when the form opens and replaces all its lists in one update.
- * A failed load changes nothing and shows nothing.
- */
-export function useMasterData<W extends string>(words: readonly W[]): { lists: SegmentLists<W>; getPekerjaan: () => Promise<void> } {
-  const mounted = useMounted();
-  const [lists, setLists] = useState<SegmentLists<W>>(() => emptyLists(words));
-
-  const getPekerjaan = useCallback(async () => {
-    const reply = await Api.post('/api/1.0/master');
-    if (!reply.success || !mounted.current) return;
-    const split = splitMasterData(reply.data, words);
-    if (split) setLists(split);
-    // words is a module constant of each form
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useEffect(() => {
-    void getPekerjaan();
-  }, [getPekerjaan]);
-
-  return { lists, getPekerjaan };
 }

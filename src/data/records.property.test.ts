@@ -1,23 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { encodeForm } from '../../includes/api';
-import { anyValue, decodeOrRefuse, memberValue, recordOf } from '../../test/arbitraries';
+import { encodeForm } from '../includes/api';
+import { anyValue, decodeOrRefuse, memberValue, notAnObject, recordOf } from '../test/arbitraries';
+import { buildJobFormData, JOB_CHOICE_KEYS, JOB_KEYS, JOB_TEXT_KEYS, JobData, jobFormFromRecord, type JobFormValues } from './household_record';
 import {
-  buildJobFormData,
   buildSampleFormData,
-  JOB_CHOICE_KEYS,
-  JOB_KEYS,
-  JOB_TEXT_KEYS,
-  JobData,
-  jobFormFromRecord,
   SAMPLE_CHOICE_KEYS,
   SAMPLE_FIELDS,
   SAMPLE_TEXT_KEYS,
   SampleData,
   sampleFormFromRecord,
-  type JobFormValues,
   type SampleFormValues,
-} from './model';
+} from './member_record';
 
 // The save bodies' keys, written out: the server reads them in this order.
 const JOB_BODY = [
@@ -46,26 +40,52 @@ function expectBody(pairs: Array<[string, string]>, keys: string[]) {
   expect(() => encodeForm(pairs)).not.toThrow();
 }
 
+/** A copy of `value` with `key` left out. */
+function without(value: Record<string, unknown>, key: string): Record<string, unknown> {
+  const copy = { ...value };
+  delete copy[key];
+  return copy;
+}
+
+const completeHousehold = recordOfKeys(JOB_KEYS, textOrNull);
+const jobKey = fc.constantFrom(...JOB_KEYS);
+/** A value that is neither a text nor null. */
+const notText = anyValue.filter((value) => value !== null && typeof value !== 'string');
+
 describe('JobData.fromJson on any value', () => {
   it.each([
     ['any value', anyValue],
     ['household-like objects', recordOf(JOB_KEYS, memberValue)],
-  ])('%s: texts and nulls kept apart, missing → "", anything else refused', (_name, values) => {
+  ])('%s: refused with its decode error, or a frozen record of the 27 keys in order, each a text or null', (_name, values) => {
     fc.assert(
       fc.property(values, (value) => {
         const got = decodeOrRefuse(() => JobData.fromJson(value), 'JobDecodeError');
-        const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
-        const source = value as Record<string, unknown>;
-        const readable =
-          isObject && JOB_KEYS.every((key) => !Object.hasOwn(source, key) || source[key] === null || typeof source[key] === 'string');
-        if (!readable) {
-          expect(got).toBe('refused');
-          return;
-        }
-        if (got === 'refused') throw new Error('a readable household was refused');
+        if (got === 'refused') return;
         expect(Object.keys(got)).toEqual([...JOB_KEYS]);
-        for (const key of JOB_KEYS) expect(got[key], key).toBe(Object.hasOwn(source, key) ? source[key] : '');
+        for (const key of JOB_KEYS) expect(got[key] === null || typeof got[key] === 'string', key).toBe(true);
         expect(Object.isFrozen(got)).toBe(true);
+        // Decoding a record again changes nothing.
+        expect(JobData.fromJson(got)).toEqual(got);
+      }),
+      RUNS,
+    );
+  });
+
+  it('a household of texts and nulls reads as itself; a key left out reads as ""; keys of its own are dropped', () => {
+    fc.assert(
+      fc.property(completeHousehold, jobKey, fc.dictionary(fc.string(), anyValue, { maxKeys: 3 }), (household, key, extra) => {
+        expect(JobData.fromJson({ ...extra, ...household })).toEqual(household);
+        expect(JobData.fromJson(without(household, key))).toEqual({ ...household, [key]: '' });
+      }),
+      RUNS,
+    );
+  });
+
+  it('a value that is neither text nor null, at any key, is refused; so is a household that is no object', () => {
+    fc.assert(
+      fc.property(completeHousehold, jobKey, notText, notAnObject, (household, key, value, other) => {
+        expect(decodeOrRefuse(() => JobData.fromJson(other), 'JobDecodeError')).toBe('refused');
+        expect(decodeOrRefuse(() => JobData.fromJson({ ...household, [key]: value }), 'JobDecodeError')).toBe('refused');
       }),
       RUNS,
     );
@@ -73,7 +93,7 @@ describe('JobData.fromJson on any value', () => {
 
   it('any readable household goes back to the server as 20 text pairs from "uuid"', () => {
     fc.assert(
-      fc.property(recordOf(JOB_KEYS, textOrNull), (value) => {
+      fc.property(completeHousehold, (value) => {
         const record = JobData.fromJson(value);
         expectBody(buildJobFormData(jobFormFromRecord(record), record.uuid), ['uuid', ...JOB_BODY]);
       }),
@@ -84,29 +104,32 @@ describe('JobData.fromJson on any value', () => {
 
 describe('SampleData.fromJson on any value', () => {
   const keys = SAMPLE_FIELDS.map(([key]) => key);
-
-  /** How one member value reads under its rule. */
-  function read(rule: (typeof SAMPLE_FIELDS)[number][1], present: boolean, value: unknown): string | null {
-    const text =
-      !present ? undefined : typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : value === null ? null : undefined;
-    if (rule.rule === 'uuid') return text === undefined ? '' : text;
-    if (rule.rule === 'id') return text ?? null;
-    return text ?? rule.fallback;
-  }
+  const textKeys = SAMPLE_FIELDS.filter(([, read]) => read.rule === 'text').map(([key]) => key);
+  const completeMember = recordOfKeys(keys, fc.string());
+  const memberKey = fc.constantFrom(...keys);
 
   it.each([
     ['any value', anyValue],
     ['member-like objects', recordOf(keys, fc.oneof(memberValue, fc.double(), fc.integer()))],
-  ])('%s: never fails and gives texts, nulls only where "none" is kept', (_name, values) => {
+  ])('%s: never fails; the 37 keys in order, each a text, null only where "none" is kept', (_name, values) => {
     fc.assert(
       fc.property(values, (value) => {
         const got = SampleData.fromJson(value);
-        const source = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
         expect(Object.keys(got)).toEqual(keys);
-        for (const [key, rule] of SAMPLE_FIELDS) {
-          expect(got[key], key).toBe(read(rule, Object.hasOwn(source, key), source[key]));
-          if (rule.rule === 'text') expect(typeof got[key], key).toBe('string');
-        }
+        for (const key of keys) expect(got[key] === null || typeof got[key] === 'string', key).toBe(true);
+        for (const key of textKeys) expect(typeof got[key], key).toBe('string');
+        expect(SampleData.fromJson(got)).toEqual(got);
+      }),
+      RUNS,
+    );
+  });
+
+  it('a member of texts reads as itself; a number reads as its text; a value of another kind as if the key were left out', () => {
+    fc.assert(
+      fc.property(completeMember, memberKey, fc.double({ noNaN: true, noDefaultInfinity: true }), notText.filter((v) => typeof v !== 'number'), (member, key, number, other) => {
+        expect(SampleData.fromJson(member)).toEqual(member);
+        expect(Number(SampleData.fromJson({ ...member, [key]: number })[key])).toBe(number === 0 ? 0 : number);
+        expect(SampleData.fromJson({ ...member, [key]: other })).toEqual(SampleData.fromJson(without(member, key)));
       }),
       RUNS,
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMember } from '../../test/builders';
+import { buildMember } from '../test/builders';
 import {
   buildSampleFormData,
   emptySampleForm,
@@ -10,7 +10,7 @@ import {
   SampleData,
   sampleFormFromRecord,
   type SampleKey,
-} from './model';
+} from './member_record';
 
 const ID_KEYS = Object.keys(SAMPLE_MASTER_KEYS);
 

@@ -1,0 +1,5 @@
+// PostgreSQL's schema migrations, applied in order; the table schema_migrations records those that ran.
+import { sql as schema001 } from './001_schema.ts';
+import { sql as throttle002 } from './002_login_throttle.ts';
+
+export const POSTGRES_MIGRATIONS: readonly string[] = [schema001, throttle002];

@@ -1,0 +1,23 @@
+// The cadre's own profile on the server, and the order of its save body.
+import { Api, type ApiResponse } from '../includes/api';
+import type { FormPairs } from './choice';
+import { ApiPath } from './routes';
+
+/** The save body's keys, in the order the server expects them. */
+export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const;
+export type ProfileSaveFields = Record<(typeof PROFILE_SAVE_KEYS)[number], string>;
+
+/** The save body: the four fields' texts, in the order the server expects. */
+export function buildProfileFormData(fields: ProfileSaveFields): FormPairs {
+  return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
+}
+
+/** POST "/api/1.0/profile": the profile object. */
+export function loadProfile(): Promise<ApiResponse> {
+  return Api.post(ApiPath.profile);
+}
+
+/** PUT "/api/1.0/profile" with the four fields. */
+export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
+  return Api.put(ApiPath.profile, buildProfileFormData(fields));
+}

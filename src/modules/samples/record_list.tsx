@@ -1,0 +1,114 @@
+// What the household list and the member list share, and their cards: the
+// load with its busy flag and unreadable replies, forms that reload the list
+// when they close, and the card's expanded flag, sheet and confirmed actions.
+import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import type { ApiResponse, Json } from '../../includes/api';
+import { blurFocus } from '../../platform/focus';
+import { useNavigator, type LayerControl } from '../../platform/navigator';
+import { useMounted } from '../../platform/use_mounted';
+import { ConfirmDialog, type ConfirmDialogProps } from '../../widget/confirm_dialog';
+import { Toast } from '../../widget/toast';
+
+/** Where a list's records come from. Keep it stable (a module constant, or memoised on its inputs). */
+export interface ListSource<T> {
+  request: () => Promise<ApiResponse>;
+  /** The records of a successful reply's data; null when the data cannot be read. */
+  read: (data: Json) => readonly T[] | null;
+  /** Shown when a successful reply cannot be read. */
+  unreadable: string;
+}
+
+/**
+ * A list page's records. `loadData` sets the busy flag, asks the server, and
+ * replaces the records with a readable reply's; a refusal or an unreadable
+ * reply keeps the records it had and shows its message. The first load starts
+ * when the page is built. `openForm` opens a form page and, however it
+ * closes, loads again.
+ */
+export function useRecordList<T>(source: ListSource<T>) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [items, setItems] = useState<readonly T[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const loadData = useCallback(async () => {
+    if (mounted.current) setIsLoading(true);
+    const reply = await source.request();
+    if (!mounted.current) return;
+    if (!reply.success) {
+      Toast.show(reply.message);
+    } else {
+      const read = source.read(reply.data);
+      if (read) setItems(read);
+      else Toast.show(source.unreadable);
+    }
+    setIsLoading(false);
+  }, [mounted, source]);
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  const openForm = async (view: () => ReactNode, label: string) => {
+    blurFocus();
+    await navigator.open('page', view, { label });
+    void loadData();
+  };
+
+  return { items, isLoading, loadData, openForm };
+}
+
+/** What a card's confirmation dialog says; its action is given apart. */
+export type Confirmation = Omit<ConfirmDialogProps, 'onAction'>;
+
+/**
+ * A card's behaviour: its expanded flag, its action sheet, the pages opened
+ * from the sheet, and the confirmed actions, after whose success the dialog
+ * and then the sheet close, the list reloads and the server's message shows.
+ */
+export function useRecordCard(reload: () => Promise<void> | void) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [expanded, setExpanded] = useState(false);
+
+  /** The arrow's tap: flips the details without opening the sheet. */
+  const toggle = (event: MouseEvent) => {
+    event.stopPropagation();
+    setExpanded((x) => !x);
+  };
+
+  const showModalBottomSheet = (view: (sheet: LayerControl) => ReactNode, options: { sheetHeight: number; label: string }) => {
+    void navigator.open('sheet', view, options);
+  };
+
+  /** Closes the sheet, takes the focus away and opens `view` as a page; with `reloadAfter`, reloads once it closes. */
+  const openPage = async (sheet: LayerControl, view: () => ReactNode, label: string, reloadAfter: boolean) => {
+    await sheet.close();
+    blurFocus();
+    if (!mounted.current) return;
+    const closed = navigator.open('page', view, { label });
+    if (!reloadAfter) return;
+    await closed;
+    void reload();
+  };
+
+  const finish = async (reply: ApiResponse, dialog: LayerControl, sheet: LayerControl) => {
+    if (!reply.success) return;
+    // If the cadre already left the dialog, the sheet may now carry another one: leave both alone.
+    if (!dialog.closed) {
+      await dialog.close();
+      await sheet.close();
+    }
+    if (!mounted.current) return;
+    void reload();
+    Toast.show(reply.message);
+  };
+
+  /** Opens the confirmation dialog over the sheet, and reloads the list once without waiting for an answer. */
+  const showAlertDialog = (sheet: LayerControl, confirmation: Confirmation, action: () => Promise<ApiResponse>) => {
+    void navigator.open('dialog', (dialog) => <ConfirmDialog {...confirmation} onAction={async () => finish(await action(), dialog, sheet)} />);
+    void reload();
+  };
+
+  return { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog };
+}

@@ -1,0 +1,35 @@
+// The four record forms as the late-reply and impatient-tap tests drive them:
+// what opens each, what a valid save needs typed, its save button, request and toast.
+import { JobData } from '../data/household_record';
+import { SampleData } from '../data/member_record';
+import { AnggotaAdd } from '../modules/samples/add';
+import { SampleAdd } from '../modules/samples/dasawisma_add';
+import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
+import { SampleEdit } from '../modules/samples/edit';
+import { buildHousehold, buildMember } from './builders';
+import { Route } from './screen_harness';
+
+/** The household "hh-1" and its member "m-1", whose deletions the harness routes answer. */
+export const harnessHousehold = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));
+export const harnessMember = () => SampleData.fromJson(buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' }));
+
+const MEMBER_REQUIRED: Array<[string, string]> = [
+  ['NIK', '1171015505900001'],
+  ['Nama Lengkap', 'Siti Rahma'],
+];
+
+export const RECORD_FORMS: Array<{
+  name: string;
+  label: string;
+  page: () => React.ReactNode;
+  /** Caption and text of each field a valid save needs. */
+  fields: Array<[string, string]>;
+  save: string;
+  route: string;
+  toast: string;
+}> = [
+  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, fields: [['Nama Kepala Rumah Tangga', 'Budi Santoso']], save: 'Simpan Dasawisma', route: Route.addHousehold, toast: 'Data berhasil ditambahkan' },
+  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={harnessHousehold()} />, fields: [], save: 'Simpan Dasawisma', route: Route.editHousehold, toast: 'Data berhasil diubah' },
+  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, fields: MEMBER_REQUIRED, save: 'Simpan Anggota', route: Route.addMember, toast: 'Data berhasil diperbaharui' },
+  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={harnessMember()} householdUuid="hh-1" />, fields: [], save: 'Simpan Anggota', route: Route.editMember, toast: 'Data berhasil diperbaharui' },
+];

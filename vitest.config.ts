@@ -10,7 +10,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], environment: 'jsdom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          // Screen tests drive whole forms in jsdom; beside the two server suites
+          // of a full run they take up to 5 s on a busy machine, alone under 4 s.
+          testTimeout: 15_000,
+        },
       },
       {
         extends: true,

@@ -89,23 +89,24 @@ test('a link that stays down: the cadre reads what happened, and "Coba lagi" goe
   await submitLogin(page);
   await expect(page.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
   await waitForSplashGone(page);
-  await expect(page.getByRole('heading', { name: 'Gagal memuat' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Gagal memuat', exact: true })).toBeVisible();
   await checkFailureView(page, 'the failure screen in place of the main page');
 
   // Only the main page's files come back: the sheets, dialogs and pages it fetches ahead stay away.
   const mainPageFiles = [...faults.failed];
   faults.down(mainPageFiles);
-  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await page.getByRole('button', { name: 'Coba lagi', exact: true }).click();
   await expect(card(page, household)).toBeVisible({ timeout: 15_000 });
 
   // The first card tap needs the dialog's code, which does not come.
   await card(page, household).click();
-  await expect(page.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+  const failure = page.getByRole('dialog', { name: 'Gagal memuat' });
+  await expect(failure.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
+  await expect(failure.getByRole('button', { name: 'Kembali', exact: true })).toBeVisible();
   await checkFailureView(page, 'the failure view in place of the dialog');
 
   faults.up();
-  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await failure.getByRole('button', { name: 'Coba lagi', exact: true }).click();
   await choices(page).getByRole('button', { name: 'Anggota Keluarga' }).click();
   await expect(memberList(page).getByRole('article').filter({ hasText: member })).toBeVisible();
   await expect(page.getByText(NOT_LOADED)).toHaveCount(0);

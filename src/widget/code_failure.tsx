@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, type CSSProperties, type ReactNode } from 'react';
 import { cssColorVariables } from '../includes/color';
 import { appWasUpdated, reloadApp } from '../platform/app_update';
 import { FailureBoundary, FailureViewContext, type FailureViewProps } from '../platform/lazy_code';
@@ -59,6 +59,7 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
   useEffect(() => {
     if (restartNow) reloadApp();
   }, [restartNow]);
+  const titleId = useId();
   const texts = FAILURE_TEXTS[kind];
   const busy = retrying || restartNow;
   const onRetry = () => (restart ? reloadApp() : retry());
@@ -87,9 +88,16 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
     );
   }
   return (
-    <div className={styles.screen} style={VARIABLES}>
+    // In a layer's place it stands for the layer: what lies under it is out of reach, as under the layer.
+    <div
+      className={styles.screen}
+      style={VARIABLES}
+      {...(place === 'layer' ? { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId } : {})}
+    >
       <div role="alert">
-        <h1 className={styles.title}>{texts.title}</h1>
+        <h1 className={styles.title} id={titleId}>
+          {texts.title}
+        </h1>
         <p className={styles.text}>{texts.text}</p>
       </div>
       <div className={styles.actions}>

@@ -45,6 +45,7 @@ describe('a page whose code does not arrive', () => {
     const link = { up: false };
     renderScreen(<Opener page={flakyPage(link)} />);
     await openAndWaitOutTheRetries();
+    expect(screen.getByRole('dialog', { name: 'Gagal memuat' })).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(NOT_LOADED);
     link.up = true;
     await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));

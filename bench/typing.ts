@@ -2,20 +2,24 @@
 // served by our own server, logged in. In the household add form, the member
 // add form and the profile, it types into one text field, one key at a time,
 // and times each key from its keydown to the next paint (the frame after the
-// one the keystroke's work went into). In the same page, beside the form, it
+// one the keystroke's work went into); the first WARMUP keys of each field
+// are typed but not timed (the code's first runs). In the same page, beside the form, it
 // types into a plain <input> added for the purpose: what a keystroke costs
 // with no app behind it. With --reference REV, the app as git revision REV
 // builds it is measured in the same run, beside this checkout's.
 //
-//   npm run bench:typing [-- --keys 40] [--reference main]
+//   npm run bench:typing [-- --keys 40] [--warmup 5] [--reference main]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { BENCH_PASSWORD, BENCH_USER, serveApp, type ServedApp } from './support/serve_app.ts';
 
-const { values: args } = parseArgs({ options: { keys: { type: 'string', default: '40' }, reference: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { keys: { type: 'string', default: '40' }, warmup: { type: 'string', default: '5' }, reference: { type: 'string' } },
+});
 const KEYS = Number(args.keys);
+const WARMUP = Number(args.warmup);
 const CPU_SLOWDOWN = 4;
 const TEXT = 'Siti Nurhaliza binti Abdullah Mahmud Yusuf Hasan Rahmat'.repeat(3);
 
@@ -48,14 +52,14 @@ async function typeInto(page: Page, cdp: CDPSession, field: Locator): Promise<nu
   await page.evaluate('window.__typing.samples = []');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
-    for (let i = 0; i < KEYS; i++) {
+    for (let i = 0; i < WARMUP + KEYS; i++) {
       await page.keyboard.press(TEXT[i % TEXT.length]!);
       const end = Date.now() + 10_000;
       while (((await page.evaluate('window.__typing.samples.length')) as number) < i + 1) {
         if (Date.now() > end) throw new Error('a keystroke was never painted');
       }
     }
-    return (await page.evaluate('window.__typing.samples')) as number[];
+    return ((await page.evaluate('window.__typing.samples')) as number[]).slice(WARMUP);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }

@@ -8,6 +8,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { loadProfile, saveProfile } from '../../data/profile';
 import { AppColor } from '../../includes/color';
+import { clearStoredSession } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
@@ -133,7 +134,7 @@ export function Profil() {
   const logout = async () => {
     if (clearing.current) return;
     clearing.current = true;
-    const cleared = storeQueue.current.then(() => store.deleteAll());
+    const cleared = storeQueue.current.then(() => clearStoredSession(store));
     storeQueue.current = cleared.catch(() => undefined);
     try {
       await cleared;

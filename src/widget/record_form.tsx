@@ -1,6 +1,6 @@
 // What the household and member forms share: the page, the form values, and
 // the one save path with its save button.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -100,10 +100,24 @@ export interface RecordSave {
 }
 
 /**
+ * Brings the first field in error of `form` into view and gives it the focus
+ * (the on-screen keyboard may open): the forms are long, and the save button
+ * is far below the messages.
+ */
+export function showFirstError(form: HTMLElement | null): void {
+  const field = form?.querySelector<HTMLElement>('[aria-invalid="true"]');
+  if (!field) return;
+  field.scrollIntoView?.({ block: 'center' });
+  field.focus({ preventScroll: true });
+}
+
+/**
  * The save of a record form: sets the busy flag, validates, sends, and on
  * success closes the page and then shows the success toast; a refusal shows
- * its message and keeps the form as entered. A tap while a save is under way
- * does nothing, and a reply after the form has closed changes nothing.
+ * its message and keeps the form as entered. When the form's own checks
+ * refuse, the first field in error comes into view with the focus (`formRef`
+ * goes on the form, see RecordFormPage). A tap while a save is under way does
+ * nothing, and a reply after the form has closed changes nothing.
  */
 export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const layer = useLayer();
@@ -111,13 +125,22 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const [isLoading, setIsLoading] = useState(false);
   // The busy flag reaches the screen a render later; the ref stops a second tap at once.
   const saving = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Counts refused taps: each one shows the first error, once its message is drawn.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) showFirstError(formRef.current);
+  }, [refusals]);
 
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
     if (mounted.current) setIsLoading(true);
     try {
-      if (!validate()) return;
+      if (!validate()) {
+        if (mounted.current) setRefusals((n) => n + 1);
+        return;
+      }
       const reply = await send();
       if (!mounted.current) return;
       if (reply.success) {
@@ -132,16 +155,24 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
     }
   };
 
-  return { isLoading, save };
+  return { isLoading, save, formRef };
+}
+
+export interface RecordFormPageProps {
+  title: string;
+  bottomPadding: string;
+  /** The save's `formRef` (useRecordSave). */
+  formRef: RefObject<HTMLFormElement | null>;
+  children: ReactNode;
 }
 
 /** A record form as a full page: the header with its back arrow and title, then the form's column. */
-export function RecordFormPage({ title, bottomPadding, children }: { title: string; bottomPadding: string; children: ReactNode }) {
+export function RecordFormPage({ title, bottomPadding, formRef, children }: RecordFormPageProps) {
   const layer = useLayer();
   return (
     <Box sx={{ minHeight: '100%', background: AppColor.solidWhite }}>
       <PageHeader title={title} onBack={() => void layer.close()} />
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px', pb: bottomPadding }}>
+      <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px', pb: bottomPadding }}>
         {children}
       </Box>
     </Box>

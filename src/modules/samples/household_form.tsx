@@ -58,7 +58,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
   const form = useFormValues<JobFormValues>(initial);
   const { values } = form;
   const [nameError, setNameError] = useState<string | null>(null);
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const error = validateHouseholdName(values.texts.nama_kk, messages);
       debugPrint(`name check (${values.texts.nama_kk.length} characters):`, error ?? 'valid');
@@ -73,7 +73,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
 
   return (
-    <RecordFormPage title={title} bottomPadding="16px">
+    <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
       <RowField row={nameRow} form={form} itemsOf={itemsOf} busy={isLoading} error={nameError} />
       {FIELDS.map((field) => (
         <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} busy={isLoading} />

@@ -111,7 +111,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   const { values, setValues } = form;
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const found = validateMember(values.texts);
       setErrors(found);
@@ -144,7 +144,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px">
+    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={() => void saveSamples()} />
     </RecordFormPage>

@@ -17,7 +17,7 @@ afterEach(() => {
   delete (Element.prototype as Partial<Element>).scrollIntoView;
 });
 
-const textbox = (name: string) => screen.getByRole('textbox', { name, exact: true });
+const textbox = (name: string) => screen.getByRole('textbox', { name });
 
 describe('a refused save', () => {
   it.each(RECORD_FORMS)('$name: brings the first field in error into view and focuses it, at every refused tap', async (form) => {

@@ -25,10 +25,12 @@ export interface CaptionFieldProps {
   rows?: [number, number];
   /** Plain text keyboard without corrections (names, numbers). */
   autoCorrectOff?: boolean;
+  /** The longest text the server accepts: typing stops there. */
+  maxLength: number;
 }
 
 /** A text field with its caption in bold above it; the caption also shows inside while empty. */
-export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff }: CaptionFieldProps) {
+export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff, maxLength }: CaptionFieldProps) {
   const id = useId();
   return (
     <Box sx={{ mb: '16px' }}>
@@ -47,6 +49,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
           onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
           aria-describedby={error ? `${id}-error` : undefined}
           inputProps={{
+            maxLength,
             inputMode: numeric ? 'numeric' : 'text',
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),

@@ -56,6 +56,8 @@ export interface RowFieldProps<T extends string, C extends string, S> {
   row: TextRow<T> | ChoiceRow<C, S>;
   form: { values: FormValues<T, C>; setText: (key: T, text: string) => void; setChoice: (key: C, id: string | null) => void };
   itemsOf: (source: S) => readonly ChoiceItem[];
+  /** The longest text of each text field (the server's limits). */
+  limits: Readonly<Record<T, number>>;
   /** A save is under way: text fields wait, drop-down lists stay usable. */
   busy: boolean;
   /** The message under a text field, set only by a save attempt. */
@@ -63,7 +65,7 @@ export interface RowFieldProps<T extends string, C extends string, S> {
 }
 
 /** One control of a record form, drawn from its row and bound to the form's values. */
-export function RowField<T extends string, C extends string, S>({ row, form, itemsOf, busy, error }: RowFieldProps<T, C, S>) {
+export function RowField<T extends string, C extends string, S>({ row, form, itemsOf, limits, busy, error }: RowFieldProps<T, C, S>) {
   if (row.kind === 'text') {
     return (
       <CaptionField
@@ -74,6 +76,7 @@ export function RowField<T extends string, C extends string, S>({ row, form, ite
         numeric={row.numeric}
         rows={row.rows}
         autoCorrectOff={row.autoCorrectOff}
+        maxLength={limits[row.key]}
         error={error}
       />
     );

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { loadProfile, saveProfile } from '../../data/profile';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import { AppColor } from '../../includes/color';
 import { clearStoredSession } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
@@ -227,6 +228,7 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
         onChange={(e) => onChange(field, e.target.value)}
         inputProps={{
           'aria-label': label,
+          maxLength: TEXT_LIMITS.profile[field],
           type: kind.type,
           inputMode: kind.inputMode,
           autoComplete: kind.autoComplete,

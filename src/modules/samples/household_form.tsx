@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { debugPrint } from '../../platform/debug';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
@@ -74,9 +75,9 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
 
   return (
     <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
-      <RowField row={nameRow} form={form} itemsOf={itemsOf} busy={isLoading} error={nameError} />
+      <RowField row={nameRow} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} error={nameError} />
       {FIELDS.map((field) => (
-        <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} busy={isLoading} />
+        <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} />
       ))}
       <SaveButton label="Simpan Dasawisma" busy={isLoading} onSave={() => void saveSamples()} rounded bottomMargin="24px" />
     </RecordFormPage>

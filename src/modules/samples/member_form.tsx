@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
 import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../../data/member_record';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
@@ -129,9 +130,19 @@ export function MemberForm({ initial, send }: MemberFormProps) {
     switch (row.kind) {
       case 'text':
         if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(values)) return null;
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} error={(errors as Record<string, string | undefined>)[row.key]} />;
+        return (
+          <RowField
+            key={row.key}
+            row={row}
+            form={form}
+            itemsOf={itemsOf}
+            limits={TEXT_LIMITS.member}
+            busy={isLoading}
+            error={(errors as Record<string, string | undefined>)[row.key]}
+          />
+        );
       case 'choice':
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} />;
+        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.member} busy={isLoading} />;
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (

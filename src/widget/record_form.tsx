@@ -206,7 +206,7 @@ export function SaveButton({ label, busy, onSave, rounded = false, bottomMargin 
           minHeight: TOUCH_TARGET,
           background: AppColor.blue,
           color: AppColor.solidWhite,
-            fontWeight: 700,
+          fontWeight: 700,
           ...(rounded ? { borderRadius: `${TOUCH_TARGET / 2}px` } : {}),
         }}
       >

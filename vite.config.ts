@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
 import { AppColor } from './src/includes/color.ts';
 import { bootSplashHtml } from './src/widget/boot_splash.ts';
+import { codeFiles } from './vite_plugins/code_files.ts';
 
 // Build-time settings of the app (read by src/includes/config.ts):
 //   VITE_API_AUTHORITY   server authority (host[:port]); default: the page's own
@@ -87,6 +88,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      codeFiles(),
       bootSplash(org, agency),
       inlineEntryCss(),
       VitePWA({

@@ -1,10 +1,12 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
+import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { clearStoredSession, SessionKey, storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
+import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
+import { loadCode } from '../../platform/load_code';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
@@ -15,8 +17,7 @@ import { Login } from '../login/login';
 
 // The main page's code loads apart from the login screen's; a logged-in start
 // fetches it while the splash is still up.
-const loadMainPage = () => import('./page');
-const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
+const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
 
 /** The splash fade, in ms. */
 export const FADE_MS = 1000;
@@ -102,7 +103,7 @@ export function MainApp() {
         debugPrint('session read failed; starting logged out');
         loggedIn = false;
       }
-      if (loggedIn) await loadMainPage().catch(() => undefined);
+      if (loggedIn) await MainPage.preload();
       if (!mounted.current) return;
       setLoggedIn(loggedIn);
       setFading(true);
@@ -126,9 +127,11 @@ export function MainApp() {
     <>
       <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
         {isLoggedIn ? (
-          <Suspense fallback={null}>
-            <MainPage />
-          </Suspense>
+          <FailureBoundary place="screen">
+            <Suspense fallback={null}>
+              <MainPage />
+            </Suspense>
+          </FailureBoundary>
         ) : (
           <Login onSuccess={onSuccessLogin} />
         )}

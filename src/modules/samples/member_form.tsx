@@ -1,7 +1,7 @@
 // The member form, shared by the add form (empty, POST) and the edit form
 // (filled from the record, PUT). The two screens are thin wrappers that supply
 // the start values and the save request.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
@@ -10,6 +10,8 @@ import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormVa
 import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
+import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
+import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
 import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
@@ -17,7 +19,7 @@ import { useMasterData } from './use_master_data';
 import { validateMember, type MemberErrors } from './validators';
 
 // The date picker is large: it loads only when a member form opens.
-const DateField = lazy(() => import('../../widget/date_field'));
+const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
 
 export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
 
@@ -146,9 +148,11 @@ export function MemberForm({ initial, send }: MemberFormProps) {
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (
-          <Suspense key="tanggal_lahir" fallback={<DateFieldLoading caption={row.caption} text={text} />}>
-            <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
-          </Suspense>
+          <FailureBoundary key="tanggal_lahir" place="inline" label={row.caption}>
+            <Suspense fallback={<DateFieldLoading caption={row.caption} text={text} />}>
+              <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
+            </Suspense>
+          </FailureBoundary>
         );
       }
     }

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
 import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../../data/member_record';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
@@ -113,7 +114,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   const { values, setValues } = form;
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const found = validateMember(values.texts);
       setErrors(found);
@@ -131,9 +132,19 @@ export function MemberForm({ initial, send }: MemberFormProps) {
     switch (row.kind) {
       case 'text':
         if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(values)) return null;
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} error={(errors as Record<string, string | undefined>)[row.key]} />;
+        return (
+          <RowField
+            key={row.key}
+            row={row}
+            form={form}
+            itemsOf={itemsOf}
+            limits={TEXT_LIMITS.member}
+            busy={isLoading}
+            error={(errors as Record<string, string | undefined>)[row.key]}
+          />
+        );
       case 'choice':
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} />;
+        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.member} busy={isLoading} />;
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (
@@ -148,7 +159,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px">
+    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={() => void saveSamples()} />
     </RecordFormPage>

@@ -16,11 +16,10 @@
 import autocannon from 'autocannon';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startCluster, type Cluster } from '../scripts/pg_cluster.mjs';
+import { freePort, startCluster, type Cluster } from '../scripts/pg_cluster.mjs';
 import { openDatabase, type Database, type DatabaseLocation } from '../server/db/database.ts';
 import { householdStatements } from '../server/db/repositories/households.ts';
 import { createRepositories } from '../server/db/repositories/index.ts';
@@ -204,17 +203,6 @@ async function plans(db: Database, cadre: BenchCadre, groupOf: (uuid: string) =>
 }
 
 // ---- servers and load ----
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolvePort(port));
-    });
-  });
-}
 
 async function startServers(env: Record<string, string>, processes: number): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();

@@ -15,7 +15,10 @@ interface LoginBody {
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/api/1.0/login',
-    { schema: { body: formSchema({}, { username: 200, password: 1000 }, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
+    {
+      schema: { body: formSchema({}, { username: 200, password: 1000 }, ['username', 'password']) },
+      config: { captions: LOGIN_CAPTIONS },
+    },
     async (request, reply) => {
       const { repos, throttle, now, tokenTtlSeconds, decoyHash } = app.velun;
       const identifier = request.body.username.trim();

@@ -21,7 +21,8 @@ export function findPostgres() {
   return versions.length > 0 ? join(root, versions[0], 'bin') : null;
 }
 
-function freePort() {
+/** A port on 127.0.0.1 that nothing listens on at this moment. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.on('error', reject);

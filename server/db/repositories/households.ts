@@ -4,7 +4,7 @@
 // the rows it checks stay locked until it commits, so a concurrent write (in
 // this process or another) cannot slip in between the check and the write.
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../sql.ts';
+import type { Dialect, Sql } from '../sql.ts';
 import {
   HOUSEHOLD_FIELDS,
   MEMBER_FIELDS,
@@ -89,9 +89,8 @@ const columnList = (keys: readonly string[]) => keys.join(', ');
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const setList = (keys: readonly string[]) => keys.map((key) => `${key} = ?`).join(', ');
 
-/** The statements, built once per dialect. */
-function statements(sql: Sql) {
-  const { caseless, forUpdate } = sql.dialect;
+/** The statements, built once per dialect (the benchmark shows their plans). */
+export function householdStatements({ caseless, forUpdate }: Dialect) {
   return {
     list: `${HOUSEHOLD_SELECT} WHERE h.dasawisma_id = ? ${HOUSEHOLD_GROUP_BY} ORDER BY ${caseless('h.nama_kk')}, h.id`,
     one: `${HOUSEHOLD_SELECT} WHERE h.id = ? ${HOUSEHOLD_GROUP_BY}`,
@@ -123,7 +122,7 @@ function statements(sql: Sql) {
 }
 
 export function householdsRepository(sql: Sql, now: () => number) {
-  const q = statements(sql);
+  const q = householdStatements(sql.dialect);
   const one = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.one, [id]))!;
   const member = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.member, [id]))!;
 

@@ -106,7 +106,8 @@ export default defineConfig(({ mode }) => {
           start_url: '/',
           scope: '/',
           theme_color: AppColor.blue,
-          background_color: AppColor.solidWhite,
+          // The launch screen before the splash: the splash's own blue, not a white flash.
+          background_color: AppColor.blue,
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -1,17 +1,18 @@
 // The households of the logged-in cadre's group on the server: one function
 // per row of the contract. Screens call these, never `Api` itself.
-import { Api, type ApiResponse } from '../includes/api';
+import type { ApiResponse } from '../includes/api';
 import { buildJobFormData, type JobFormValues } from './household_record';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 /** POST "/api/1.0/dsw": the group's households, in the server's order. */
 export function listHouseholds(): Promise<ApiResponse> {
-  return Api.post(ApiPath.households);
+  return SessionApi.post(ApiPath.households);
 }
 
 /** POST "/api/1.0/dsw/detail": one household with its members ("anggota"). */
 export function householdDetail(uuid: string): Promise<ApiResponse> {
-  return Api.post(ApiPath.householdDetail, [['uuid', uuid]]);
+  return SessionApi.post(ApiPath.householdDetail, [['uuid', uuid]]);
 }
 
 /**
@@ -20,13 +21,13 @@ export function householdDetail(uuid: string): Promise<ApiResponse> {
  */
 export function saveHousehold(values: JobFormValues, uuid?: string | null): Promise<ApiResponse> {
   return uuid === undefined
-    ? Api.post(ApiPath.householdSave, buildJobFormData(values))
-    : Api.put(ApiPath.householdSave, buildJobFormData(values, uuid));
+    ? SessionApi.post(ApiPath.householdSave, buildJobFormData(values))
+    : SessionApi.put(ApiPath.householdSave, buildJobFormData(values, uuid));
 }
 
 /** PUT "/api/1.0/dsw/acc": submits a draft for validation (status "2"). */
 export function submitForValidation(uuid: string): Promise<ApiResponse> {
-  return Api.put(ApiPath.householdSubmit, [
+  return SessionApi.put(ApiPath.householdSubmit, [
     ['status', '2'],
     ['uuid', uuid],
   ]);
@@ -34,5 +35,5 @@ export function submitForValidation(uuid: string): Promise<ApiResponse> {
 
 /** DELETE "/api/1.0/dsw/delete/<uuid>". */
 export function deleteHousehold(uuid: string): Promise<ApiResponse> {
-  return Api.delete(ApiPath.householdDelete(uuid));
+  return SessionApi.delete(ApiPath.householdDelete(uuid));
 }

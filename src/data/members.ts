@@ -1,8 +1,9 @@
 // The family members of a household on the server: one function per row of
 // the contract. Screens call these, never `Api` itself.
-import { Api, type ApiResponse } from '../includes/api';
+import type { ApiResponse } from '../includes/api';
 import { buildSampleFormData, type SampleFormValues } from './member_record';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 /**
  * "/api/1.0/wrg/save": without `memberUuid` a new member of the household
@@ -11,10 +12,10 @@ import { ApiPath } from './routes';
  */
 export function saveMember(values: SampleFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
   const body = buildSampleFormData(values, householdUuid, memberUuid);
-  return memberUuid === undefined ? Api.post(ApiPath.memberSave, body) : Api.put(ApiPath.memberSave, body);
+  return memberUuid === undefined ? SessionApi.post(ApiPath.memberSave, body) : SessionApi.put(ApiPath.memberSave, body);
 }
 
 /** DELETE "/api/1.0/wrg/<uuid>". */
 export function deleteMember(uuid: string): Promise<ApiResponse> {
-  return Api.delete(ApiPath.memberDelete(uuid));
+  return SessionApi.delete(ApiPath.memberDelete(uuid));
 }

@@ -1,7 +1,8 @@
 // The cadre's own profile on the server, and the order of its save body.
-import { Api, type ApiResponse } from '../includes/api';
+import type { ApiResponse } from '../includes/api';
 import type { FormPairs } from './choice';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 /** The save body's keys, in the order the server expects them. */
 export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const;
@@ -14,10 +15,10 @@ export function buildProfileFormData(fields: ProfileSaveFields): FormPairs {
 
 /** POST "/api/1.0/profile": the profile object. */
 export function loadProfile(): Promise<ApiResponse> {
-  return Api.post(ApiPath.profile);
+  return SessionApi.post(ApiPath.profile);
 }
 
 /** PUT "/api/1.0/profile" with the four fields. */
 export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
-  return Api.put(ApiPath.profile, buildProfileFormData(fields));
+  return SessionApi.put(ApiPath.profile, buildProfileFormData(fields));
 }

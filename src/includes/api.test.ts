@@ -185,11 +185,13 @@ describe('Api against a local server', () => {
     expect(seen[0]!.url).toBe('/api/1.0/dsw/a%2Fb%20c');
   });
 
-  it('replies of every status are read alike', async () => {
+  it('replies of every status are read alike, and carry their status', async () => {
     reply(500, '{"success": false, "message": "x"}', 'application/json');
-    expect(await Api.post('/p')).toMatchObject({ success: false, message: 'x', data: [] });
+    expect(await Api.post('/p')).toMatchObject({ success: false, message: 'x', data: [], status: 500 });
     reply(401, '{"success": false, "message": "Token tidak valid"}', 'application/json');
-    expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Token tidak valid' });
+    expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Token tidak valid', status: 401 });
+    reply(200, '{"success": true}', 'application/json');
+    expect(await Api.delete('/p')).toMatchObject({ success: true, status: 200 });
   });
 
   it('decodes a reply without charset as UTF-8, and a named Latin-1 reply as Latin-1', async () => {
@@ -208,11 +210,11 @@ describe('Api against a local server', () => {
     ['invalid bytes in a named UTF-8 reply', 200, Buffer.from([0x7b, 0xff, 0x7d]), 'application/json; charset=utf-8'],
   ];
 
-  it.each(failures)('%s gives each verb its fallback', async (_name, status, body, contentType) => {
+  it.each(failures)('%s gives each verb its fallback, with the reply\'s status', async (_name, status, body, contentType) => {
     reply(status, body, contentType);
-    expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', data: [] });
-    expect(await Api.put('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Server Error', data: [] });
-    expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [] });
+    expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', data: [], status });
+    expect(await Api.put('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Server Error', data: [], status });
+    expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [], status });
   });
 
   it('a refused connection gives the fallback', async () => {
@@ -226,9 +228,10 @@ describe('Api against a local server', () => {
       expect(await Api.post('/api/1.0/login', { username: 'a', password: 'b' })).toMatchObject({
         success: false,
         message: 'Terjadi kesalahan',
+        status: null,
       });
-      expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Server Error' });
-      expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error' });
+      expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Server Error', status: null });
+      expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', status: null });
     } finally {
       Api.baseUrl = base;
     }

@@ -16,6 +16,8 @@ export class ApiResponse {
     readonly success: boolean,
     readonly message: string,
     readonly data: Json,
+    /** The reply's HTTP status; null when no reply came (the request itself failed). */
+    readonly status: number | null = null,
   ) {}
 
   /**
@@ -23,7 +25,7 @@ export class ApiResponse {
    * an object, "success" is not a truth value or "message" is not a text.
    * A null "success" carries no truth value and counts as false.
    */
-  static fromJson(json: unknown): ApiResponse {
+  static fromJson(json: unknown, status: number | null = null): ApiResponse {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new EnvelopeError('reply is not an object');
     }
@@ -41,11 +43,12 @@ export class ApiResponse {
       message = v ?? '';
     }
     const data: Json = Object.hasOwn(obj, 'data') ? obj.data : [];
-    return new ApiResponse(success, message, data);
+    return new ApiResponse(success, message, data, status);
   }
 
-  static fallback(message: string): ApiResponse {
-    return new ApiResponse(false, message, []);
+  /** The reply of a failed exchange: no connection, or a body that is not the envelope (then `status` is the reply's). */
+  static fallback(message: string, status: number | null = null): ApiResponse {
+    return new ApiResponse(false, message, [], status);
   }
 }
 
@@ -155,6 +158,7 @@ export class Api {
     fallback: string,
     printErrors: boolean,
   ): Promise<ApiResponse> {
+    let status: number | null = null;
     try {
       const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
       let body: string | undefined;
@@ -171,12 +175,13 @@ export class Api {
         redirect: 'error',
         referrerPolicy: 'no-referrer',
       });
+      status = reply.status;
       const bytes = new Uint8Array(await reply.arrayBuffer());
       const text = decodeBody(bytes, reply.headers.get('content-type'));
-      return ApiResponse.fromJson(JSON.parse(text));
+      return ApiResponse.fromJson(JSON.parse(text), status);
     } catch (error) {
       if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
-      return ApiResponse.fallback(fallback);
+      return ApiResponse.fallback(fallback, status);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { openSecureStore } from '../platform/secure_store';
+import { openSecureStore, type SecureStore } from '../platform/secure_store';
 
 /** The session keys of the secure store, spelled exactly so. */
 export const SessionKey = {
@@ -35,3 +35,12 @@ export class Storage {
 
 /** The single global session. */
 export const storage = new Storage();
+
+/**
+ * Ends the stored session: every key of the store is removed. LOGOUT and a
+ * session the server ended both clear it here; the in-memory view changes at
+ * the restart that follows.
+ */
+export function clearStoredSession(store: SecureStore = openSecureStore()): Promise<void> {
+  return store.deleteAll();
+}

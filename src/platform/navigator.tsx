@@ -30,6 +30,8 @@ export function prefetchLayerViews(): void {
 export interface Navigator {
   /** Opens a layer on top. Call it from a tap or key handler. */
   open<T = unknown>(kind: LayerKind, render: (layer: LayerControl) => ReactNode, options?: LayerOptions): Promise<T | undefined>;
+  /** Opens an overlay for a dialog the caller draws itself, so the back key closes that dialog only (see NavigatorCore.hold). */
+  hold(): { control: LayerControl; closed: Promise<void> };
 }
 
 const CoreContext = createContext<NavigatorCore<ReactNode> | null>(null);
@@ -108,6 +110,8 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
 }
 
 function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boolean }) {
+  // Its owner draws it; the layer only owns the history entry.
+  if (layer.kind === 'overlay') return null;
   const content = layer.render(layer.control);
   const close = () => void layer.control.close();
   if (layer.kind === 'sheet') {

@@ -2,7 +2,7 @@
 // the one save path with its save button. A keystroke draws only its own
 // field again: the setters and the save keep their identity, and every
 // control is memoised on its own value.
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -69,6 +69,8 @@ export interface RowFieldProps<T extends string, C extends string, S> {
   setChoice: (key: C, id: string | null) => void;
   /** A drop-down list's items. */
   items?: readonly ChoiceItem[];
+  /** The longest text of each text field (the server's limits). */
+  limits: Readonly<Record<T, number>>;
   /** A save is under way: text fields wait, drop-down lists stay usable. */
   busy: boolean;
   /** The message under a text field, set only by a save attempt. */
@@ -83,7 +85,7 @@ export function RowField<T extends string, C extends string, S>({ row, values, .
 
 type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'values'> & { value: string | null };
 
-function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], busy, error }: RowControlProps<T, C, S>) {
+function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], limits, busy, error }: RowControlProps<T, C, S>) {
   if (row.kind === 'text') {
     return (
       <CaptionField
@@ -94,6 +96,7 @@ function RowControl<T extends string, C extends string, S>({ row, value, setText
         numeric={row.numeric}
         rows={row.rows}
         autoCorrectOff={row.autoCorrectOff}
+        maxLength={limits[row.key]}
         error={error}
       />
     );
@@ -116,10 +119,24 @@ export interface RecordSave {
 }
 
 /**
+ * Brings the first field in error of `form` into view and gives it the focus
+ * (the on-screen keyboard may open): the forms are long, and the save button
+ * is far below the messages.
+ */
+export function showFirstError(form: HTMLElement | null): void {
+  const field = form?.querySelector<HTMLElement>('[aria-invalid="true"]');
+  if (!field) return;
+  field.scrollIntoView?.({ block: 'center' });
+  field.focus({ preventScroll: true });
+}
+
+/**
  * The save of a record form: sets the busy flag, validates, sends, and on
  * success closes the page and then shows the success toast; a refusal shows
- * its message and keeps the form as entered. A tap while a save is under way
- * does nothing, and a reply after the form has closed changes nothing.
+ * its message and keeps the form as entered. When the form's own checks
+ * refuse, the first field in error comes into view with the focus (`formRef`
+ * goes on the form, see RecordFormPage). A tap while a save is under way does
+ * nothing, and a reply after the form has closed changes nothing.
  */
 export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const layer = useLayer();
@@ -130,6 +147,12 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
   // The checks and the request of the latest render, which see the values as they are now.
   const check = useStableCallback(validate);
   const request = useStableCallback(send);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Counts refused taps: each one shows the first error, once its message is drawn.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) showFirstError(formRef.current);
+  }, [refusals]);
 
   // Keeps its identity, so the memoised save button is not drawn again at each keystroke.
   const save = useCallback(async () => {
@@ -137,7 +160,10 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
     saving.current = true;
     if (mounted.current) setIsLoading(true);
     try {
-      if (!check()) return;
+      if (!check()) {
+        if (mounted.current) setRefusals((n) => n + 1);
+        return;
+      }
       const reply = await request();
       if (!mounted.current) return;
       if (reply.success) {
@@ -152,21 +178,29 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
     }
   }, [check, request, layer, mounted, successToast]);
 
-  return { isLoading, save };
+  return { isLoading, save, formRef };
+}
+
+export interface RecordFormPageProps {
+  title: string;
+  bottomPadding: string;
+  /** The save's `formRef` (useRecordSave). */
+  formRef: RefObject<HTMLFormElement | null>;
+  children: ReactNode;
 }
 
 const PAGE_SX = { minHeight: '100%', background: AppColor.solidWhite } as const;
 const preventSubmit = (event: { preventDefault(): void }) => event.preventDefault();
 
 /** A record form as a full page: the header with its back arrow and title, then the form's column. */
-export function RecordFormPage({ title, bottomPadding, children }: { title: string; bottomPadding: string; children: ReactNode }) {
+export function RecordFormPage({ title, bottomPadding, formRef, children }: RecordFormPageProps) {
   const layer = useLayer();
   const back = useCallback(() => void layer.close(), [layer]);
   const formSx = useMemo(() => ({ p: '16px', pb: bottomPadding }), [bottomPadding]);
   return (
     <Box sx={PAGE_SX}>
       <MemoPageHeader title={title} onBack={back} />
-      <Box component="form" noValidate onSubmit={preventSubmit} sx={formSx}>
+      <Box component="form" ref={formRef} noValidate onSubmit={preventSubmit} sx={formSx}>
         {children}
       </Box>
     </Box>
@@ -199,7 +233,6 @@ export const SaveButton = memo(function SaveButton({ label, busy, onSave, rounde
           minHeight: TOUCH_TARGET,
           background: AppColor.blue,
           color: AppColor.solidWhite,
-          textTransform: 'none',
           fontWeight: 700,
           ...(rounded ? { borderRadius: `${TOUCH_TARGET / 2}px` } : {}),
         }}

@@ -1,8 +1,9 @@
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
-import { SessionKey, storage } from '../../includes/storage';
+import { clearStoredSession, SessionKey, storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
@@ -11,6 +12,7 @@ import { useMounted } from '../../platform/use_mounted';
 import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
 import { useProject } from '../../widget/project';
 import { Splash } from '../../widget/splash';
+import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
 
 // The main page's code loads apart from the login screen's; a logged-in start
@@ -55,6 +57,29 @@ export async function writeSession(store: SecureStore, data: Json): Promise<bool
 }
 
 /**
+ * Ends a session the server no longer accepts (a call answered with HTTP 401):
+ * clears the store as LOGOUT does, restarts into the login screen and shows
+ * the server's message there. A store that cannot be cleared leaves the
+ * screen as it is.
+ */
+function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): void {
+  useEffect(
+    () =>
+      onSessionEnd((message) => {
+        void clearStoredSession().then(
+          () => {
+            if (!mounted.current) return;
+            resetState();
+            Toast.show(message);
+          },
+          () => debugPrint('session end: store not cleared'),
+        );
+      }),
+    [mounted, resetState],
+  );
+}
+
+/**
  * The app root: the splash over the login screen while the session is read,
  * then the login screen or the main page, the splash fading out over a second.
  */
@@ -64,6 +89,7 @@ export function MainApp() {
   const [splash, setSplash] = useState(true);
   const [fading, setFading] = useState(false);
   const [isLoggedIn, setLoggedIn] = useState(false);
+  useSessionEnd(mounted, resetState);
 
   useEffect(() => {
     let fadeTimer: ReturnType<typeof setTimeout> | undefined;

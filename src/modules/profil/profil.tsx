@@ -7,7 +7,9 @@ import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { loadProfile, saveProfile } from '../../data/profile';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import { AppColor } from '../../includes/color';
+import { clearStoredSession } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
@@ -135,7 +137,7 @@ export function Profil() {
   const logout = useStableCallback(async () => {
     if (clearing.current) return;
     clearing.current = true;
-    const cleared = storeQueue.current.then(() => store.deleteAll());
+    const cleared = storeQueue.current.then(() => clearStoredSession(store));
     storeQueue.current = cleared.catch(() => undefined);
     try {
       await cleared;
@@ -261,6 +263,7 @@ const ProfileRow = memo(function ProfileRow({ label, field, value, onChange }: P
         onChange={(e) => onChange(field, e.target.value)}
         inputProps={{
           'aria-label': label,
+          maxLength: TEXT_LIMITS.profile[field],
           type: kind.type,
           inputMode: kind.inputMode,
           autoComplete: kind.autoComplete,

@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { debugPrint } from '../../platform/debug';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
@@ -57,7 +58,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
   const { values, setText, setChoice } = useFormValues<JobFormValues>(initial);
   const [nameError, setNameError] = useState<string | null>(null);
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const error = validateHouseholdName(values.texts.nama_kk, messages);
       debugPrint(`name check (${values.texts.nama_kk.length} characters):`, error ?? 'valid');
@@ -70,10 +71,10 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
 
   const nameRow = useMemo<TextRow<JobTextKey>>(() => ({ kind: 'text', key: 'nama_kk', caption: nameCaption }), [nameCaption]);
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
-  const bound = { values, setText, setChoice, busy: isLoading };
+  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.household, busy: isLoading };
 
   return (
-    <RecordFormPage title={title} bottomPadding="16px">
+    <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
       <RowField row={nameRow} {...bound} error={nameError} />
       {FIELDS.map((field) => (
         <RowField key={field.key} row={field} {...bound} items={field.kind === 'choice' ? itemsOf(field.source) : undefined} />

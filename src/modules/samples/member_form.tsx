@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
 import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../../data/member_record';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
@@ -123,7 +124,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   const { values, setValues, setText, setChoice } = useFormValues<SampleFormValues>(initial);
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const found = validateMember(values.texts);
       setErrors(found);
@@ -136,7 +137,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] =>
     source === 'sex' ? sexOptions : source === 'yesNo' ? yesNoOptions : lists[source];
   const pickDate = useCallback((date: string) => setValues((v) => ({ ...v, birthDate: date })), [setValues]);
-  const bound = { values, setText, setChoice, busy: isLoading };
+  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.member, busy: isLoading };
 
   const renderRow = (row: Row) => {
     switch (row.kind) {
@@ -151,7 +152,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px">
+    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={saveSamples} />
     </RecordFormPage>

@@ -16,6 +16,49 @@ test.describe('start-up gate and login', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('index.html paints the splash and the login as the app draws them: the same texts, fields, roles and order', async ({ page, request }) => {
+    // What a cadre (and assistive technology) meets, element by element, in
+    // document order: in the page, or in `html` as the server sends it.
+    const describe = ({ html, selector }: { html: string | null; selector: string }) => {
+      const doc = html === null ? document : new DOMParser().parseFromString(html, 'text/html');
+      const root = doc.querySelector(selector);
+      if (!root) return null;
+      const attributes = ['type', 'placeholder', 'aria-label', 'autocomplete', 'maxlength', 'inputmode', 'aria-pressed', 'role', 'data-testid', 'alt', 'src', 'inert', 'aria-hidden'];
+      return [root, ...root.querySelectorAll('*')].flatMap((element) => {
+        const tag = element.tagName.toLowerCase();
+        if (['svg', 'path', 'span', 'link'].includes(tag)) return [];
+        const named = attributes.filter((a) => element.hasAttribute(a)).map((a) => `${a}=${element.getAttribute(a)}`);
+        const text = ['h1', 'p', 'button'].includes(tag) ? element.textContent?.trim() : undefined;
+        return [[tag, ...named, ...(text ? [`"${text}"`] : [])].join(' ')];
+      });
+    };
+    const html = await (await request.get('/')).text();
+    const built = {
+      splash: await page.evaluate(describe, { html, selector: '[data-testid="splash"]' }),
+      login: await page.evaluate(describe, { html, selector: '#root main' }),
+      // Under the splash, the static login takes no tap and is not read out.
+      cover: await page.evaluate(describe, { html, selector: '#root > div' }),
+    };
+    expect(built.cover?.[0]).toBe('div inert= aria-hidden=true');
+
+    // The app's own login, once it has replaced the static one.
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await expect(page.getByRole('button', { name: 'MASUK' })).toBeVisible();
+    expect(await page.locator('#root [inert]').count()).toBe(0);
+    expect(await page.evaluate(describe, { html: null, selector: '#root main' })).toEqual(built.login);
+    expect(built.login).toContain('button type=submit "MASUK"');
+
+    // The app's own splash, shown at the restart after a login.
+    await page.route('**/api/1.0/dsw', () => undefined);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(DEMO.username);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await page.evaluate(describe, { html: null, selector: '[data-testid="splash"]' })).toEqual(built.splash);
+    expect(built.splash).toContain('div aria-label=Memuat role=progressbar');
+  });
+
   test('the web font is fetched after the first paint and the code, then used', async ({ page }) => {
     await page.goto('/');
     await waitForSplashGone(page);

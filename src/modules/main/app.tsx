@@ -1,28 +1,23 @@
-import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
-import { clearStoredSession, SessionKey, storage } from '../../includes/storage';
+import { clearStoredSession, SessionKey } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
-import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
 import { useProject } from '../../widget/project';
-import { Splash } from '../../widget/splash';
+import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
+import { readSession, StartGate, takeBootGate } from './start_gate';
 
-// The main page's code loads apart from the login screen's; a logged-in start
-// fetches it while the splash is still up.
+export { FADE_MS } from './start_gate';
+
+// The main page's code, with the UI library, loads apart from the login
+// screen's; a logged-in start fetches it while the splash is still up.
 const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
-
-/** The splash fade, in ms. */
-export const FADE_MS = 1000;
-
-const splashFade = keyframes`${keyframesText(SPLASH_STOPS, splashOpacity)}`;
 
 /** The login reply's members written to the store, in this order, before the marker. */
 const SESSION_MEMBERS = [
@@ -82,38 +77,20 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
 /**
  * The app root: the splash over the login screen while the session is read,
  * then the login screen or the main page, the splash fading out over a second.
+ * The first start adopts the gate that the entry began before React arrived
+ * (it fades the splash of index.html); a restart runs a gate of its own under
+ * the app's own splash.
  */
 export function MainApp() {
   const mounted = useMounted();
   const { resetState } = useProject();
-  const [splash, setSplash] = useState(true);
-  const [fading, setFading] = useState(false);
-  const [isLoggedIn, setLoggedIn] = useState(false);
-  useSessionEnd(mounted, resetState);
-
+  const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
+  const { step, loggedIn } = useSyncExternalStore(gate.subscribe, gate.getPhase, gate.getPhase);
   useEffect(() => {
-    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-    const checkLoggedIn = async () => {
-      let loggedIn: boolean;
-      try {
-        await storage.init();
-        loggedIn = storage.isLoggedIn;
-      } catch {
-        // A store that cannot be read leaves the gate logged out rather than stuck on the splash.
-        debugPrint('session read failed; starting logged out');
-        loggedIn = false;
-      }
-      if (loggedIn) await MainPage.preload();
-      if (!mounted.current) return;
-      setLoggedIn(loggedIn);
-      setFading(true);
-      fadeTimer = setTimeout(() => {
-        if (mounted.current) setSplash(false);
-      }, FADE_MS);
-    };
-    void checkLoggedIn();
-    return () => clearTimeout(fadeTimer);
-  }, [mounted]);
+    gate.start();
+    return () => gate.stop();
+  }, [gate]);
+  useSessionEnd(mounted, resetState);
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
@@ -123,10 +100,11 @@ export function MainApp() {
     [resetState, mounted],
   );
 
+  const splash = step !== 'done';
   return (
     <>
-      <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
-        {isLoggedIn ? (
+      <UnderSplash covered={splash}>
+        {loggedIn ? (
           <FailureBoundary place="screen">
             <Suspense fallback={null}>
               <MainPage />
@@ -135,19 +113,8 @@ export function MainApp() {
         ) : (
           <Login onSuccess={onSuccessLogin} />
         )}
-      </div>
-      {splash && (
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1500,
-            animation: fading ? `${splashFade} ${FADE_MS}ms linear forwards` : 'none',
-          }}
-        >
-          <Splash />
-        </Box>
-      )}
+      </UnderSplash>
+      {splash && !gate.ownsSplash && <SplashLayer fading={step === 'fading'} />}
     </>
   );
 }

@@ -5,10 +5,11 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
+import { prefetchLayerViews, useBackGuard, useLayerFrame } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
+import { LayerTheme, PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
@@ -22,6 +23,16 @@ const BACK_TO_FIRST_MS = 600;
 
 /** The logged-in cadre's screen: the household list and the account, chosen from a bottom tab bar. */
 export function MainPage() {
+  // The UI library's theme comes with this page, for it and for the layers over it.
+  useLayerFrame(LayerTheme);
+  return (
+    <PageTheme>
+      <MainPageBody />
+    </PageTheme>
+  );
+}
+
+function MainPageBody() {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const [slideMs, setSlideMs] = useState(TAB_MS);

@@ -1,6 +1,8 @@
 // The cadre's own profile on the server, and the order of its save body.
-import { Api, type ApiResponse } from '../includes/api';
+import { Api, type ApiResponse, type Json } from '../includes/api';
 import type { FormPairs } from './choice';
+import { CopyName } from './offline/copies';
+import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
 
 /** The save body's keys, in the order the server expects them. */
@@ -12,12 +14,14 @@ export function buildProfileFormData(fields: ProfileSaveFields): FormPairs {
   return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
 }
 
-/** POST "/api/1.0/profile": the profile object. */
+const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
+
+/** POST "/api/1.0/profile": the profile object (without a connection, that of the last load). */
 export function loadProfile(): Promise<ApiResponse> {
-  return Api.post(ApiPath.profile);
+  return readThrough(CopyName.profile, () => Api.post(ApiPath.profile), { accept: isObject });
 }
 
-/** PUT "/api/1.0/profile" with the four fields. */
+/** PUT "/api/1.0/profile" with the four fields, under a fresh Idempotency-Key. Not kept for later: it needs a connection. */
 export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
-  return Api.put(ApiPath.profile, buildProfileFormData(fields));
+  return Api.put(ApiPath.profile, buildProfileFormData(fields), { idempotencyKey: crypto.randomUUID() });
 }

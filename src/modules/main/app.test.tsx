@@ -5,7 +5,7 @@ import { ApiPath } from '../../data/routes';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { storage } from '../../includes/storage';
-import { deferred, renderScreen, stubServer } from '../../test/render';
+import { deferred, renderScreen, sessionValues, stubServer } from '../../test/render';
 import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 
@@ -92,7 +92,7 @@ describe('start-up gate', () => {
     await finishFade();
     await user.click(screen.getByRole('button', { name: 'MASUK' }));
     await waitFor(() => expect(splash()).toBeInTheDocument());
-    expect(Object.fromEntries(store.values)).toEqual({
+    expect(sessionValues(store)).toEqual({
       token: 'T1',
       email: 'k@x.id',
       fullname: 'Kader Satu',
@@ -104,6 +104,69 @@ describe('start-up gate', () => {
     await finishFade();
     expect(splash()).toBeNull();
     expect(mainShown()).toBe(true);
+  });
+});
+
+describe('a login on a phone that keeps changes of an ended session', () => {
+  // What a 401 session end with two changes waiting left behind (see data/offline/session_end.ts).
+  const parkedFor = (handphone: string) => ({
+    'offline.parked': JSON.stringify({ account: JSON.stringify(['Sukamaju', 'Mawar', handphone]) }),
+    'offline.outbox': JSON.stringify({
+      version: 1,
+      seq: 2,
+      changes: ['c1', 'c2'].map((id) => ({ id, kind: 'household.delete', household: `hh-${id}`, key: `k-${id}`, queuedAt: 0, state: 'waiting', subject: '' })),
+      resolved: {},
+    }),
+  });
+  const loginAs = (handphone: string) =>
+    stubServer((request) =>
+      request.url.endsWith(ApiPath.login)
+        ? { body: { success: true, data: { token: 'T2', email: 'k@x.id', fullname: 'Kader', handphone, desa: 'Sukamaju', dasawisma: 'Mawar', photo: '' } } }
+        : { body: { success: true, data: [] } },
+    );
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function tapMasuk(store: Record<string, string>) {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
+    const view = renderScreen(<MainApp />, { store });
+    await finishFade();
+    await user.click(screen.getByRole('button', { name: 'MASUK' }));
+    return { ...view, user };
+  }
+
+  it('as the same account asks nothing: the changes stay to be sent', async () => {
+    loginAs('0812');
+    const { store } = await tapMasuk(parkedFor('0812'));
+    await waitFor(() => expect(splash()).toBeInTheDocument());
+    expect(store.values.has('offline.outbox')).toBe(true);
+    expect(store.values.has('offline.parked')).toBe(false);
+    expect(store.values.get('token')).toBe('T2');
+  });
+
+  it('as another account asks first; "Batal" leaves the login undone and everything kept', async () => {
+    loginAs('0899');
+    const { store, user } = await tapMasuk(parkedFor('0812'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Ada 2 perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?');
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(loginShown()).toBe(true);
+    expect(store.values.has('token')).toBe(false);
+    expect(store.values.has('offline.outbox')).toBe(true);
+  });
+
+  it('as another account, "Masuk" discards the changes and logs in', async () => {
+    loginAs('0899');
+    const { store, user } = await tapMasuk(parkedFor('0812'));
+    await screen.findByRole('dialog');
+    await user.click(screen.getByRole('button', { name: 'Masuk' }));
+    await waitFor(() => expect(store.values.get('token')).toBe('T2'));
+    expect([...store.values.keys()].filter((key) => key.startsWith('offline.'))).toEqual([]);
   });
 });
 

@@ -1,9 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { admitLogin } from '../../data/offline/account';
 import type { Json } from '../../includes/api';
+import { AppColor } from '../../includes/color';
 import { SessionKey, storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
+import { useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
@@ -60,6 +63,7 @@ export async function writeSession(store: SecureStore, data: Json): Promise<bool
 export function MainApp() {
   const mounted = useMounted();
   const { resetState } = useProject();
+  const navigator = useNavigator();
   const [splash, setSplash] = useState(true);
   const [fading, setFading] = useState(false);
   const [isLoggedIn, setLoggedIn] = useState(false);
@@ -90,10 +94,20 @@ export function MainApp() {
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
+      // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
+      const admitted = await admitLogin(data, async (waiting) => {
+        const { askConfirmation } = await import('../../widget/confirm_dialog');
+        return askConfirmation(navigator, {
+          text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
+          actionLabel: 'Masuk',
+          actionColor: AppColor.red,
+        });
+      });
+      if (!admitted || !mounted.current) return;
       // A write that ends after an earlier login already restarted the app restarts nothing.
       if ((await writeSession(openSecureStore(), data)) && mounted.current) resetState();
     },
-    [resetState, mounted],
+    [resetState, mounted, navigator],
   );
 
   return (

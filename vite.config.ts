@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
 import { AppColor } from './src/includes/color.ts';
 import { bootSplashHtml } from './src/widget/boot_splash.ts';
+import { codeFiles } from './vite_plugins/code_files.ts';
 
 // Build-time settings of the app (read by src/includes/config.ts):
 //   VITE_API_AUTHORITY   server authority (host[:port]); default: the page's own
@@ -87,6 +88,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      codeFiles(),
       bootSplash(org, agency),
       inlineEntryCss(),
       VitePWA({
@@ -104,7 +106,8 @@ export default defineConfig(({ mode }) => {
           start_url: '/',
           scope: '/',
           theme_color: AppColor.blue,
-          background_color: AppColor.solidWhite,
+          // The launch screen before the splash: the splash's own blue, not a white flash.
+          background_color: AppColor.blue,
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { login } from './support/app.ts';
+import { expectNoUnsanctionedPush, login, openApp } from './support/app.ts';
 import { createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
 
 // The birth-date picker in zones whose clocks skipped time: Kiritimati has
@@ -71,3 +71,45 @@ for (const timezoneId of ['Asia/Jakarta', 'Pacific/Kiritimati', 'America/Sao_Pau
     });
   });
 }
+
+test('on Android the back key while the picker is open closes the picker only, and what was typed stays', async ({ request }) => {
+  const household = uniqueName('Kembali');
+  await createHousehold(request, household);
+  const app = await openApp({ android: true });
+  try {
+    const { page } = app;
+    await login(page);
+    await page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` }).click();
+    await page.getByRole('dialog', { name: /^Pilihan untuk/ }).getByRole('button', { name: 'Anggota Keluarga' }).click();
+    await page.getByRole('button', { name: 'Tambah Anggota Keluarga' }).click();
+    const form = page.getByRole('region', { name: 'Form Anggota' });
+    const name = uniqueName('Ketik');
+    await form.getByRole('textbox', { name: 'Nama Lengkap', exact: true }).fill(name);
+    const picker = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK' }) });
+
+    // Between the tap and the back press the page is read through the probe only:
+    // a locator call would give the page a user activation and hide a fault.
+    const from = app.events.length;
+    await form.getByRole('button', { name: 'Tanggal Lahir' }).click();
+    await app.waitForEvent(/^push /, from);
+    await app.pressBack();
+    await app.waitForEvent(/^pop-by-user /, from);
+    await expect(picker).toHaveCount(0);
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Nama Lengkap', exact: true })).toHaveValue(name);
+
+    // A pick confirmed with OK leaves no step behind: the next back closes the form.
+    await form.getByRole('button', { name: 'Tanggal Lahir' }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toHaveCount(0);
+    await app.waitForEvent(/^pop-by-app /, from);
+    const before = app.events.length;
+    await app.pressBack();
+    await app.waitForEvent(/^pop-by-user /, before);
+    await expect(form).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Anggota Keluarga' })).toBeVisible();
+    expectNoUnsanctionedPush(app.events);
+  } finally {
+    await app.close();
+  }
+});

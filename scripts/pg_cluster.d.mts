@@ -8,3 +8,4 @@ export interface Cluster {
 }
 export function findPostgres(): string | null;
 export function startCluster(options?: { bin?: string | null; durable?: boolean }): Promise<Cluster>;
+export function freePort(): Promise<number>;

@@ -34,6 +34,8 @@ export interface BuildOptions {
   /** The clock, in milliseconds; tests move it to expire tokens and throttles. */
   now?: () => number;
   bodyLimit?: number;
+  /** Reverse proxies trusted to name the client in X-Forwarded-For (addresses or CIDR ranges, comma-separated). */
+  trustProxy?: string;
   /**
    * Cost of the decoy hash that logins of unknown accounts are checked
    * against. Tests lower it; everything else keeps OWASP's parameters, so an
@@ -101,6 +103,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Our own onResponse hook writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { maxParamLength: 500 },
     requestTimeout: 30_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -155,6 +155,15 @@ export const LOGIN_CAPTIONS = { username: 'Username/No. Handphone', password: 'K
 
 export const PROFILE_CAPTIONS = { fullname: 'Nama Lengkap', email: 'Email', handphone: 'No. Handphone', address: 'Alamat' } as const;
 
+/** The longest text the login accepts in each field. */
+export const LOGIN_LIMITS = { username: 200, password: 1000 } as const satisfies Record<keyof typeof LOGIN_CAPTIONS, number>;
+
+/** The longest text the profile accepts in each field (its route refuses longer ones with a message of their own). */
+export const PROFILE_LIMITS = { email: 254, fullname: 200, handphone: 20, address: 1000 } as const satisfies Record<
+  keyof typeof PROFILE_CAPTIONS,
+  number
+>;
+
 /** A route's captions: field key to the words of its form. */
 export type Captions = Readonly<Record<string, string>>;
 /** Stored values: texts, and numbers (or null for "no choice") for master-data ids. */

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     loginLimit: settings.loginLimit,
     logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
   });
 
   // Stop accepting, let the requests under way finish (within the grace

@@ -1,5 +1,6 @@
 // Server settings, read from the environment. Each has a default so that
 // `npm start` works with nothing set.
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   host: string;
@@ -18,6 +19,12 @@ export interface Settings {
   logLevel: string;
   /** How long requests under way may take to finish once a stop is asked for. */
   shutdownGraceSeconds: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses or
+   * CIDR ranges, comma-separated), so that the login throttle counts per
+   * client, not per proxy; undefined: trust none.
+   */
+  trustProxy: string | undefined;
 }
 
 export const DEFAULTS = {
@@ -73,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimit: positiveInt('VELUN_LOGIN_LIMIT', env.VELUN_LOGIN_LIMIT, DEFAULTS.loginLimit, 1_000_000),
     logLevel,
     shutdownGraceSeconds: positiveInt('VELUN_SHUTDOWN_GRACE', env.VELUN_SHUTDOWN_GRACE, DEFAULTS.shutdownGraceSeconds, 3600),
+    trustProxy: env.VELUN_TRUST_PROXY?.trim() || undefined,
   };
 }
 
@@ -81,4 +89,9 @@ export function databaseLocation(settings: Settings): { url?: string; path?: str
   return settings.databaseUrl !== undefined
     ? { url: settings.databaseUrl, poolSize: settings.dbPoolSize }
     : { path: settings.dbPath };
+}
+
+/** How many server processes the cluster runs (VELUN_PROCESSES, default: one per core). */
+export function readProcessCount(env: NodeJS.ProcessEnv = process.env): number {
+  return positiveInt('VELUN_PROCESSES', env.VELUN_PROCESSES, availableParallelism(), 1024);
 }

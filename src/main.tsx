@@ -8,6 +8,7 @@ import { watchAppUpdates } from './platform/app_update';
 import { setSecureStore } from './platform/secure_store';
 import { IdbSecureStore } from './platform/secure_store_idb';
 import { MainApp } from './modules/main/app';
+import { RootErrorBoundary } from './widget/code_failure';
 import { Project } from './widget/project';
 import { theme } from './widget/theme';
 import { ToastHost } from './widget/toast';
@@ -25,11 +26,13 @@ setSecureStore(new IdbSecureStore());
 watchAppUpdates();
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={theme}>
-    <CssBaseline />
-    <Project>
-      <MainApp />
-    </Project>
-    <ToastHost />
-  </ThemeProvider>,
+  <RootErrorBoundary>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Project>
+        <MainApp />
+      </Project>
+      <ToastHost />
+    </ThemeProvider>
+  </RootErrorBoundary>,
 );

@@ -206,12 +206,17 @@ export async function waitForWorker(page: Page): Promise<void> {
     .toBe('activated');
 }
 
-/** Logs in through the login screen and waits for the main page. */
-export async function login(page: Page, username: string = DEMO.username, password: string = DEMO_PASSWORD): Promise<void> {
+/** Fills in the login screen and taps MASUK. */
+export async function submitLogin(page: Page, username: string = DEMO.username, password: string = DEMO_PASSWORD): Promise<void> {
   await waitForSplashGone(page);
   await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(username);
   await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'MASUK' }).click();
+}
+
+/** Logs in through the login screen and waits for the main page. */
+export async function login(page: Page, username: string = DEMO.username, password: string = DEMO_PASSWORD): Promise<void> {
+  await submitLogin(page, username, password);
   await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible({ timeout: 10_000 });
   await waitForSplashGone(page);
 }

@@ -59,6 +59,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   pool.on('error', () => {});
   const patience = options.connectPatienceMs ?? 8_000;
   const watched = new WeakSet<pg.PoolClient>();
+  /** Connections found unusable (a rollback that failed): closed, never reused. */
+  const broken = new WeakSet<pg.PoolClient>();
 
   async function connect(): Promise<pg.PoolClient> {
     const until = Date.now() + patience;
@@ -118,7 +120,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       throw error;
     } finally {
       // A connection that failed is closed rather than handed to the next call.
-      client.release(isConnectionError(failure) ? (failure as Error) : undefined);
+      const unusable = isConnectionError(failure) || broken.has(client);
+      client.release(unusable ? (failure as Error) ?? new Error('connection unusable') : undefined);
     }
   }
 
@@ -143,7 +146,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
             await client.query('COMMIT');
             return result;
           } catch (error) {
-            if (!isConnectionError(error)) await client.query('ROLLBACK').catch(() => undefined);
+            if (!isConnectionError(error)) await client.query('ROLLBACK').catch(() => broken.add(client));
             throw error;
           }
         });

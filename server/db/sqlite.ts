@@ -26,6 +26,8 @@ export function openSqliteFile(path: string, options: { mustExist?: boolean } = 
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 64 MiB of pages in memory (the default is 2 MiB): a province's groups do not fit in less.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

@@ -1,6 +1,6 @@
 // POST /api/1.0/login: user name or mobile number, and password.
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_CAPTIONS, formSchema } from '../fields.ts';
+import { LOGIN_CAPTIONS, LOGIN_LIMITS, formSchema } from '../fields.ts';
 import { handphoneKey } from '../db/repositories/users.ts';
 import type { LoginOutcome } from '../db/repositories/logins.ts';
 import { IDEMPOTENCY_TTL_MS } from '../idempotency.ts';
@@ -16,7 +16,7 @@ interface LoginBody {
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/api/1.0/login',
-    { schema: { body: formSchema({}, { username: 200, password: 1000 }, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
+    { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
     async (request, reply) => {
       const { repos, throttle, now, tokenTtlSeconds, decoyHash } = app.velun;
       const identifier = request.body.username.trim();

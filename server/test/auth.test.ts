@@ -63,6 +63,18 @@ describe('throttling failed logins', () => {
     expect((await login('kader2', PASSWORD, '127.0.0.7')).success).toBe(true);
   });
 
+  it('behind a trusted proxy, counts each client named by X-Forwarded-For, not the proxy', async () => {
+    server = await startServer({ loginLimit: 2, trustProxy: '127.0.0.1' });
+    const from = async (client: string, username: string, password: string) => {
+      const body = new URLSearchParams({ username, password }).toString();
+      const reply = await rawRequest(server, 'POST', '/api/1.0/login', { token: 'null', body, headers: { 'x-forwarded-for': client } });
+      return reply.status;
+    };
+    for (const name of ['a', 'b']) expect(await from('203.0.113.7', name, 'salah')).toBe(401);
+    expect(await from('203.0.113.7', 'kader2', PASSWORD)).toBe(429);
+    expect(await from('198.51.100.9', 'kader2', PASSWORD)).toBe(200);
+  });
+
   it('forgets failures older than a minute', async () => {
     server = await startServer({ loginLimit: 2 });
     expect((await login('kader', 'salah', '127.0.0.8')).status).toBe(401);

@@ -299,11 +299,15 @@ const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /**
  * The real server, compiled as it ships and run by plain node, in a child
  * process on the given database, on a port the system picks; resolves once
- * it listens.
+ * it listens (with the cluster, once each of its processes does).
  */
-export function startServerProcess(database: Pick<TestDatabase, 'env'>, env: Record<string, string> = {}): Promise<ServerProcess> {
+export function startServerProcess(
+  database: Pick<TestDatabase, 'env'>,
+  env: Record<string, string> = {},
+  { script = 'main.js', processes = 1 }: { script?: 'main.js' | 'cluster.js'; processes?: number } = {},
+): Promise<ServerProcess> {
   const scratch = mkdtempSync(join(tmpdir(), 'velun-proc-'));
-  const child = spawn(process.execPath, [join(inject('serverBuild'), 'main.js')], {
+  const child = spawn(process.execPath, [join(inject('serverBuild'), script)], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -339,7 +343,8 @@ export function startServerProcess(database: Pick<TestDatabase, 'env'>, env: Rec
     child.stderr.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
       stderr += chunk.toString('utf8');
-      const match = listening ? null : /VELUN server at (http:\/\/\S+)/.exec(stderr);
+      const started = [...stderr.matchAll(/VELUN server at (http:\/\/\S+)/g)];
+      const match = listening || started.length < processes ? null : started[0];
       if (match) {
         listening = true;
         clearTimeout(timer);

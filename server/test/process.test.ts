@@ -3,7 +3,7 @@
 // lets a request under way finish, within a bounded time.
 import { request, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, callAt, freshDatabase, seededDatabase, startServerProcess, type ServerProcess, type TestDatabase } from './helpers.ts';
 
 let database: TestDatabase | undefined;
@@ -123,4 +123,54 @@ it('ends after the grace time when a request never finishes', async () => {
   await server.stop();
   expect(server.exitCode()).toBe(1);
   expect(logLines(server.stdout()).map((line) => line.msg)).toContain('killed by timeout (1000ms)');
+});
+
+describe('several processes on one database', () => {
+  let others: ServerProcess[] = [];
+  afterEach(async () => {
+    await Promise.all(others.map((other) => other.kill()));
+    others = [];
+  });
+
+  it('agree on sessions, failed logins and data: any of them can answer any call', async () => {
+    database = await seededDatabase();
+    const env = { VELUN_LOGIN_LIMIT: '3' };
+    others = [await startServerProcess(database, env), await startServerProcess(database, env)];
+    const [a, b] = others;
+    const login = (at: ServerProcess, password: string) =>
+      callAt(at.url, 'POST', '/api/1.0/login', { fields: { username: 'kader2', password } });
+
+    const token = ((await login(a, PASSWORD)).json!.data as { token: string }).token;
+    const saved = await callAt(b.url, 'POST', '/api/1.0/dsw/save', { token, fields: { nama_kk: 'Rumah Dua Proses' } });
+    expect(saved.json?.success).toBe(true);
+    const listed = await callAt(a.url, 'POST', '/api/1.0/dsw', { token });
+    expect((listed.json!.data as { nama_kk: string }[]).map((h) => h.nama_kk)).toContain('Rumah Dua Proses');
+
+    // Failures counted by either process shut the account on both.
+    for (const at of [a, b, a]) expect((await login(at, 'salah-sekali')).status).toBe(401);
+    expect((await login(b, PASSWORD)).status).toBe(429);
+    expect((await login(a, PASSWORD)).status).toBe(429);
+  });
+
+  it('the cluster runs them on one port, replies from each, and stops them all', async () => {
+    database = await seededDatabase();
+    server = await startServerProcess(database, { VELUN_LOG: 'info', VELUN_PROCESSES: '2' }, { script: 'cluster.js', processes: 2 });
+    const { port } = new URL(server.url);
+    // A fresh connection each time, so that the connections go round the processes.
+    const fresh = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/1.0/master', agent: false }, (res) => {
+          res.resume();
+          res.once('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.once('error', reject);
+        req.end();
+      });
+    for (let i = 0; i < 10; i++) expect(await fresh()).toBe(401);
+    await server.stop();
+    expect(server.exitCode()).toBe(0);
+    const lines = logLines(server.stdout());
+    expect(new Set(lines.filter((line) => line.msg === 'request').map((line) => line.pid)).size).toBe(2);
+    expect(lines.filter((line) => line.msg === 'server stopped')).toHaveLength(2);
+  });
 });

@@ -35,6 +35,7 @@ describe('settings', () => {
       loginLimit: 5,
       logLevel: 'info',
       shutdownGraceSeconds: 10,
+      trustProxy: undefined,
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings', () => {
         VELUN_LOGIN_LIMIT: '1000',
         VELUN_LOG: 'silent',
         VELUN_SHUTDOWN_GRACE: '30',
+        VELUN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -65,6 +67,7 @@ describe('settings', () => {
       loginLimit: 1000,
       logLevel: 'silent',
       shutdownGraceSeconds: 30,
+      trustProxy: '10.0.0.0/8, 127.0.0.1',
     });
   });
 

@@ -2,7 +2,7 @@
 // per row of the contract. Screens call these, never `Api` itself. Reads
 // fall back on their copies without a connection; writes that cannot be
 // sent wait in the outbox (see offline/).
-import { Api, ApiResponse, type Json } from '../includes/api';
+import { ApiResponse, type Json } from '../includes/api';
 import type { JobFormValues } from './household_record';
 import { isLocalUuid } from './offline/changes';
 import { CopyName } from './offline/copies';
@@ -10,12 +10,13 @@ import { overlayHouseholds, overlayMembers } from './offline/overlay';
 import { outbox } from './offline/outbox';
 import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
 
 /** POST "/api/1.0/dsw": the group's households, in the server's order. */
 export function listHouseholds(): Promise<ApiResponse> {
-  return readThrough(CopyName.households, () => Api.post(ApiPath.households), {
+  return readThrough(CopyName.households, () => SessionApi.post(ApiPath.households), {
     accept: Array.isArray,
     overlay: (data, labelOf) => overlayHouseholds(data, outbox.getSnapshot().changes, outbox.resolve, labelOf),
     empty: [],
@@ -33,7 +34,7 @@ export async function householdDetail(uuid: string): Promise<ApiResponse> {
     overlayMembers(uuid, data, outbox.getSnapshot().changes, outbox.resolve, labelOf);
   const known = isLocalUuid(uuid) ? outbox.resolve(uuid) : uuid;
   if (known === undefined) return new ApiResponse(true, '', members({ anggota: [] }, () => null));
-  return readThrough(CopyName.members(known), () => Api.post(ApiPath.householdDetail, [['uuid', known]]), {
+  return readThrough(CopyName.members(known), () => SessionApi.post(ApiPath.householdDetail, [['uuid', known]]), {
     accept: (data) => isObject(data) && Array.isArray((data as { anggota?: unknown }).anggota),
     overlay: members,
     empty: { anggota: [] },

@@ -1,10 +1,11 @@
 // The master data: one flat list of items tagged with a segment, from which
 // the record forms fill their drop-down lists.
-import { Api, type ApiResponse, type Json } from '../includes/api';
+import type { ApiResponse, Json } from '../includes/api';
 import type { ChoiceItem } from './choice';
 import { CopyName } from './offline/copies';
 import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 /** The segment words of the household forms and of the member forms, in order. */
 export const HOUSEHOLD_SEGMENTS = ['makanan', 'sumber-air'] as const;
@@ -14,7 +15,7 @@ export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
 
 /** POST "/api/1.0/master": every master-data item (without a connection, those of the last load). */
 export function loadMasterData(): Promise<ApiResponse> {
-  return readThrough(CopyName.master, () => Api.post(ApiPath.master), { accept: (data) => splitMasterData(data, []) !== null });
+  return readThrough(CopyName.master, () => SessionApi.post(ApiPath.master), { accept: (data) => splitMasterData(data, []) !== null });
 }
 
 /** The text form of a master-data id: the number 4 gives "4". */

@@ -1,9 +1,10 @@
 // The cadre's own profile on the server, and the order of its save body.
-import { Api, type ApiResponse, type Json } from '../includes/api';
+import type { ApiResponse, Json } from '../includes/api';
 import type { FormPairs } from './choice';
 import { CopyName } from './offline/copies';
 import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
+import { SessionApi } from './session_api';
 
 /** The save body's keys, in the order the server expects them. */
 export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const;
@@ -18,10 +19,10 @@ const isObject = (data: Json) => typeof data === 'object' && data !== null && !A
 
 /** POST "/api/1.0/profile": the profile object (without a connection, that of the last load). */
 export function loadProfile(): Promise<ApiResponse> {
-  return readThrough(CopyName.profile, () => Api.post(ApiPath.profile), { accept: isObject });
+  return readThrough(CopyName.profile, () => SessionApi.post(ApiPath.profile), { accept: isObject });
 }
 
 /** PUT "/api/1.0/profile" with the four fields, under a fresh Idempotency-Key. Not kept for later: it needs a connection. */
 export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
-  return Api.put(ApiPath.profile, buildProfileFormData(fields), { idempotencyKey: crypto.randomUUID() });
+  return SessionApi.put(ApiPath.profile, buildProfileFormData(fields), { idempotencyKey: crypto.randomUUID() });
 }

@@ -1,4 +1,5 @@
-// The login: the one call made without a session.
+// The login: the one call made without a session, so it goes to `Api`
+// itself (its 401 is a wrong password, not a session that ended).
 import { Api, type ApiResponse } from '../includes/api';
 import { ApiPath } from './routes';
 

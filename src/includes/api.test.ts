@@ -187,11 +187,13 @@ describe('Api against a local server', () => {
     expect(seen[0]!.url).toBe('/api/1.0/dsw/a%2Fb%20c');
   });
 
-  it('replies of every status are read alike; the status travels beside the envelope', async () => {
+  it('replies of every status are read alike, and carry their status; they come from the server', async () => {
     reply(500, '{"success": false, "message": "x"}', 'application/json');
     expect(await Api.post('/p')).toMatchObject({ success: false, message: 'x', data: [], status: 500, origin: 'server' });
     reply(401, '{"success": false, "message": "Token tidak valid"}', 'application/json');
     expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Token tidak valid', status: 401, origin: 'server' });
+    reply(200, '{"success": true}', 'application/json');
+    expect(await Api.delete('/p')).toMatchObject({ success: true, status: 200, origin: 'server' });
   });
 
   it('a write with a key carries it as the quoted Idempotency-Key header; other calls carry none', async () => {
@@ -239,11 +241,11 @@ describe('Api against a local server', () => {
     ['invalid bytes in a named UTF-8 reply', 200, Buffer.from([0x7b, 0xff, 0x7d]), 'application/json; charset=utf-8'],
   ];
 
-  it.each(failures)('%s gives each verb its fallback', async (_name, status, body, contentType) => {
+  it.each(failures)('%s gives each verb its fallback, with the reply\'s status', async (_name, status, body, contentType) => {
     reply(status, body, contentType);
     expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', data: [], status, origin: 'unreadable' });
-    expect(await Api.put('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Server Error', data: [] });
-    expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [] });
+    expect(await Api.put('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Server Error', data: [], status });
+    expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [], status });
   });
 
   it('a refused connection gives the fallback', async () => {
@@ -260,8 +262,8 @@ describe('Api against a local server', () => {
         status: null,
         origin: 'unreached',
       });
-      expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Server Error' });
-      expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error' });
+      expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Server Error', status: null });
+      expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', status: null });
     } finally {
       Api.baseUrl = base;
     }

@@ -29,7 +29,7 @@ export class ApiResponse {
     readonly success: boolean,
     readonly message: string,
     readonly data: Json,
-    /** The HTTP status of the answer; null when none came. Screens never read it. */
+    /** The reply's HTTP status; null when no reply came (the request itself failed). */
     readonly status: number | null = null,
     readonly origin: ReplyOrigin = 'server',
   ) {}
@@ -39,7 +39,7 @@ export class ApiResponse {
    * an object, "success" is not a truth value or "message" is not a text.
    * A null "success" carries no truth value and counts as false.
    */
-  static fromJson(json: unknown): ApiResponse {
+  static fromJson(json: unknown, status: number | null = null): ApiResponse {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new EnvelopeError('reply is not an object');
     }
@@ -57,10 +57,11 @@ export class ApiResponse {
       message = v ?? '';
     }
     const data: Json = Object.hasOwn(obj, 'data') ? obj.data : [];
-    return new ApiResponse(success, message, data);
+    return new ApiResponse(success, message, data, status);
   }
 
-  static fallback(message: string, origin: Exclude<ReplyOrigin, 'server'> = 'unreadable', status: number | null = null): ApiResponse {
+  /** The reply of a failed exchange: no connection, or a body that is not the envelope (then `status` is the reply's). */
+  static fallback(message: string, status: number | null = null, origin: Exclude<ReplyOrigin, 'server'> = 'unreadable'): ApiResponse {
     return new ApiResponse(false, message, [], status, origin);
   }
 }
@@ -190,7 +191,7 @@ export class Api {
   ): Promise<ApiResponse> {
     const fail = (error: unknown, origin: 'unreadable' | 'unreached', status: number | null = null) => {
       if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
-      return ApiResponse.fallback(fallback, origin, status);
+      return ApiResponse.fallback(fallback, status, origin);
     };
     const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
     let body: string | undefined;
@@ -207,7 +208,7 @@ export class Api {
     let reply: Response;
     let bytes: Uint8Array;
     try {
-      // A failed fetch, or a connection lost while the body came in: nothing usable reached us.
+      // A failed fetch: nothing reached a server, or nothing came back.
       reply = await fetch(Api.urlFor(path), {
         method,
         headers,
@@ -217,14 +218,18 @@ export class Api {
         redirect: 'error',
         referrerPolicy: 'no-referrer',
       });
-      bytes = new Uint8Array(await reply.arrayBuffer());
     } catch (error) {
       return fail(error, 'unreached');
     }
     try {
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      // The connection was lost while the body came in.
+      return fail(error, 'unreached', reply.status);
+    }
+    try {
       const text = decodeBody(bytes, reply.headers.get('content-type'));
-      const envelope = ApiResponse.fromJson(JSON.parse(text));
-      return new ApiResponse(envelope.success, envelope.message, envelope.data, reply.status);
+      return ApiResponse.fromJson(JSON.parse(text), reply.status);
     } catch (error) {
       return fail(error, 'unreadable', reply.status);
     }

@@ -1,4 +1,4 @@
-import { openSecureStore } from '../platform/secure_store';
+import { openSecureStore, type SecureStore } from '../platform/secure_store';
 
 /** The session keys of the secure store, spelled exactly so. */
 export const SessionKey = {
@@ -35,3 +35,14 @@ export class Storage {
 
 /** The single global session. */
 export const storage = new Storage();
+
+/**
+ * Ends the stored session: every key of the store is removed (the offline
+ * layer's copies and outbox with them). LOGOUT, and a session the server
+ * ended while nothing waited to be sent, clear it here, through
+ * data/offline/vault.ts, which keeps late writes from putting anything back;
+ * the in-memory view changes at the restart that follows.
+ */
+export function clearStoredSession(store: SecureStore = openSecureStore()): Promise<void> {
+  return store.deleteAll();
+}

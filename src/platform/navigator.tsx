@@ -6,7 +6,9 @@
  * closes (its own button, the back arrow, the system back key, a restart).
  * The base (the main page) stays mounted under its layers.
  */
-import { createContext, lazy, Suspense, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FailureBoundary, lazyCode } from './lazy_code';
+import { loadCode } from './load_code';
 import { NavigatorCore, type BackGuard, type Layer, type LayerControl, type LayerKind, type LayerOptions } from './navigator_core';
 
 export type { BackGuard, LayerControl, LayerKind, LayerOptions } from './navigator_core';
@@ -14,10 +16,10 @@ export { resetGestureClockForTests } from './navigator_core';
 
 // Sheets and dialogs are first needed on the main page, not by the login
 // screen: their code loads apart from the first load (see prefetchLayerViews).
-const loadDrawer = () => import('@mui/material/Drawer');
-const loadDialog = () => import('@mui/material/Dialog');
-const Drawer = lazy(loadDrawer);
-const Dialog = lazy(loadDialog);
+const loadDrawer = () => loadCode(() => import('@mui/material/Drawer'));
+const loadDialog = () => loadCode(() => import('@mui/material/Dialog'));
+const Drawer = lazyCode(() => loadDrawer().then((m) => m.default));
+const Dialog = lazyCode(() => loadDialog().then((m) => m.default));
 
 /** Fetches the sheet and dialog code ahead of the first tap that needs it. */
 export function prefetchLayerViews(): void {
@@ -28,6 +30,8 @@ export function prefetchLayerViews(): void {
 export interface Navigator {
   /** Opens a layer on top. Call it from a tap or key handler. */
   open<T = unknown>(kind: LayerKind, render: (layer: LayerControl) => ReactNode, options?: LayerOptions): Promise<T | undefined>;
+  /** Opens an overlay for a dialog the caller draws itself, so the back key closes that dialog only (see NavigatorCore.hold). */
+  hold(): { control: LayerControl; closed: Promise<void> };
 }
 
 const CoreContext = createContext<NavigatorCore<ReactNode> | null>(null);
@@ -106,30 +110,36 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
 }
 
 function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boolean }) {
+  // Its owner draws it; the layer only owns the history entry.
+  if (layer.kind === 'overlay') return null;
   const content = layer.render(layer.control);
   const close = () => void layer.control.close();
   if (layer.kind === 'sheet') {
     const height = layer.options.sheetHeight ?? 0.26;
     return (
-      <Suspense fallback={null}>
-        <Drawer
-          anchor="bottom"
-          open
-          onClose={close}
-          slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${Math.round(height * 10000) / 100}vh` } } }}
-        >
-          {content}
-        </Drawer>
-      </Suspense>
+      <FailureBoundary place="layer" close={close}>
+        <Suspense fallback={null}>
+          <Drawer
+            anchor="bottom"
+            open
+            onClose={close}
+            slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${Math.round(height * 10000) / 100}vh` } } }}
+          >
+            {content}
+          </Drawer>
+        </Suspense>
+      </FailureBoundary>
     );
   }
   if (layer.kind === 'dialog') {
     return (
-      <Suspense fallback={null}>
-        <Dialog open onClose={close}>
-          {content}
-        </Dialog>
-      </Suspense>
+      <FailureBoundary place="layer" close={close}>
+        <Suspense fallback={null}>
+          <Dialog open onClose={close}>
+            {content}
+          </Dialog>
+        </Suspense>
+      </FailureBoundary>
     );
   }
   // A section (a named region), so a page's own header bar is not taken for the app's banner.

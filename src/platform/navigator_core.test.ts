@@ -101,6 +101,30 @@ describe('layers and their entries', () => {
     expect(fake.log.slice(-2)).toEqual(['pop 1', 'pop 0']);
   });
 
+  it('an overlay (a dialog its owner draws) owns an entry: back closes it and not the page under it; its own close consumes the entry', async () => {
+    const { core, open, kinds } = startCore();
+    const page = open('page');
+    const picker = core.hold();
+    expect(kinds()).toEqual(['page', 'overlay']);
+    expect(fake.mark!.depth).toBe(2);
+    let backed = false;
+    void picker.closed.then(() => (backed = true));
+
+    fake.userGo(-1);
+    await settle();
+    expect(backed).toBe(true);
+    expect([picker.control.closed, page.control.closed]).toEqual([true, false]);
+    expect(kinds()).toEqual(['page']);
+
+    const again = core.hold();
+    const closing = again.control.close();
+    await settle();
+    await closing;
+    await expect(again.closed).resolves.toBeUndefined();
+    expect(kinds()).toEqual(['page']);
+    expect(fake.mark!.depth).toBe(1);
+  });
+
   it('a back of two steps closes both layers it passes', async () => {
     const { open, kinds } = startCore();
     const [page, dialog] = [open('page'), open('dialog')];

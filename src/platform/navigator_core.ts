@@ -22,7 +22,12 @@
  * tap came since the last user back, a CloseWatcher (which the back key reaches
  * before history, and which needs no gesture) stands in.
  */
-export type LayerKind = 'page' | 'sheet' | 'dialog';
+/**
+ * What a layer shows. An overlay is drawn by its owner itself (a library's
+ * own dialog, such as the date picker's): the layer owns only its history
+ * entry, so that the back key closes it and nothing under it.
+ */
+export type LayerKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface LayerOptions {
   /** Sheets: height as a fraction of the screen height. */
@@ -210,9 +215,23 @@ export class NavigatorCore<View = unknown> {
   }
 
   /** Opens a layer on top. Call it from a tap or key handler. */
-  open = <T>(kind: LayerKind, render: (layer: LayerControl) => View, options: LayerOptions = {}): Promise<T | undefined> => {
+  open = <T>(kind: LayerKind, render: (layer: LayerControl) => View, options: LayerOptions = {}): Promise<T | undefined> =>
+    this.push<T>(kind, render, options).closed;
+
+  /**
+   * Opens an overlay for a view its owner draws (see LayerKind). Call it from
+   * a tap or key handler. Gives its control, to close it when the view closes
+   * by itself, and a promise that settles when it closes however it closes
+   * (the back key among them), on which the owner closes its view.
+   */
+  hold = (): { control: LayerControl; closed: Promise<void> } => {
+    const { layer, closed } = this.push<void>('overlay', () => null as View, {});
+    return { control: layer.control, closed: closed.then(() => undefined) };
+  };
+
+  private push<T>(kind: LayerKind, render: (layer: LayerControl) => View, options: LayerOptions): { layer: Layer<View>; closed: Promise<T | undefined> } {
     let settle: (result: unknown) => void = () => {};
-    const promise = new Promise<T | undefined>((resolve) => {
+    const closed = new Promise<T | undefined>((resolve) => {
       settle = resolve as (result: unknown) => void;
     });
     const layer: Layer<View> = {
@@ -232,7 +251,7 @@ export class NavigatorCore<View = unknown> {
     if (!this.active) {
       layer.closed = true;
       settle(undefined);
-      return promise;
+      return { layer, closed };
     }
     this.setLayers([...this.layers, layer]);
     this.destroyWatcher();
@@ -241,8 +260,8 @@ export class NavigatorCore<View = unknown> {
       this.entries.push({ kind: 'layer', layer });
       this.port.history.pushState(markOf(this.gen, this.entries.length), '');
     });
-    return promise;
-  };
+    return { layer, closed };
+  }
 
   /** Registers the main page's back guard; returns its removal. */
   setGuard(guard: BackGuard): () => void {

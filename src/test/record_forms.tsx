@@ -27,9 +27,11 @@ export const RECORD_FORMS: Array<{
   save: string;
   route: string;
   toast: string;
+  /** Texts the form's checks refuse (caption, text put in place of what is there), and the caption of the first field then in error. */
+  refused: { typed: Array<[string, string]>; first: string };
 }> = [
-  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, fields: [['Nama Kepala Rumah Tangga', 'Budi Santoso']], save: 'Simpan Dasawisma', route: Route.addHousehold, toast: 'Data berhasil ditambahkan' },
-  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={harnessHousehold()} />, fields: [], save: 'Simpan Dasawisma', route: Route.editHousehold, toast: 'Data berhasil diubah' },
-  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, fields: MEMBER_REQUIRED, save: 'Simpan Anggota', route: Route.addMember, toast: 'Data berhasil diperbaharui' },
-  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={harnessMember()} householdUuid="hh-1" />, fields: [], save: 'Simpan Anggota', route: Route.editMember, toast: 'Data berhasil diperbaharui' },
+  { name: 'SampleAdd', label: 'Tambah Dasawisma', page: () => <SampleAdd />, fields: [['Nama Kepala Rumah Tangga', 'Budi Santoso']], save: 'Simpan Dasawisma', route: Route.addHousehold, toast: 'Data berhasil ditambahkan', refused: { typed: [['Nama Kepala Rumah Tangga', 'Bud']], first: 'Nama Kepala Rumah Tangga' } },
+  { name: 'DasawismaEdit', label: 'Edit Dasawisma', page: () => <DasawismaEdit household={harnessHousehold()} />, fields: [], save: 'Simpan Dasawisma', route: Route.editHousehold, toast: 'Data berhasil diubah', refused: { typed: [['Nama Kepala Keluarga', 'Budi 2']], first: 'Nama Kepala Keluarga' } },
+  { name: 'AnggotaAdd', label: 'Form Anggota', page: () => <AnggotaAdd householdUuid="hh-1" />, fields: MEMBER_REQUIRED, save: 'Simpan Anggota', route: Route.addMember, toast: 'Data berhasil diperbaharui', refused: { typed: [['Nama Lengkap', 'Siti 2']], first: 'NIK' } },
+  { name: 'SampleEdit', label: 'Form Anggota', page: () => <SampleEdit member={harnessMember()} householdUuid="hh-1" />, fields: [], save: 'Simpan Anggota', route: Route.editMember, toast: 'Data berhasil diperbaharui', refused: { typed: [['NIK', '12'], ['Nama Lengkap', 'Siti 2']], first: 'NIK' } },
 ];

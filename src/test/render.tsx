@@ -6,6 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
+import { RootErrorBoundary } from '../widget/code_failure';
 import { Project } from '../widget/project';
 import { theme } from '../widget/theme';
 import { Toast, ToastHost } from '../widget/toast';
@@ -21,14 +22,16 @@ export interface RenderedScreen extends RenderResult {
   store: MemorySecureStore;
 }
 
-/** The providers of the running app: theme, restartable root (with the navigator) and the toast. */
+/** The providers of the running app: root error boundary, theme, restartable root (with the navigator) and the toast. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Project>{children}</Project>
-      <ToastHost />
-    </ThemeProvider>
+    <RootErrorBoundary>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Project>{children}</Project>
+        <ToastHost />
+      </ThemeProvider>
+    </RootErrorBoundary>
   );
 }
 

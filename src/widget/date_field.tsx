@@ -1,6 +1,6 @@
 // The read-only date field of the record forms and its date picker. The picker
 // library is large, so this module is loaded lazily by the forms that use it.
-import { createContext, useContext, useId, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,8 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { AppColor } from '../includes/color';
+import { useNavigator, type LayerControl } from '../platform/navigator';
+import { useMounted } from '../platform/use_mounted';
 import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface DateFieldProps {
@@ -136,20 +138,52 @@ function DateBox() {
  * today and a year decades back is two taps away. The picker opens the same
  * way whatever the field shows and keeps no date once closed: a confirmed
  * date goes to `onPick`, cancelling changes nothing, and there is no way to
- * clear a date.
+ * clear a date. The system back key closes the picker only, as it closes any
+ * dialog: the picker holds a layer of the navigator while it is open.
  */
 export function DateField({ caption, text, onPick, minDate, maxDate }: DateFieldProps) {
   const captionId = useId();
+  const navigator = useNavigator();
+  const mounted = useMounted();
   const first = useMemo(() => calendarDay(minDate), [minDate]);
   const last = useMemo(() => calendarDay(maxDate), [maxDate]);
   const [open, setOpen] = useState(false);
   // The date being chosen while the picker is open: `last` on every opening,
   // dropped on every close.
   const [draft, setDraft] = useState<Date | null>(null);
-  const close = () => {
+  // The navigator's layer of the open picker: its history entry takes the back key.
+  const held = useRef<LayerControl | null>(null);
+  const shut = () => {
     setOpen(false);
     setDraft(null);
   };
+  /** The picker closes by itself (OK, cancel, Escape, a tap beside it): its layer goes with it. */
+  const close = () => {
+    shut();
+    const layer = held.current;
+    held.current = null;
+    void layer?.close();
+  };
+  /** Opens in the tap, which is where the layer's history entry may be pushed. */
+  const openPicker = () => {
+    setDraft(last);
+    setOpen(true);
+    if (held.current) return;
+    const { control, closed } = navigator.hold();
+    held.current = control;
+    void closed.then(() => {
+      // The back key closed the layer (a layer closed by `close` is no longer held).
+      if (held.current !== control) return;
+      held.current = null;
+      if (mounted.current) shut();
+    });
+  };
+  useEffect(
+    () => () => {
+      void held.current?.close();
+    },
+    [],
+  );
   return (
     <BoxLookContext.Provider value={{ caption, text, captionId }}>
       <LocalizationProvider dateAdapter={CalendarAdapter}>
@@ -157,10 +191,7 @@ export function DateField({ caption, text, onPick, minDate, maxDate }: DateField
           value={draft}
           onChange={setDraft}
           open={open}
-          onOpen={() => {
-            setDraft(last);
-            setOpen(true);
-          }}
+          onOpen={openPicker}
           onClose={close}
           referenceDate={last}
           minDate={first}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -25,10 +26,12 @@ export interface CaptionFieldProps {
   rows?: [number, number];
   /** Plain text keyboard without corrections (names, numbers). */
   autoCorrectOff?: boolean;
+  /** The longest text the server accepts: typing stops there. */
+  maxLength: number;
 }
 
 /** A text field with its caption in bold above it; the caption also shows inside while empty. */
-export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff }: CaptionFieldProps) {
+export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff, maxLength }: CaptionFieldProps) {
   const id = useId();
   return (
     <Box sx={{ mb: '16px' }}>
@@ -47,6 +50,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
           onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
           aria-describedby={error ? `${id}-error` : undefined}
           inputProps={{
+            maxLength,
             inputMode: numeric ? 'numeric' : 'text',
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
@@ -71,40 +75,66 @@ export interface ChoiceFieldProps {
 }
 
 /**
+ * A drop-down box with its clear control: the control fills the right end
+ * inside the border (a full touch target) and the list's arrow stands left
+ * of it, where the library would put the control. The text keeps clear of
+ * both: the library already leaves room for an arrow and a control.
+ */
+const CLEARABLE_BOX = {
+  '&&& .MuiInputAdornment-root': { right: 0, ml: 0 },
+  '& .MuiNativeSelect-icon': { right: `${TOUCH_TARGET}px` },
+} as const;
+
+/**
  * A drop-down list (the phone's own picker) with its caption as label, the hint
- * while nothing shown is chosen, and a red clear control while a choice is set.
- * Disabled while its item list is empty.
+ * while nothing shown is chosen, and a red clear control at the right end
+ * inside its box while a choice is set; the box keeps its width either way.
+ * Disabled while its item list is empty (the clear control still works).
  */
 export function ChoiceField({ caption, hint, items, value, onChange, clearable = true }: ChoiceFieldProps) {
   const id = useId();
   const shown = value !== null && items.some((item) => item.id === value) ? value : '';
+  const clear = clearable && value !== null;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '16px' }}>
-      <FormControl fullWidth size="small" disabled={items.length === 0}>
-        <InputLabel htmlFor={id} shrink>
-          {caption}
-        </InputLabel>
-        <NativeSelect
-          id={id}
-          value={shown}
-          onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
-          input={<OutlinedInput label={caption} notched sx={{ background: AppColor.solidWhite }} />}
-        >
-          <option value="" disabled>
-            {hint}
+    <FormControl fullWidth size="small" disabled={items.length === 0} sx={{ mb: '16px' }}>
+      <InputLabel htmlFor={id} shrink>
+        {caption}
+      </InputLabel>
+      <NativeSelect
+        id={id}
+        value={shown}
+        onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
+        sx={clear ? CLEARABLE_BOX : undefined}
+        input={
+          <OutlinedInput
+            label={caption}
+            notched
+            sx={{ background: AppColor.solidWhite }}
+            endAdornment={
+              clear ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={`Kosongkan ${caption}`}
+                    onClick={() => onChange(null)}
+                    sx={{ color: AppColor.red, width: TOUCH_TARGET, height: TOUCH_TARGET }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined
+            }
+          />
+        }
+      >
+        <option value="" disabled>
+          {hint}
+        </option>
+        {items.map((item) => (
+          <option key={item.id} value={item.id}>
+            {item.label}
           </option>
-          {items.map((item) => (
-            <option key={item.id} value={item.id}>
-              {item.label}
-            </option>
-          ))}
-        </NativeSelect>
-      </FormControl>
-      {clearable && value !== null && (
-        <IconButton aria-label={`Kosongkan ${caption}`} onClick={() => onChange(null)} sx={{ color: AppColor.red, width: TOUCH_TARGET, height: TOUCH_TARGET }}>
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      )}
-    </Box>
+        ))}
+      </NativeSelect>
+    </FormControl>
   );
 }

@@ -59,7 +59,6 @@ export function useHoldTooltip(title: string) {
         fontWeight: 500,
         lineHeight: '16px',
         whiteSpace: 'nowrap',
-        textTransform: 'none',
         pointerEvents: 'none',
       }}
     >

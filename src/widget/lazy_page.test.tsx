@@ -1,32 +1,102 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { setAppReloader, watchAppUpdates } from '../platform/app_update';
-import { openAsPage } from '../test/screen_harness';
-import { lazyPage } from './lazy_page';
+import { watchAppUpdates } from '../platform/app_update';
+import { loadCode } from '../platform/load_code';
+import { useNavigator } from '../platform/navigator';
+import { moduleFetchFailed, registerCodeLoading, writeFileList } from '../test/code_loading';
+import { renderScreen } from '../test/render';
+import { lazyPage, type LazyPage } from './lazy_page';
 
-// A page whose code cannot be fetched (offline, or the build it belongs to is gone).
-const Missing = lazyPage<object>(() => Promise.reject(new Error('chunk not found')));
+const NOT_LOADED = /Halaman tidak dapat dimuat/;
 
-describe('a page whose code cannot be loaded', () => {
-  it('says so and can be left, when the app has not been replaced', async () => {
-    const reload = vi.fn();
-    setAppReloader(reload);
-    const user = await openAsPage(() => <Missing.Page />, 'Form');
-    expect(await screen.findByText(/Halaman tidak dapat dimuat/)).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(screen.queryByText(/Halaman tidak dapat dimuat/)).toBeNull());
-    expect(reload).not.toHaveBeenCalled();
+/** A page whose code fails to arrive while `link.up` is false. */
+function flakyPage(link: { up: boolean }, key?: string): LazyPage<object> {
+  const importer = async () => {
+    if (!link.up) throw moduleFetchFailed('/assets/form-1.js');
+    return { Form: () => <h1>Isi formulir</h1> };
+  };
+  return lazyPage(() => loadCode(importer, key).then((m) => m.Form));
+}
+
+function Opener({ page }: { page: LazyPage<object> }) {
+  const navigator = useNavigator();
+  return <button onClick={() => void navigator.open('page', () => <page.Page />, { label: 'Form' })}>buka</button>;
+}
+
+describe('a page whose code does not arrive', () => {
+  const test = registerCodeLoading();
+  const openAndWaitOutTheRetries = async () => {
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+  };
+
+  it('opens after all when the link comes back during the retries', async () => {
+    const link = { up: false };
+    renderScreen(<Opener page={flakyPage(link)} />);
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    link.up = true;
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(await screen.findByRole('heading', { name: 'Isi formulir' })).toBeInTheDocument();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
   });
 
+  it('says so, and "Coba lagi" loads it in place once the link is back', async () => {
+    const link = { up: false };
+    renderScreen(<Opener page={flakyPage(link)} />);
+    await openAndWaitOutTheRetries();
+    expect(screen.getByRole('dialog', { name: 'Gagal memuat' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(NOT_LOADED);
+    link.up = true;
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(await screen.findByRole('heading', { name: 'Isi formulir' })).toBeInTheDocument();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
+    expect(test.reload).not.toHaveBeenCalled();
+  });
+
+  it('"Coba lagi" while the link is still down says so again', async () => {
+    const link = { up: false };
+    renderScreen(<Opener page={flakyPage(link)} />);
+    await openAndWaitOutTheRetries();
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(screen.getByRole('button', { name: 'Memuat…' })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+    expect(screen.getByRole('alert')).toHaveTextContent(NOT_LOADED);
+    expect(screen.getByRole('button', { name: 'Coba lagi' })).toBeEnabled();
+    expect(test.reload).not.toHaveBeenCalled();
+  });
+
+  it('can be left with "Kembali"', async () => {
+    renderScreen(<Opener page={flakyPage({ up: false })} />);
+    await openAndWaitOutTheRetries();
+    await test.user.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(screen.queryByText(NOT_LOADED)).toBeNull());
+    expect(screen.getByRole('button', { name: 'buka' })).toBeInTheDocument();
+  });
+
+  // With the build's file list: the server's answer for a file tells a dropped link from a removed version.
+  it.each([
+    { answer: 404, text: /Aplikasi telah diperbarui/, reloads: 1 },
+    { answer: 503, text: NOT_LOADED, reloads: 0 },
+  ])('a file answered with $answer: "Coba lagi" reloads $reloads time(s)', async ({ answer, text, reloads }) => {
+    writeFileList({ 'src/form.tsx': ['/assets/form-1.js'] });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: answer })));
+    renderScreen(<Opener page={flakyPage({ up: true }, 'src/form.tsx')} />);
+    await openAndWaitOutTheRetries();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    expect(test.reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  // Last: a takeover cannot be undone within this file.
   it('starts the new version when a new service worker took over meanwhile', async () => {
-    const reload = vi.fn();
-    setAppReloader(reload);
     // A page that started under an old worker, which a new one then replaced.
     const container = Object.assign(new EventTarget(), { controller: {} }) as unknown as ServiceWorkerContainer;
     watchAppUpdates(container);
     container.dispatchEvent(new Event('controllerchange'));
-    await openAsPage(() => <Missing.Page />, 'Form');
-    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(/Halaman tidak dapat dimuat/)).toBeNull();
+    renderScreen(<Opener page={flakyPage({ up: false })} />);
+    await openAndWaitOutTheRetries();
+    await waitFor(() => expect(test.reload).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // What the household and member forms share: the page, the form values, and
 // the one save path with its save button.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -57,6 +57,8 @@ export interface RowFieldProps<T extends string, C extends string, S> {
   row: TextRow<T> | ChoiceRow<C, S>;
   form: { values: FormValues<T, C>; setText: (key: T, text: string) => void; setChoice: (key: C, id: string | null) => void };
   itemsOf: (source: S) => readonly ChoiceItem[];
+  /** The longest text of each text field (the server's limits). */
+  limits: Readonly<Record<T, number>>;
   /** A save is under way: text fields wait, drop-down lists stay usable. */
   busy: boolean;
   /** The message under a text field, set only by a save attempt. */
@@ -64,7 +66,7 @@ export interface RowFieldProps<T extends string, C extends string, S> {
 }
 
 /** One control of a record form, drawn from its row and bound to the form's values. */
-export function RowField<T extends string, C extends string, S>({ row, form, itemsOf, busy, error }: RowFieldProps<T, C, S>) {
+export function RowField<T extends string, C extends string, S>({ row, form, itemsOf, limits, busy, error }: RowFieldProps<T, C, S>) {
   if (row.kind === 'text') {
     return (
       <CaptionField
@@ -75,6 +77,7 @@ export function RowField<T extends string, C extends string, S>({ row, form, ite
         numeric={row.numeric}
         rows={row.rows}
         autoCorrectOff={row.autoCorrectOff}
+        maxLength={limits[row.key]}
         error={error}
       />
     );
@@ -101,11 +104,25 @@ export interface RecordSave {
 }
 
 /**
+ * Brings the first field in error of `form` into view and gives it the focus
+ * (the on-screen keyboard may open): the forms are long, and the save button
+ * is far below the messages.
+ */
+export function showFirstError(form: HTMLElement | null): void {
+  const field = form?.querySelector<HTMLElement>('[aria-invalid="true"]');
+  if (!field) return;
+  field.scrollIntoView?.({ block: 'center' });
+  field.focus({ preventScroll: true });
+}
+
+/**
  * The save of a record form: sets the busy flag, validates, sends, and on
  * success (or when the change is kept on the phone to be sent later) closes
  * the page and then shows the success toast (or the outbox's); a refusal shows
- * its message and keeps the form as entered. A tap while a save is under way
- * does nothing, and a reply after the form has closed changes nothing.
+ * its message and keeps the form as entered. When the form's own checks
+ * refuse, the first field in error comes into view with the focus (`formRef`
+ * goes on the form, see RecordFormPage). A tap while a save is under way does
+ * nothing, and a reply after the form has closed changes nothing.
  */
 export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const layer = useLayer();
@@ -113,13 +130,22 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const [isLoading, setIsLoading] = useState(false);
   // The busy flag reaches the screen a render later; the ref stops a second tap at once.
   const saving = useRef(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  // Counts refused taps: each one shows the first error, once its message is drawn.
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) showFirstError(formRef.current);
+  }, [refusals]);
 
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
     if (mounted.current) setIsLoading(true);
     try {
-      if (!validate()) return;
+      if (!validate()) {
+        if (mounted.current) setRefusals((n) => n + 1);
+        return;
+      }
       const reply = await send();
       if (!mounted.current) return;
       if (reply.success) {
@@ -135,16 +161,24 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
     }
   };
 
-  return { isLoading, save };
+  return { isLoading, save, formRef };
+}
+
+export interface RecordFormPageProps {
+  title: string;
+  bottomPadding: string;
+  /** The save's `formRef` (useRecordSave). */
+  formRef: RefObject<HTMLFormElement | null>;
+  children: ReactNode;
 }
 
 /** A record form as a full page: the header with its back arrow and title, then the form's column. */
-export function RecordFormPage({ title, bottomPadding, children }: { title: string; bottomPadding: string; children: ReactNode }) {
+export function RecordFormPage({ title, bottomPadding, formRef, children }: RecordFormPageProps) {
   const layer = useLayer();
   return (
     <Box sx={{ minHeight: '100%', background: AppColor.solidWhite }}>
       <PageHeader title={title} onBack={() => void layer.close()} />
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px', pb: bottomPadding }}>
+      <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px', pb: bottomPadding }}>
         {children}
       </Box>
     </Box>
@@ -175,7 +209,6 @@ export function SaveButton({ label, busy, onSave, rounded = false, bottomMargin 
           minHeight: TOUCH_TARGET,
           background: AppColor.blue,
           color: AppColor.solidWhite,
-          textTransform: 'none',
           fontWeight: 700,
           ...(rounded ? { borderRadius: `${TOUCH_TARGET / 2}px` } : {}),
         }}

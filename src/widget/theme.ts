@@ -16,6 +16,8 @@ export const theme = createTheme({
     fontFamily: '"Inter", system-ui, sans-serif',
     htmlFontSize: 16,
     fontSize: parseFloat(FontSize.body),
+    // Buttons read as their texts are written ("Batal", "Hapus"); MASUK, SIMPAN and LOGOUT are written in capitals.
+    button: { textTransform: 'none' },
   },
   components: {
     MuiCssBaseline: {
@@ -24,6 +26,8 @@ export const theme = createTheme({
         ':root': { ...cssColorVariables(), ...cssMetricVariables() },
         html: { fontSize: FontSize.large, textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%' },
         body: { fontSize: FontSize.body },
+        // The browser gives controls a font of its own; every text is in Inter.
+        'button, input, select, textarea': { fontFamily: 'inherit' },
       },
     },
     // Small fields at 48px tall, the least a finger needs (text inputs and native drop-downs alike).

@@ -4,7 +4,7 @@
 // the rows it checks stay locked until it commits, so a concurrent write (in
 // this process or another) cannot slip in between the check and the write.
 import { randomUUID } from 'node:crypto';
-import type { Sql } from '../sql.ts';
+import type { Dialect, Sql } from '../sql.ts';
 import {
   HOUSEHOLD_FIELDS,
   MEMBER_FIELDS,
@@ -25,6 +25,8 @@ export const DRAFT = '3';
 export type WriteResult<T> =
   | { ok: true; value: T; /** The write put a household submitted for validation back to draft. */ withdrawn: boolean }
   | { ok: false; reason: 'not_found' | 'approved' | 'not_draft' | 'other_household' };
+
+type Refusal = Extract<WriteResult<never>, { ok: false }>;
 
 const HOUSEHOLD_KEYS = Object.keys(HOUSEHOLD_FIELDS) as HouseholdKey[];
 const MEMBER_KEYS = Object.keys(MEMBER_FIELDS) as MemberKey[];
@@ -89,9 +91,8 @@ const columnList = (keys: readonly string[]) => keys.join(', ');
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const setList = (keys: readonly string[]) => keys.map((key) => `${key} = ?`).join(', ');
 
-/** The statements, built once per dialect. */
-function statements(sql: Sql) {
-  const { caseless, forUpdate } = sql.dialect;
+/** The statements, built once per dialect (the benchmark shows their plans). */
+export function householdStatements({ caseless, forUpdate }: Dialect) {
   return {
     list: `${HOUSEHOLD_SELECT} WHERE h.dasawisma_id = ? ${HOUSEHOLD_GROUP_BY} ORDER BY ${caseless('h.nama_kk')}, h.id`,
     one: `${HOUSEHOLD_SELECT} WHERE h.id = ? ${HOUSEHOLD_GROUP_BY}`,
@@ -123,9 +124,15 @@ function statements(sql: Sql) {
 }
 
 export function householdsRepository(sql: Sql, now: () => number) {
-  const q = statements(sql);
+  const q = householdStatements(sql.dialect);
   const one = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.one, [id]))!;
   const member = async (tx: Sql, id: number) => (await tx.get<RecordRow>(q.member, [id]))!;
+  /** A write's first step: the group's household, locked, unless it is missing or approved. */
+  const changeable = async (tx: Sql, uuid: string, groupId: number): Promise<HouseholdRef | Refusal> => {
+    const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
+    if (!ref) return { ok: false, reason: 'not_found' };
+    return ref.status === APPROVED ? { ok: false, reason: 'approved' } : ref;
+  };
 
   return {
     list(groupId: number): Promise<RecordRow[]> {
@@ -153,9 +160,8 @@ export function householdsRepository(sql: Sql, now: () => number) {
 
     update(groupId: number, uuid: string, changes: Partial<HouseholdStored>): Promise<WriteResult<RecordRow>> {
       return sql.transaction(async (tx) => {
-        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
-        if (!ref) return { ok: false, reason: 'not_found' };
-        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        const ref = await changeable(tx, uuid, groupId);
+        if ('ok' in ref) return ref;
         const next = { ...(await tx.get<HouseholdStored>(q.householdStored, [ref.id]))!, ...changes };
         await tx.run(q.updateHousehold, [...HOUSEHOLD_KEYS.map((key) => next[key]), DRAFT, now(), ref.id]);
         return { ok: true, value: await one(tx, ref.id), withdrawn: ref.status === SUBMITTED };
@@ -175,9 +181,8 @@ export function householdsRepository(sql: Sql, now: () => number) {
 
     remove(groupId: number, uuid: string): Promise<WriteResult<string>> {
       return sql.transaction(async (tx) => {
-        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
-        if (!ref) return { ok: false, reason: 'not_found' };
-        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        const ref = await changeable(tx, uuid, groupId);
+        if ('ok' in ref) return ref;
         await tx.run(q.deleteMembersOf, [ref.id]);
         await tx.run(q.deleteHousehold, [ref.id]);
         return { ok: true, value: ref.uuid, withdrawn: false };
@@ -186,9 +191,8 @@ export function householdsRepository(sql: Sql, now: () => number) {
 
     addMember(groupId: number, householdUuid: string, values: MemberStored): Promise<WriteResult<RecordRow>> {
       return sql.transaction(async (tx) => {
-        const ref = await tx.get<HouseholdRef>(q.lockHousehold, [householdUuid, groupId]);
-        if (!ref) return { ok: false, reason: 'not_found' };
-        if (ref.status === APPROVED) return { ok: false, reason: 'approved' };
+        const ref = await changeable(tx, householdUuid, groupId);
+        if ('ok' in ref) return ref;
         const time = now();
         const row = [randomUUID(), ref.id, ...MEMBER_KEYS.map((key) => values[key]), time, time];
         const { id } = (await tx.get<{ id: number }>(q.insertMember, row))!;

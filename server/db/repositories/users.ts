@@ -38,6 +38,12 @@ type AccountRow = { id: number; password_hash: string } & LoginAccount['token_da
 
 const PROFILE = 'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?';
 
+/** The owner of a live token: read on every call but the login. */
+export const TOKEN_OWNER = `
+  SELECT u.id AS user_id, u.dasawisma_id
+    FROM tokens t JOIN users u ON u.id = t.user_id
+   WHERE t.digest = ? AND t.expires_at > ?`;
+
 export function usersRepository(sql: Sql) {
   const { caseless } = sql.dialect;
   const byUsername = `SELECT ${ACCOUNT_COLUMNS} WHERE ${caseless('u.username')} = ${caseless('?')}`;
@@ -65,12 +71,7 @@ export function usersRepository(sql: Sql) {
     },
 
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
-      const row = await sql.get<{ user_id: number; dasawisma_id: number }>(
-        `SELECT u.id AS user_id, u.dasawisma_id
-           FROM tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.digest = ? AND t.expires_at > ?`,
-        [digest, now],
-      );
+      const row = await sql.get<{ user_id: number; dasawisma_id: number }>(TOKEN_OWNER, [digest, now]);
       return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id } : null;
     },
 

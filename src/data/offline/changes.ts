@@ -3,10 +3,11 @@
 // on the phone has a local uuid ("local:" and the id of the change that adds
 // it) until the server gives it its own; a change that names a local uuid is
 // sent only once that uuid is known.
-import { Api, type ApiResponse, type FormFields } from '../../includes/api';
+import type { ApiResponse, FormFields } from '../../includes/api';
 import { buildJobFormData, type JobFormValues } from '../household_record';
 import { buildSampleFormData, type SampleFormValues } from '../member_record';
 import { ApiPath } from '../routes';
+import { SessionApi } from '../session_api';
 
 export type ChangeKind =
   | 'household.add'
@@ -101,16 +102,16 @@ export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | n
   }
 }
 
-/** Sends a request through the API client with its Idempotency-Key. */
+/** Sends a request with its Idempotency-Key, as every call of a session (a 401 ends the session). */
 export function sendRequest(request: WireRequest, idempotencyKey: string): Promise<ApiResponse> {
   const options = { idempotencyKey };
   switch (request.method) {
     case 'POST':
-      return Api.post(request.path, request.fields, options);
+      return SessionApi.post(request.path, request.fields, options);
     case 'PUT':
-      return Api.put(request.path, request.fields ?? [], options);
+      return SessionApi.put(request.path, request.fields ?? [], options);
     case 'DELETE':
-      return Api.delete(request.path, options);
+      return SessionApi.delete(request.path, options);
   }
 }
 

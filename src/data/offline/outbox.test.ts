@@ -11,6 +11,7 @@ import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submit
 import { emptySampleForm } from '../member_record';
 import { deleteMember, saveMember } from '../members';
 import { ApiPath } from '../routes';
+import { onSessionEnd, resetSessionEndForTests } from '../session_api';
 import { isLocalUuid } from './changes';
 import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
 import { isQueued, QUEUED_MESSAGE } from './replies';
@@ -261,16 +262,17 @@ describe('replay', () => {
     expect(new Set(keys).size).toBe(1);
   });
 
-  it('a 401 stops it, the change waits and the session end is reported', async () => {
+  it('a 401 stops it, the change waits and the session end is announced', async () => {
     const server = fakeServer({ [`DELETE ${ApiPath.householdDelete('hh-1')}`]: () => ({ status: 401, body: { success: false, message: 'Sesi tidak valid, silakan login kembali' } }) });
+    resetSessionEndForTests();
     const ended = vi.fn();
-    const stop = outbox.onUnauthorised(ended);
+    const stop = onSessionEnd(ended);
     server.setReachable(false);
     await deleteHousehold('hh-1', 'Budi');
     server.setReachable(true);
     await outbox.replay();
     stop();
-    expect(ended).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledWith('Sesi tidak valid, silakan login kembali');
     expect(stored().changes).toEqual([expect.objectContaining({ state: 'waiting' })]);
   });
 

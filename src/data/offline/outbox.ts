@@ -102,7 +102,6 @@ export class Outbox {
   private snapshot: OutboxSnapshot = this.makeSnapshot();
   private readonly listeners = new Set<() => void>();
   private readonly syncedListeners = new Set<() => void>();
-  private readonly unauthorisedListeners = new Set<() => void>();
   /** The server's replies to changes sent again from their form, until the form reads them. */
   private readonly replies = new Map<string, ApiResponse>();
   private readonly awaited = new Set<string>();
@@ -167,12 +166,6 @@ export class Outbox {
     return () => this.syncedListeners.delete(listener);
   }
 
-  /** Called when the server answers a change with 401: the session has ended (the changes stay). */
-  onUnauthorised(listener: () => void): () => void {
-    this.unauthorisedListeners.add(listener);
-    return () => this.unauthorisedListeners.delete(listener);
-  }
-
   // ------------------------------------------------------------ writing
 
   /**
@@ -192,7 +185,7 @@ export class Outbox {
     const kept = async (): Promise<ApiResponse> => {
       if (await this.enqueue(body, subject, key, since)) return new QueuedReply();
       // Not stored on the phone: the form stays open with what was typed, as without the outbox.
-      return ApiResponse.fallback(fallbackMessage(request?.method ?? 'POST'), 'unreached');
+      return ApiResponse.fallback(fallbackMessage(request?.method ?? 'POST'), null, 'unreached');
     };
     if (request === null || !this.canSendAtOnce(names)) {
       const reply = await kept();
@@ -339,8 +332,8 @@ export class Outbox {
           break;
         }
         if (verdict === 'unauthorised') {
+          // The session's end is announced by SessionApi; the change waits for the next login of this account.
           ended = 'unauthorised';
-          for (const listener of [...this.unauthorisedListeners]) listener();
           break;
         }
         if (verdict === 'sent') {

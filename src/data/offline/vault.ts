@@ -3,6 +3,7 @@
 // non-extractable key, each record's name bound in as associated data). So
 // LOGOUT's delete-all takes them along, and nothing of them lies on disk as
 // plain text.
+import { clearStoredSession } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 
@@ -62,5 +63,5 @@ export function writeRecord(key: string, value: unknown, since: number): Promise
 export async function wipeAll(): Promise<void> {
   generation++;
   await writes;
-  await openSecureStore().deleteAll();
+  await clearStoredSession();
 }

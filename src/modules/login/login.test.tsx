@@ -29,6 +29,12 @@ describe('Login', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('the footer carries the two credit lines; by default they name no real organisation or agency', () => {
+    renderScreen(<Login onSuccess={() => {}} />);
+    expect(screen.getByText(`© ${new Date().getFullYear()} VELUN`)).toBeInTheDocument();
+    expect(screen.getByText('Aplikasi pencatatan Dasawisma')).toBeInTheDocument();
+  });
+
   it('the eye button shows and hides the password; the typed text stays', async () => {
     const user = userEvent.setup();
     renderScreen(<Login onSuccess={() => {}} />);

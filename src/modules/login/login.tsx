@@ -10,6 +10,7 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { login } from '../../data/session';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { creditAgency, creditOrganisation } from '../../includes/config';
@@ -86,7 +87,7 @@ export function Login({ onSuccess }: LoginProps) {
           onChange={(event) => setUsername(event.target.value)}
           placeholder="Username/No. Handphone"
           sx={fieldSx}
-          inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', autoComplete: 'username', inputMode: 'text' }}
+          inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', maxLength: TEXT_LIMITS.login.username, autoComplete: 'username', inputMode: 'text' }}
           startAdornment={
             <InputAdornment position="start">
               <PhoneAndroid sx={{ fontSize: FontSize.icon }} />
@@ -103,6 +104,7 @@ export function Login({ onSuccess }: LoginProps) {
           inputProps={{
             ...plainInput,
             'aria-label': 'Kata Sandi',
+            maxLength: TEXT_LIMITS.login.password,
             autoComplete: 'current-password',
             // A hidden password offers no copying or cutting.
             onCopy: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),

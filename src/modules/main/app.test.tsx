@@ -2,8 +2,10 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
+import { resetSessionEndForTests } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
 import { deferred, renderScreen, sessionValues, stubServer } from '../../test/render';
 import { settle } from '../../test/screen_harness';
@@ -107,6 +109,74 @@ describe('start-up gate', () => {
   });
 });
 
+describe('a session the server ended', () => {
+  const SESSION = { token: 'T-OLD', isloggedIn: 'true', desa: 'Sukamaju', dasawisma: 'Mawar', email: 'k@x.id' };
+  const refused = (status: number) => ({ status, body: { success: false, message: 'Sesi tidak valid, silakan login kembali', data: null } });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetSessionEndForTests();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('a 401 reply clears the store and restarts into the login screen, which shows the message', async () => {
+    const server = stubServer(() => refused(401));
+    const { store } = renderScreen(<MainApp />, { store: SESSION });
+    await finishFade();
+    await finishFade();
+    expect(loginShown()).toBe(true);
+    expect(mainShown()).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+    // The login screen sends nothing on its own: no loop of refusals.
+    expect(server.requests.map((r) => new URL(r.url).pathname)).toEqual([ApiPath.households]);
+  });
+
+  it.each([400, 403, 404, 500])('a refusal with status %i stays on the main page with its message', async (status) => {
+    stubServer(() => refused(status));
+    const { store } = renderScreen(<MainApp />, { store: SESSION });
+    await finishFade();
+    await finishFade();
+    expect(mainShown()).toBe(true);
+    expect(store.values.get('token')).toBe('T-OLD');
+    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+  });
+
+  it('a store that cannot be cleared leaves the main page as it is', async () => {
+    stubServer(() => refused(401));
+    class Stuck extends MemorySecureStore {
+      override deleteAll = () => Promise.reject(new Error('locked'));
+    }
+    const stuck = new Stuck();
+    for (const [key, value] of Object.entries(SESSION)) stuck.values.set(key, value);
+    renderScreen(<MainApp />, { secureStore: stuck });
+    await finishFade();
+    await finishFade();
+    expect(mainShown()).toBe(true);
+    expect(stuck.values.get('isloggedIn')).toBe('true');
+  });
+
+  it('a 401 while changes wait keeps them (and the copies) for the account, and still leads to the login screen', async () => {
+    stubServer(() => refused(401));
+    const outboxRecord = JSON.stringify({
+      version: 1,
+      seq: 1,
+      changes: [{ id: 'c1', kind: 'household.delete', household: 'hh-1', key: 'k-1', queuedAt: 0, state: 'waiting', subject: '' }],
+      resolved: {},
+    });
+    const { store } = renderScreen(<MainApp />, { store: { ...SESSION, 'offline.outbox': outboxRecord, 'copy.households': '{"savedAt":1,"data":[]}' } });
+    await finishFade();
+    await finishFade();
+    expect(loginShown()).toBe(true);
+    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+    expect([...store.values.keys()].sort()).toEqual(['copy.households', 'offline.outbox', 'offline.parked']);
+  });
+});
+
+
 describe('a login on a phone that keeps changes of an ended session', () => {
   // What a 401 session end with two changes waiting left behind (see data/offline/session_end.ts).
   const parkedFor = (handphone: string) => ({
@@ -169,6 +239,7 @@ describe('a login on a phone that keeps changes of an ended session', () => {
     expect([...store.values.keys()].filter((key) => key.startsWith('offline.'))).toEqual([]);
   });
 });
+
 
 class RecordingStore extends MemorySecureStore {
   writes: Array<[string, string | null | undefined]> = [];

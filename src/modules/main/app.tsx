@@ -1,23 +1,26 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { admitLogin } from '../../data/offline/account';
+import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { SessionKey, storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
+import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
+import { loadCode } from '../../platform/load_code';
 import { useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
 import { useProject } from '../../widget/project';
 import { Splash } from '../../widget/splash';
+import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
 
 // The main page's code loads apart from the login screen's; a logged-in start
 // fetches it while the splash is still up.
-const loadMainPage = () => import('./page');
-const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
+const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
 
 /** The splash fade, in ms. */
 export const FADE_MS = 1000;
@@ -57,6 +60,31 @@ export async function writeSession(store: SecureStore, data: Json): Promise<bool
 }
 
 /**
+ * Ends a session the server no longer accepts (a call answered with HTTP 401):
+ * clears the store as LOGOUT does (but changes not yet sent stay, kept for this
+ * account until it logs in again, see data/offline/session_end.ts), restarts
+ * into the login screen and shows the server's message there. A store that
+ * cannot be cleared leaves the screen as it is.
+ */
+function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): void {
+  useEffect(
+    () =>
+      onSessionEnd((message) => {
+        // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
+        void import('../../data/offline/session_end').then(({ onSessionEnded }) => onSessionEnded()).then(
+          () => {
+            if (!mounted.current) return;
+            resetState();
+            Toast.show(message);
+          },
+          () => debugPrint('session end: store not cleared'),
+        );
+      }),
+    [mounted, resetState],
+  );
+}
+
+/**
  * The app root: the splash over the login screen while the session is read,
  * then the login screen or the main page, the splash fading out over a second.
  */
@@ -67,6 +95,7 @@ export function MainApp() {
   const [splash, setSplash] = useState(true);
   const [fading, setFading] = useState(false);
   const [isLoggedIn, setLoggedIn] = useState(false);
+  useSessionEnd(mounted, resetState);
 
   useEffect(() => {
     let fadeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,7 +109,7 @@ export function MainApp() {
         debugPrint('session read failed; starting logged out');
         loggedIn = false;
       }
-      if (loggedIn) await loadMainPage().catch(() => undefined);
+      if (loggedIn) await MainPage.preload();
       if (!mounted.current) return;
       setLoggedIn(loggedIn);
       setFading(true);
@@ -114,9 +143,11 @@ export function MainApp() {
     <>
       <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
         {isLoggedIn ? (
-          <Suspense fallback={null}>
-            <MainPage />
-          </Suspense>
+          <FailureBoundary place="screen">
+            <Suspense fallback={null}>
+              <MainPage />
+            </Suspense>
+          </FailureBoundary>
         ) : (
           <Login onSuccess={onSuccessLogin} />
         )}

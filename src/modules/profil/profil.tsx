@@ -9,6 +9,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { CopyReply } from '../../data/offline/replies';
 import { logOut, unsentCount } from '../../data/offline/session_end';
 import { loadProfile, saveProfile } from '../../data/profile';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
@@ -252,6 +253,7 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
         onChange={(e) => onChange(field, e.target.value)}
         inputProps={{
           'aria-label': label,
+          maxLength: TEXT_LIMITS.profile[field],
           type: kind.type,
           inputMode: kind.inputMode,
           autoComplete: kind.autoComplete,

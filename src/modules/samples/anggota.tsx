@@ -4,7 +4,6 @@ import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -12,8 +11,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { JobData } from '../../data/household_record';
 import { householdDetail } from '../../data/households';
 import { SampleData } from '../../data/member_record';
@@ -25,6 +22,7 @@ import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { useLayer } from '../../platform/navigator';
 import { DetailRow } from '../../widget/detail_row';
+import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { OfflineBanner } from '../../widget/offline_banner';
@@ -248,17 +246,8 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
         )}
       </CardActionArea>
       <Divider sx={{ mx: '12px' }} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: '4px' }}>
-        <IconButton
-          size="small"
-          aria-label={expanded ? 'Sembunyikan rincian' : 'Tampilkan rincian'}
-          aria-expanded={expanded}
-          onClick={toggle}
-          // a full touch target that overlaps the row's padding, so the card keeps its height
-          sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, m: '-4px' }}
-        >
-          {expanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
-        </IconButton>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <ExpandButton expanded={expanded} onToggle={toggle} />
       </Box>
     </Box>
   );

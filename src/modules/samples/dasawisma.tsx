@@ -15,6 +15,7 @@ import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { DetailRow } from '../../widget/detail_row';
+import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
 import { TOUCH_TARGET } from '../../widget/metrics';
 import { OfflineBanner } from '../../widget/offline_banner';
@@ -153,14 +154,6 @@ export function householdDetailLines(h: JobData): Array<[string, string | null]>
   ];
 }
 
-function ArrowIcon({ up }: { up: boolean }) {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d={up ? 'M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z' : 'M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z'} />
-    </svg>
-  );
-}
-
 export interface JobItemProps {
   household: JobData;
   /** The list's `loadData`. */
@@ -247,17 +240,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
       )}
       <hr className={styles.divider} />
       <div className={styles.address}>{`Alamat : ${household.alamat ?? ''}`}</div>
-      <button
-        type="button"
-        className={styles.expand}
-        aria-label={expanded ? 'Sembunyikan rincian' : 'Tampilkan rincian'}
-        aria-expanded={expanded}
-        onClick={toggle}
-      >
-        <span className={styles.expandDot}>
-          <ArrowIcon up={expanded} />
-        </span>
-      </button>
+      <ExpandButton expanded={expanded} onToggle={toggle} className={styles.expand} />
     </article>
   );
 });
@@ -282,7 +265,6 @@ function SheetEntry({ label, icon, color, active, onPress }: { label: string; ic
       disableRipple={!active}
       sx={{
         minHeight: TOUCH_TARGET,
-        textTransform: 'none',
         fontWeight: 600,
         color: active ? color : StatusColor.inactive,
         cursor: active ? 'pointer' : 'default',
@@ -298,7 +280,7 @@ function ActionSheet({ actions, onAnggota, onEdit, onValidasi, onHapus }: Action
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '8px', px: '16px' }}>
       <Button
         onClick={onAnggota}
-        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, textTransform: 'none', fontWeight: 600, '&:hover': { background: AppColor.blue } }}
+        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, fontWeight: 600, '&:hover': { background: AppColor.blue } }}
       >
         Anggota Keluarga
       </Button>

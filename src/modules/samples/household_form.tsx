@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { debugPrint } from '../../platform/debug';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
@@ -58,7 +59,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
   const form = useFormValues<JobFormValues>(initial);
   const { values } = form;
   const [nameError, setNameError] = useState<string | null>(null);
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const error = validateHouseholdName(values.texts.nama_kk, messages);
       debugPrint(`name check (${values.texts.nama_kk.length} characters):`, error ?? 'valid');
@@ -73,10 +74,10 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
 
   return (
-    <RecordFormPage title={title} bottomPadding="16px">
-      <RowField row={nameRow} form={form} itemsOf={itemsOf} busy={isLoading} error={nameError} />
+    <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
+      <RowField row={nameRow} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} error={nameError} />
       {FIELDS.map((field) => (
-        <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} busy={isLoading} />
+        <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} />
       ))}
       <SaveButton label="Simpan Dasawisma" busy={isLoading} onSave={() => void saveSamples()} rounded bottomMargin="24px" />
     </RecordFormPage>

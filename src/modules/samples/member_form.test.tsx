@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
 import { buildMasterItems, buildMember } from '../../test/builders';
 import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
-import { openAsPage, pageCloses } from '../../test/screen_harness';
+import { systemBack } from '../../test/back_key';
+import { historyDepth, openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { AnggotaAdd } from './add';
 import { SampleEdit } from './edit';
@@ -231,6 +232,30 @@ describe('the birth date', () => {
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
     await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
     expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('1990-03-05');
+  });
+
+  it('the back key while the picker is open closes the picker only: what was typed stays, and the next back closes the form', async () => {
+    startServer();
+    const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    await typeRequired(user, page);
+    const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
+    const formDepth = historyDepth();
+
+    await user.click(field);
+    await screen.findByRole('dialog');
+    expect(historyDepth()).toBe(formDepth + 1);
+    await systemBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(pageCloses()).toBe(0);
+    expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveValue('Siti Rahma');
+
+    // A picker closed by its own OK takes its history entry with it: the next back closes the form.
+    await user.click(field);
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(historyDepth()).toBe(formDepth));
+    await systemBack();
+    await waitFor(() => expect(pageCloses()).toBe(1));
   });
 });
 

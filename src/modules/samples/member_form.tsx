@@ -1,14 +1,17 @@
 // The member form, shared by the add form (empty, POST) and the edit form
 // (filled from the record, PUT). The two screens are thin wrappers that supply
 // the start values and the save request.
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
 import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../../data/member_record';
+import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
+import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
+import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
 import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
@@ -16,7 +19,7 @@ import { useMasterData } from './use_master_data';
 import { validateMember, type MemberErrors } from './validators';
 
 // The date picker is large: it loads only when a member form opens.
-const DateField = lazy(() => import('../../widget/date_field'));
+const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
 
 export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
 
@@ -111,7 +114,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   const { values, setValues } = form;
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
-  const { isLoading, save: saveSamples } = useRecordSave({
+  const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
       const found = validateMember(values.texts);
       setErrors(found);
@@ -129,22 +132,34 @@ export function MemberForm({ initial, send }: MemberFormProps) {
     switch (row.kind) {
       case 'text':
         if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(values)) return null;
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} error={(errors as Record<string, string | undefined>)[row.key]} />;
+        return (
+          <RowField
+            key={row.key}
+            row={row}
+            form={form}
+            itemsOf={itemsOf}
+            limits={TEXT_LIMITS.member}
+            busy={isLoading}
+            error={(errors as Record<string, string | undefined>)[row.key]}
+          />
+        );
       case 'choice':
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} busy={isLoading} />;
+        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.member} busy={isLoading} />;
       case 'date': {
         const text = birthDateText(values.birthDate);
         return (
-          <Suspense key="tanggal_lahir" fallback={<DateFieldLoading caption={row.caption} text={text} />}>
-            <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
-          </Suspense>
+          <FailureBoundary key="tanggal_lahir" place="inline" label={row.caption}>
+            <Suspense fallback={<DateFieldLoading caption={row.caption} text={text} />}>
+              <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
+            </Suspense>
+          </FailureBoundary>
         );
       }
     }
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px">
+    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={() => void saveSamples()} />
     </RecordFormPage>

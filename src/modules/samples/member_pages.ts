@@ -1,7 +1,8 @@
 // The member forms' pages, opened from the member list and loaded when first
 // opened. Apart from pages.ts, so the member list (itself a lazy page) does
 // not import the module that loads it.
+import { loadCode } from '../../platform/load_code';
 import { lazyPage } from '../../widget/lazy_page';
 
-export const AnggotaAddPage = lazyPage(() => import('./add').then((m) => m.AnggotaAdd));
-export const SampleEditPage = lazyPage(() => import('./edit').then((m) => m.SampleEdit));
+export const AnggotaAddPage = lazyPage(() => loadCode(() => import('./add')).then((m) => m.AnggotaAdd));
+export const SampleEditPage = lazyPage(() => loadCode(() => import('./edit')).then((m) => m.SampleEdit));

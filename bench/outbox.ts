@@ -17,13 +17,12 @@
 //   node --import tsx bench/outbox.ts [-- --changes 200]
 import 'fake-indexeddb/auto';
 import { fork } from 'node:child_process';
-import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { startDroppingProxy } from '../e2e/support/proxy.ts';
 
 const { values: args } = parseArgs({ options: { changes: { type: 'string', default: '200' } }, allowPositionals: true });
 const CHANGES = Number(args.changes);
@@ -69,38 +68,6 @@ async function serve(): Promise<void> {
       process.exit(0);
     });
   });
-}
-
-// ---- a link that loses acknowledgements ----
-
-async function cuttingProxy(target: string, cutEvery: number) {
-  const upstream = new URL(target);
-  let saves = 0;
-  let cut = 0;
-  const server = createServer((req, res) => {
-    const isSave = req.method === 'POST' && req.url === '/api/1.0/dsw/save';
-    const drop = isSave && ++saves % cutEvery === 0;
-    const forward = httpRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-      if (drop) {
-        answer.resume();
-        answer.on('end', () => {
-          cut++;
-          req.socket.destroy();
-        });
-        return;
-      }
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    forward.on('error', () => req.socket.destroy());
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    authority: `127.0.0.1:${(server.address() as AddressInfo).port}`,
-    cut: () => cut,
-    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
-  };
 }
 
 // ---- the app side (parent process) ----
@@ -194,8 +161,9 @@ async function main(): Promise<void> {
   rows.length = 0;
   await run(`online: ${CHANGES} saves sent at once`, 'Daring', 'online');
   await run(`offline: ${CHANGES} kept, then replayed`, 'Luring', 'queued');
-  const proxy = await cuttingProxy(ready.url, CUT_EVERY);
-  await run(`lossy: replayed, every ${CUT_EVERY}th reply cut`, 'Putus', 'queued', proxy.authority, proxy.cut);
+  const proxy = await startDroppingProxy(ready.url);
+  const cuts = proxy.dropReplies('POST', '/api/1.0/dsw/save', CUT_EVERY);
+  await run(`lossy: replayed, every ${CUT_EVERY}th reply cut`, 'Putus', 'queued', new URL(proxy.origin).host, cuts.dropped);
   await proxy.close();
 
   const pad = (text: string | number, width: number) => String(text).padStart(width);

@@ -4,11 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { buildJobForm, buildMemberForm } from '../../test/builders';
 import { fakeServer } from '../../test/offline_server';
 import type { StubReply } from '../../test/render';
-import { emptyJobForm, type JobFormValues } from '../household_record';
 import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from '../households';
-import { emptySampleForm } from '../member_record';
 import { deleteMember, saveMember } from '../members';
 import { ApiPath } from '../routes';
 import { onSessionEnd, resetSessionEndForTests } from '../session_api';
@@ -17,17 +16,8 @@ import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
 
-const household = (name: string): JobFormValues => {
-  const values = emptyJobForm();
-  values.texts.nama_kk = name;
-  return values;
-};
-const member = (name: string) => {
-  const values = emptySampleForm();
-  values.texts.nama_lengkap = name;
-  values.texts.nik = '1171015505900001';
-  return values;
-};
+const household = (name: string) => buildJobForm(name);
+const member = (name: string) => buildMemberForm(name);
 
 let store: MemorySecureStore;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildHousehold, buildMasterItems, buildMember } from '../../test/builders';
-import { emptyJobForm, JobData } from '../household_record';
-import { emptySampleForm, SampleData } from '../member_record';
+import { buildHousehold, buildJobForm, buildMasterItems, buildMember, buildMemberForm } from '../../test/builders';
+import { JobData } from '../household_record';
+import { SampleData } from '../member_record';
 import type { Change, ChangeBody, ChangeState, Resolve } from './changes';
 import { labelsFrom, markOf, overlayHouseholds, overlayMembers } from './overlay';
 
@@ -10,18 +10,8 @@ function change(body: ChangeBody & { state?: ChangeState }): Change {
   serial += 1;
   return { id: `c${serial}`, key: `k${serial}`, queuedAt: 0, state: 'waiting', subject: '', ...body } as Change;
 }
-const householdValues = (name: string, makanan: string | null = null) => {
-  const values = emptyJobForm();
-  values.texts.nama_kk = name;
-  values.choices.makanan_id = makanan;
-  return values;
-};
-const memberValues = (name: string) => {
-  const values = emptySampleForm();
-  values.texts.nama_lengkap = name;
-  values.choices.agama_id = '3';
-  return values;
-};
+const householdValues = (name: string, makanan: string | null = null) => buildJobForm(name, { choices: { makanan_id: makanan } });
+const memberValues = (name: string) => buildMemberForm(name, { choices: { agama_id: '3' } });
 const none: Resolve = (uuid) => (uuid.startsWith('local:') ? undefined : uuid);
 const labelOf = labelsFrom(buildMasterItems());
 

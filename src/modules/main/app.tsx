@@ -1,12 +1,15 @@
 import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
-import { clearStoredSession, SessionKey, storage } from '../../includes/storage';
+import { AppColor } from '../../includes/color';
+import { SessionKey, storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
+import { useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
@@ -58,15 +61,17 @@ export async function writeSession(store: SecureStore, data: Json): Promise<bool
 
 /**
  * Ends a session the server no longer accepts (a call answered with HTTP 401):
- * clears the store as LOGOUT does, restarts into the login screen and shows
- * the server's message there. A store that cannot be cleared leaves the
- * screen as it is.
+ * clears the store as LOGOUT does (but changes not yet sent stay, kept for this
+ * account until it logs in again, see data/offline/session_end.ts), restarts
+ * into the login screen and shows the server's message there. A store that
+ * cannot be cleared leaves the screen as it is.
  */
 function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): void {
   useEffect(
     () =>
       onSessionEnd((message) => {
-        void clearStoredSession().then(
+        // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
+        void import('../../data/offline/session_end').then(({ onSessionEnded }) => onSessionEnded()).then(
           () => {
             if (!mounted.current) return;
             resetState();
@@ -86,6 +91,7 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
 export function MainApp() {
   const mounted = useMounted();
   const { resetState } = useProject();
+  const navigator = useNavigator();
   const [splash, setSplash] = useState(true);
   const [fading, setFading] = useState(false);
   const [isLoggedIn, setLoggedIn] = useState(false);
@@ -117,10 +123,20 @@ export function MainApp() {
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
+      // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
+      const admitted = await admitLogin(data, async (waiting) => {
+        const { askConfirmation } = await import('../../widget/confirm_dialog');
+        return askConfirmation(navigator, {
+          text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
+          actionLabel: 'Masuk',
+          actionColor: AppColor.red,
+        });
+      });
+      if (!admitted || !mounted.current) return;
       // A write that ends after an earlier login already restarted the app restarts nothing.
       if ((await writeSession(openSecureStore(), data)) && mounted.current) resetState();
     },
-    [resetState, mounted],
+    [resetState, mounted, navigator],
   );
 
   return (

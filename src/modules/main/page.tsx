@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { outbox } from '../../data/offline/outbox';
 import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
@@ -31,6 +32,12 @@ export function MainPage() {
   useEffect(() => {
     tabRef.current = tabIndex;
   }, [tabIndex]);
+
+  // Changes kept on the phone go out now, when the connection comes back, when the app returns to the foreground, and after pauses.
+  useEffect(() => {
+    outbox.start();
+    return () => outbox.stop();
+  }, []);
 
   // Once the main page is idle, fetch the forms' code so they open at once, also offline.
   useEffect(() => {

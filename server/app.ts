@@ -119,6 +119,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db = options.db;
   const repos = createRepositories(db, now);
   app.decorate('velun', {
+    db,
     repos,
     master: await repos.master.index(),
     now,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { LOGIN_CAPTIONS, LOGIN_LIMITS, formSchema } from '../fields.ts';
 import { handphoneKey } from '../db/repositories/users.ts';
 import type { LoginOutcome } from '../db/repositories/logins.ts';
+import { IDEMPOTENCY_TTL_MS } from '../idempotency.ts';
 import { verifyPassword } from '../security/password.ts';
 import { newToken, tokenDigest } from '../security/tokens.ts';
 import { MESSAGES, ok, refuse } from '../reply.ts';
@@ -37,6 +38,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       const token = newToken();
       const time = now();
       await repos.users.issueToken(account.id, tokenDigest(token), time + tokenTtlSeconds * 1000, time);
+      // Logins are rare beside writes: the moment to forget every account's expired idempotency keys.
+      await repos.idempotency.sweep(time - IDEMPOTENCY_TTL_MS);
       const d = account.token_data;
       return ok(reply, MESSAGES.loginOk, {
         token,

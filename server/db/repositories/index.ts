@@ -1,6 +1,7 @@
 import type { Sql } from '../sql.ts';
 import { groupsRepository } from './groups.ts';
 import { householdsRepository } from './households.ts';
+import { idempotencyRepository } from './idempotency.ts';
 import { loginsRepository } from './logins.ts';
 import { masterRepository } from './master.ts';
 import { metaRepository } from './meta.ts';
@@ -15,6 +16,7 @@ export function createRepositories(sql: Sql, now: () => number = Date.now) {
     logins: loginsRepository(sql),
     master: masterRepository(sql),
     households: householdsRepository(sql, now),
+    idempotency: idempotencyRepository(sql),
   };
 }
 

@@ -51,6 +51,24 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/**
+ * The reviewer's page is a plain page, not part of the installable app: it
+ * neither links the manifest nor registers the cadres' service worker.
+ */
+function pembinaWithoutWorker(): Plugin {
+  return {
+    name: 'velun-pembina-without-worker',
+    apply: 'build',
+    enforce: 'post',
+    // After the PWA plugin has put its tags into every page, before the files are compressed.
+    writeBundle(options) {
+      const file = join(options.dir ?? 'dist', 'pembina', 'index.html');
+      const html = readFileSync(file, 'utf8');
+      writeFileSync(file, html.replace(/<link rel="manifest"[^>]*>/, '').replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, ''));
+    },
+  };
+}
+
 /** Writes .br and .gz beside every compressible built file; the server sends them precompressed. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -117,10 +135,11 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell only: code, styles, the latin Inter files, logos and icons.
           globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/*.png', 'icons/favicon-32.png'],
-          globIgnores: ['**/*.br', '**/*.gz'],
+          // The reviewer's page is no part of the cadres' app: none of its files are precached.
+          globIgnores: ['**/*.br', '**/*.gz', 'pembina/**', 'assets/pembina-*'],
           navigateFallback: 'index.html',
-          // Nothing under /api is ever cached or served by the worker.
-          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          // Nothing under /api is ever cached or served by the worker, nor is the reviewer's page.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/pembina(\/|$)/],
           runtimeCaching: [],
           // A new version takes over at the next start without the cadre doing anything.
           skipWaiting: true,
@@ -128,6 +147,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      pembinaWithoutWorker(),
       precompress(),
     ],
     define: {
@@ -137,6 +157,15 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
+      rollupOptions: {
+        // The cadres' app, and the reviewer's page (/pembina/) as an entry of its own.
+        input: { main: 'index.html', pembina: 'pembina/index.html' },
+        output: {
+          // Code only the reviewer's page uses is named for it, so the cadres' precache can leave it out.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/src/pembina/')) ? 'assets/pembina-[name]-[hash].js' : 'assets/[name]-[hash].js',
+        },
+      },
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

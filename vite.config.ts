@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
@@ -52,19 +52,36 @@ function inlineEntryCss(): Plugin {
 }
 
 /**
- * The reviewer's page is a plain page, not part of the installable app: it
- * neither links the manifest nor registers the cadres' service worker.
+ * The reviewer's page (/pembina/) as a build of its own, written into the
+ * app's output folder after the app's files: the cadres' app shares no chunk
+ * with it, so its files and budgets are exactly as without the page. The
+ * page is no part of the installable app (no manifest, no service worker).
  */
-function pembinaWithoutWorker(): Plugin {
+function pembinaPage(): Plugin {
+  let outDir = 'dist';
+  let mode = 'production';
   return {
-    name: 'velun-pembina-without-worker',
+    name: 'velun-pembina-page',
     apply: 'build',
-    enforce: 'post',
-    // After the PWA plugin has put its tags into every page, before the files are compressed.
-    writeBundle(options) {
-      const file = join(options.dir ?? 'dist', 'pembina', 'index.html');
-      const html = readFileSync(file, 'utf8');
-      writeFileSync(file, html.replace(/<link rel="manifest"[^>]*>/, '').replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, ''));
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    // Before the app's closeBundle hooks: the precompression then covers the page's files too.
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: resolve('pembina'),
+          base: '/pembina/',
+          mode,
+          logLevel: 'warn',
+          plugins: [react()],
+          // One chunk of about 170 kB gzip, loaded once by a reviewer's browser.
+          build: { outDir: resolve(outDir, 'pembina'), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1000 },
+        });
+      },
     },
   };
 }
@@ -136,7 +153,7 @@ export default defineConfig(({ mode }) => {
           // The app shell only: code, styles, the latin Inter files, logos and icons.
           globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/*.png', 'icons/favicon-32.png'],
           // The reviewer's page is no part of the cadres' app: none of its files are precached.
-          globIgnores: ['**/*.br', '**/*.gz', 'pembina/**', 'assets/pembina-*'],
+          globIgnores: ['**/*.br', '**/*.gz', 'pembina/**'],
           navigateFallback: 'index.html',
           // Nothing under /api is ever cached or served by the worker, nor is the reviewer's page.
           navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/pembina(\/|$)/],
@@ -147,7 +164,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      pembinaWithoutWorker(),
+      pembinaPage(),
       precompress(),
     ],
     define: {
@@ -157,15 +174,6 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: false,
-      rollupOptions: {
-        // The cadres' app, and the reviewer's page (/pembina/) as an entry of its own.
-        input: { main: 'index.html', pembina: 'pembina/index.html' },
-        output: {
-          // Code only the reviewer's page uses is named for it, so the cadres' precache can leave it out.
-          chunkFileNames: (chunk) =>
-            chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/src/pembina/')) ? 'assets/pembina-[name]-[hash].js' : 'assets/[name]-[hash].js',
-        },
-      },
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -18,7 +18,7 @@ import { HOUSEHOLD_GROUP_BY, HOUSEHOLD_SELECT, MEMBER_COLUMNS, MEMBER_FROM } fro
 import { createRepositories } from '../server/db/repositories/index.ts';
 import { seedMasterData } from '../server/db/seed.ts';
 import { newToken, tokenDigest } from '../server/security/tokens.ts';
-import { padded, randomUuid, series } from './support/seed_sql.ts';
+import { INSERT_HOUSEHOLDS, INSERT_MEMBERS, padded, randomUuid, series } from './support/seed_sql.ts';
 
 const MEMBERS_PER_HOUSEHOLD = 4;
 const SERVER_BUILD = join('build', `bench-export-${process.pid}`);
@@ -38,20 +38,14 @@ async function seedVillage(db: Database, groups: number, perGroup: number): Prom
     await tx.run("INSERT INTO reviewers (id, username, password_hash, fullname, desa_id) VALUES (1, 'pembina', 'x', 'Pembina Uji', 1)");
     await tx.run('INSERT INTO reviewer_tokens (digest, reviewer_id, expires_at) VALUES (?, 1, ?)', [tokenDigest(token), now + 3_600_000]);
     await tx.run(
-      `INSERT INTO households (id, uuid, dasawisma_id, status, nama_kk, alamat, jml_balita, jml_pus, jml_wus, jml_3buta,
-                               jml_bumil, jml_menyusui, jml_lansia, jlm_jamban, makanan_id, jamban, saluran_limbah, tps,
-                               sumberair_id, stiker_p4k, kriteria_rumah, up2k, usaha_kesling, created_at, updated_at)
+      `${INSERT_HOUSEHOLDS}
        SELECT i, ${randomUuid(d)}, (i - 1) / ${perGroup} + 1, '2', 'Kepala Keluarga, ' || i, 'Lorong "' || i || '"',
               '1', '1', '1', '0', '0', '0', '0', '1', 1, 'y', 't', 'y', 6, 't', 'sehat', 't', 'y', ?, ?
          FROM ${series(d, households)}`,
       [now, now],
     );
     await tx.run(
-      `INSERT INTO members (id, uuid, household_id, no_reg, kk, nik, nama_lengkap, keg_lainnya_ket, jabatan_id, kelamin,
-                            tempat_lahir, tanggal_lahir, pekerjaan_id, perkawinan_id, status_keluarga_id, agama_id,
-                            pendidikan_id, kb, posyandu, bina_balita, tabungan, kelompok_belajar, kelompok_belajar_id, paud,
-                            koperasi, keg_pancasila, keg_kerjabakti, keg_rukunkematian, keg_keagamaan, keg_jimpitan,
-                            keg_arisan, keg_lainnya, created_at, updated_at)
+      `${INSERT_MEMBERS}
        SELECT i, ${randomUuid(d)}, (i - 1) / ${MEMBERS_PER_HOUSEHOLD} + 1, ${padded(d, 'i', 6)},
               ${padded(d, `(i - 1) / ${MEMBERS_PER_HOUSEHOLD} + 1`, 16)}, ${padded(d, 'i', 16)}, 'Anggota Ç ' || i, '', NULL,
               CASE WHEN i % 2 = 0 THEN '2' ELSE '1' END, 'Banda Aceh', '1990-01-01', 11, 32, 43, 35, 27,

@@ -207,16 +207,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
   const hasDist = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
   if (hasDist) {
-    const assetsDir = resolve(distDir, 'assets') + sep;
+    const assetsDirs = [resolve(distDir, 'assets') + sep, resolve(distDir, 'pembina', 'assets') + sep];
     await app.register(fastifyStatic, {
       root: distDir,
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders: (reply, path) => {
-        // Files under /assets/ carry a content hash in their names; all
-        // others (index.html, sw.js, the manifest, icons) are checked anew.
-        reply.header('cache-control', resolve(path).startsWith(assetsDir) ? ONE_YEAR : 'no-cache');
+        // Files under /assets/ (and the reviewer's page's /pembina/assets/)
+        // carry a content hash in their names; all others (index.html,
+        // sw.js, the manifest, icons) are checked anew.
+        const file = resolve(path);
+        reply.header('cache-control', assetsDirs.some((dir) => file.startsWith(dir)) ? ONE_YEAR : 'no-cache');
       },
     });
   } else {

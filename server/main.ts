@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   say(
     `VELUN server at ${address} (database: ${describeLocation(location)})`,
     ...(data.seeded ? ['New database: master data and the demo groups were created.'] : []),
-    ...(data.updated ? ['The demo cadres now use the password of VELUN_DEMO_PASSWORD.'] : []),
+    ...(data.updated ? ['The demo cadres and reviewers now use the password of VELUN_DEMO_PASSWORD.'] : []),
     `Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`,
     `Reviewers log in at ${address}/pembina/ as ${DEMO_REVIEWERS.map((r) => `"${r.username}" (${r.desa})`).join(' or ')}, with the same password.`,
     ...(data.generated

@@ -3,6 +3,7 @@
 import type { Database } from './db/database.ts';
 import type { Cadre } from './db/repositories/users.ts';
 import type { Repositories } from './db/repositories/index.ts';
+import type { Reviewer } from './db/repositories/reviewers.ts';
 import type { Captions, MasterIndex } from './fields.ts';
 import type { LoginThrottle } from './security/throttle.ts';
 
@@ -29,5 +30,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in cadre, set by the token check of the protected routes. */
     cadre: Cadre | null;
+    /** The logged-in reviewer, set by the token check of the reviewer's API. */
+    reviewer: Reviewer | null;
   }
 }

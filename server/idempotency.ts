@@ -56,12 +56,14 @@ export function idempotentWrite<R extends RouteGenericInterface>(handler: WriteH
     if (header === undefined) return sendOutcome(reply, await handler(request, repos));
     const key = parseIdempotencyKey(header);
     if (key === null) return refuse(reply, 400, MESSAGES.badIdempotencyKey);
-    const userId = request.cadre!.userId;
+    // Keys are per account; cadres and reviewers keep theirs apart.
+    const userId = request.reviewer ? request.reviewer.reviewerId : request.cadre!.userId;
     const fingerprint = requestFingerprint(request);
     const answer = await db.transaction(async (tx) => {
       const scoped = createRepositories(tx, now);
+      const keys = request.reviewer ? scoped.reviewerIdempotency : scoped.idempotency;
       const time = now();
-      const claim = await scoped.idempotency.claim(userId, key, fingerprint, time, time - IDEMPOTENCY_TTL_MS);
+      const claim = await keys.claim(userId, key, fingerprint, time, time - IDEMPOTENCY_TTL_MS);
       switch (claim.kind) {
         case 'stored':
           return claim.reply;
@@ -71,7 +73,7 @@ export function idempotentWrite<R extends RouteGenericInterface>(handler: WriteH
           return refusal(409, MESSAGES.idempotencyKeyBusy);
         case 'new': {
           const outcome = await handler(request, scoped);
-          await scoped.idempotency.store(userId, key, { status: outcome.status, body: JSON.stringify(outcome.body) });
+          await keys.store(userId, key, { status: outcome.status, body: JSON.stringify(outcome.body) });
           return outcome;
         }
       }

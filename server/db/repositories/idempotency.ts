@@ -27,7 +27,10 @@ interface KeyRow {
   body: string | null;
 }
 
-export function idempotencyRepository(sql: Sql) {
+/** The table of an account kind: cadres' keys, or reviewers' (same columns, user_id naming the reviewer). */
+export type IdempotencyTable = 'idempotency_keys' | 'reviewer_idempotency_keys';
+
+export function idempotencyRepository(sql: Sql, table: IdempotencyTable = 'idempotency_keys') {
   return {
     /**
      * Claims `key` for the account within the caller's transaction. A record
@@ -36,13 +39,13 @@ export function idempotencyRepository(sql: Sql) {
      * one write transaction at a time.
      */
     async claim(userId: number, key: string, fingerprint: string, now: number, expiredBefore: number): Promise<Claim> {
-      await sql.run('DELETE FROM idempotency_keys WHERE user_id = ? AND created_at <= ?', [userId, expiredBefore]);
+      await sql.run(`DELETE FROM ${table} WHERE user_id = ? AND created_at <= ?`, [userId, expiredBefore]);
       const inserted = await sql.get(
-        'INSERT INTO idempotency_keys (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING RETURNING user_id',
+        `INSERT INTO ${table} (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING RETURNING user_id`,
         [userId, key, fingerprint, now],
       );
       if (inserted) return { kind: 'new' };
-      const row = await sql.get<KeyRow>('SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND key = ?', [userId, key]);
+      const row = await sql.get<KeyRow>(`SELECT fingerprint, status, body FROM ${table} WHERE user_id = ? AND key = ?`, [userId, key]);
       if (!row) return { kind: 'in_progress' };
       if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
       if (row.status === null || row.body === null) return { kind: 'in_progress' };
@@ -51,12 +54,12 @@ export function idempotencyRepository(sql: Sql) {
 
     /** Stores the reply of the write that claimed `key`. */
     async store(userId: number, key: string, reply: StoredReply): Promise<void> {
-      await sql.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND key = ?', [reply.status, reply.body, userId, key]);
+      await sql.run(`UPDATE ${table} SET status = ?, body = ? WHERE user_id = ? AND key = ?`, [reply.status, reply.body, userId, key]);
     },
 
     /** Drops every record older than `expiredBefore`, of all accounts. */
     async sweep(expiredBefore: number): Promise<void> {
-      await sql.run('DELETE FROM idempotency_keys WHERE created_at <= ?', [expiredBefore]);
+      await sql.run(`DELETE FROM ${table} WHERE created_at <= ?`, [expiredBefore]);
     },
   };
 }

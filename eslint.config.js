@@ -22,6 +22,9 @@ const ZONES = [
     except: [`./${feature}`],
     message: 'a feature folder never imports another one; modules/main puts them together',
   })),
+  // The reviewer's page (its own build entry) uses the shared layers; the cadres' app never imports it.
+  layer(['./src/platform', './src/includes', './src/data', './src/widget', './src/modules', './src/main.tsx'], './src/pembina', "the cadres' app never imports the reviewer's page"),
+  layer('./src/pembina', ['./src/modules', './src/data'], "the reviewer's page uses includes/, widget/ and platform/ only"),
   layer('./src', './server', 'the app never imports the server'),
   layer('./server', './src', 'the server never imports the app'),
 ];

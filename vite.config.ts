@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
@@ -34,6 +34,41 @@ function inlineEntryCss(): Plugin {
           // The file stays in the build: lazy chunks list it among their
           // dependencies and load it (once, from the precache) when first opened.
           return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The reviewer's page (/pembina/) as a build of its own, written into the
+ * app's output folder after the app's files: the cadres' app shares no chunk
+ * with it, so its files and budgets are exactly as without the page. The
+ * page is no part of the installable app (no manifest, no service worker).
+ */
+function pembinaPage(): Plugin {
+  let outDir = 'dist';
+  let mode = 'production';
+  return {
+    name: 'velun-pembina-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      mode = config.mode;
+    },
+    // Before the app's closeBundle hooks: the precompression then covers the page's files too.
+    writeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: resolve('pembina'),
+          base: '/pembina/',
+          mode,
+          logLevel: 'warn',
+          plugins: [react()],
+          // One chunk of about 170 kB gzip, loaded once by a reviewer's browser.
+          build: { outDir: resolve(outDir, 'pembina'), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1000 },
         });
       },
     },
@@ -111,10 +146,11 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell only: code, styles, the latin Inter files, logos and icons.
           globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/*.png', 'icons/favicon-32.png'],
-          globIgnores: ['**/*.br', '**/*.gz'],
+          // The reviewer's page is no part of the cadres' app: none of its files are precached.
+          globIgnores: ['**/*.br', '**/*.gz', 'pembina/**'],
           navigateFallback: 'index.html',
-          // Nothing under /api is ever cached or served by the worker.
-          navigateFallbackDenylist: [/^\/api(\/|$)/],
+          // Nothing under /api is ever cached or served by the worker, nor is the reviewer's page.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/pembina(\/|$)/],
           runtimeCaching: [],
           // A new version takes over at the next start without the cadre doing anything.
           skipWaiting: true,
@@ -122,6 +158,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
+      pembinaPage(),
       precompress(),
     ],
     define,

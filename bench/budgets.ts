@@ -32,8 +32,12 @@ export const BUDGETS = {
   firstLoadGzip: 150 * KB,
   /** What a phone downloads to fill the precache. */
   precacheTransfer: 800 * KB,
-  /** The same files as stored on the phone. */
-  precacheRaw: 800 * KB,
+  /**
+   * The same files as stored on the phone. 850 kB since the offline layer
+   * (copies, outbox, replay and their screens, about 25 kB): the app at 782 kB
+   * before it had no room left for it.
+   */
+  precacheRaw: 850 * KB,
 } as const;
 
 /** Attribute values of the tags named `tag` whose attributes match `where`. */

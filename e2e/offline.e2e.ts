@@ -2,8 +2,8 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, login, waitForSplashGone } from './support/app.ts';
-import { apiHeaders } from './support/data.ts';
+import { DEMO, DEMO_PASSWORD, login, waitForSplashGone, waitForWorker } from './support/app.ts';
+import { apiHeaders, sixteenDigits, uniqueName } from './support/data.ts';
 import { buildApp, startServer, type RunningServer } from './support/server.ts';
 
 // The installed app without a network: the service worker starts the shell
@@ -12,16 +12,6 @@ import { buildApp, startServer, type RunningServer } from './support/server.ts';
 
 const toast = (page: Page) => page.getByTestId('toast');
 const isApiUrl = (url: string) => /^\/api(\/|$|\?)/.test(new URL(url).pathname);
-
-/** Waits until the app's service worker is active and controls the page (the shell is then precached). */
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
-    .toBe('activated');
-}
 
 /** Reloads and waits for the start-up: the splash first, then it goes. */
 async function restart(page: Page): Promise<void> {
@@ -45,15 +35,18 @@ test.describe('offline start', () => {
     await expect(toast(page)).toHaveText('Terjadi kesalahan');
   });
 
-  test('logged in: the main page starts and its server calls fail with the fallback message', async ({ page, context }) => {
+  test('logged in: the main page starts and shows the household list of the last load under the banner', async ({ page, context }) => {
     await page.goto('/');
     await login(page);
+    await expect(page.getByRole('button', { name: 'Ahmad Yusuf (Kepala Rumah Tangga)' })).toBeVisible();
     await waitForWorker(page);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(toast(page)).toHaveText('Terjadi kesalahan', { timeout: 10_000 });
     await waitForSplashGone(page);
+    await expect(page.getByText(/^Offline · data \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Ahmad Yusuf (Kepala Rumah Tangga)' })).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
   });
 });
@@ -181,13 +174,18 @@ function readStorage(page: Page, needles: string[]): Promise<StorageContents> {
   }, needles);
 }
 
-test('after viewing households and members, no storage holds anything about them', async ({ page, request }) => {
+test('the copies and the outbox hold nothing readable in any storage of the browser, and LOGOUT leaves nothing', async ({ page, request, context }) => {
   const household = 'Ahmad Yusuf';
   const member = 'Rahmawati';
   const nik = await seededMemberNik(request, household);
+  const queuedName = uniqueName('Tertunda');
+  const queuedNik = sixteenDigits();
 
   await page.goto('/');
+  // The session's token, as the login gave it to the app.
+  const loginReply = page.waitForResponse((response) => response.url().endsWith('/api/1.0/login'));
   await login(page);
+  const token = ((await (await loginReply).json()) as { data: { token: string } }).data.token;
   await waitForWorker(page);
   await expect(page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` })).toBeVisible();
   await page.getByRole('button', { name: `${household} (Kepala Rumah Tangga)` }).click();
@@ -195,13 +193,27 @@ test('after viewing households and members, no storage holds anything about them
   const members = page.getByRole('region', { name: 'Anggota Keluarga' });
   await expect(members.getByRole('article').filter({ hasText: member })).toBeVisible();
 
+  // A member added without a connection waits in the outbox with her name and identity number.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Tambah Anggota Keluarga' }).click();
+  const form = page.getByRole('region', { name: 'Form Anggota' });
+  await form.getByRole('textbox', { name: 'NIK', exact: true }).fill(queuedNik);
+  await form.getByRole('textbox', { name: 'Nama Lengkap', exact: true }).fill(queuedName);
+  await form.getByRole('button', { name: 'Simpan Anggota' }).click();
+  await expect(toast(page)).toHaveText('Tersimpan di HP, dikirim saat ada sinyal');
+  await expect(members.getByRole('article').filter({ hasText: queuedName })).toContainText('Menunggu kirim');
+
+  expect(token.length).toBeGreaterThan(20);
+
   // The session's own values are searched too: the secure store must hold them sealed only.
-  const contents = await readStorage(page, [household, member, nik, 'Siti Aminah', 'kader@velun.test', DEMO.handphone]);
+  const contents = await readStorage(page, [household, member, nik, queuedName, queuedNik, token, 'Siti Aminah', 'kader@velun.test', DEMO.handphone]);
   expect(contents.hits).toEqual([]);
   expect(contents.cacheUrls.length).toBeGreaterThan(0);
   expect(contents.cacheUrls.filter(isApiUrl)).toEqual([]);
   expect(contents.databases).toContain('velun-secure-store');
-  expect(contents.secureStore.length).toBeGreaterThan(1);
+  const keys = contents.secureStore.map((record) => record.key);
+  expect(keys).toEqual(expect.arrayContaining(['value:token', 'value:copy.households', 'value:offline.outbox']));
+  expect(keys.some((key) => key.startsWith('value:copy.members.'))).toBe(true);
   for (const record of contents.secureStore) {
     expect(record).toEqual(
       record.key === 'aes-gcm-key'
@@ -209,6 +221,18 @@ test('after viewing households and members, no storage holds anything about them
         : { key: expect.stringMatching(/^value:/), shape: '{data:bytes,iv:bytes(12)}' },
     );
   }
+
+  // LOGOUT with the change still waiting asks first; "Keluar" leaves nothing behind.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Akun' }).click();
+  await page.getByRole('button', { name: 'LOGOUT' }).click();
+  const ask = page.getByRole('dialog');
+  await expect(ask).toHaveText(/Ada 1 perubahan belum terkirim\. Keluar dan hapus perubahan itu\?/);
+  await ask.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page.getByRole('button', { name: 'MASUK' })).toBeVisible();
+  const after = await readStorage(page, [household, queuedName, queuedNik, token]);
+  expect(after.hits).toEqual([]);
+  expect(after.secureStore).toEqual([]);
 });
 
 // ---- a new build takes over ----

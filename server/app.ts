@@ -13,12 +13,13 @@ import { createRepositories } from './db/repositories/index.ts';
 import { OWASP_SCRYPT, type ScryptParams } from './security/password.ts';
 import { LoginThrottle } from './security/throttle.ts';
 import { MESSAGES, invalid, refuse } from './reply.ts';
-import { requireCadre } from './routes/auth.ts';
+import { requireCadre, requireReviewer } from './routes/auth.ts';
 import { loginRoutes } from './routes/login.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { masterRoutes } from './routes/master.ts';
 import { dswRoutes } from './routes/dsw.ts';
 import { wrgRoutes } from './routes/wrg.ts';
+import { pembinaLoginRoutes, pembinaRoutes } from './routes/pembina.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; the app closes it when it closes. */
@@ -57,6 +58,10 @@ const ONE_YEAR = 'public, max-age=31536000, immutable';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export function isPembinaPath(path: string): boolean {
+  return path === '/pembina' || path.startsWith('/pembina/');
 }
 
 function pathOf(url: string): string {
@@ -119,6 +124,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db = options.db;
   const repos = createRepositories(db, now);
   app.decorate('velun', {
+    db,
     repos,
     master: await repos.master.index(),
     now,
@@ -132,6 +138,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     decoyHash: decoyHash(options.decoyScrypt ?? OWASP_SCRYPT),
   });
   app.decorateRequest('cadre', null);
+  app.decorateRequest('reviewer', null);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -191,20 +198,27 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await scope.register(dswRoutes);
     await scope.register(wrgRoutes);
   });
+  await app.register(pembinaLoginRoutes);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireReviewer);
+    await scope.register(pembinaRoutes);
+  });
 
   const distDir = options.distDir === undefined ? undefined : resolve(options.distDir);
   const hasDist = distDir !== undefined && existsSync(distDir) && statSync(distDir).isDirectory();
   if (hasDist) {
-    const assetsDir = resolve(distDir, 'assets') + sep;
+    const assetsDirs = [resolve(distDir, 'assets') + sep, resolve(distDir, 'pembina', 'assets') + sep];
     await app.register(fastifyStatic, {
       root: distDir,
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
       setHeaders: (reply, path) => {
-        // Files under /assets/ carry a content hash in their names; all
-        // others (index.html, sw.js, the manifest, icons) are checked anew.
-        reply.header('cache-control', resolve(path).startsWith(assetsDir) ? ONE_YEAR : 'no-cache');
+        // Files under /assets/ (and the reviewer's page's /pembina/assets/)
+        // carry a content hash in their names; all others (index.html,
+        // sw.js, the manifest, icons) are checked anew.
+        const file = resolve(path);
+        reply.header('cache-control', assetsDirs.some((dir) => file.startsWith(dir)) ? ONE_YEAR : 'no-cache');
       },
     });
   } else {
@@ -222,6 +236,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // clearly and a crawler is not handed the shell as its robots file.
     const isFile = path.startsWith('/assets/') || /\.[^/]*$/.test(path);
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isFile;
+    // The reviewer's page is an entry of its own: its addresses get its own shell.
+    if (hasDist && isPage && isPembinaPath(path)) {
+      if (path === '/pembina') return reply.redirect('/pembina/', 308);
+      return reply.header('cache-control', 'no-cache').sendFile('pembina/index.html');
+    }
     if (hasDist && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return plain(reply, 404, 'Tidak ditemukan');
   });

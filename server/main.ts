@@ -5,7 +5,7 @@ import closeWithGrace from 'close-with-grace';
 import { build } from './app.ts';
 import { describeLocation, openDatabase } from './db/database.ts';
 import { prepareData } from './db/first_start.ts';
-import { DEMO_CADRES } from './db/seed.ts';
+import { DEMO_CADRES, DEMO_REVIEWERS } from './db/seed.ts';
 import { databaseLocation, readSettings, SettingsError, type Settings } from './settings.ts';
 
 // Start-up notes are for the person at the terminal: they go to standard
@@ -53,8 +53,9 @@ async function main(): Promise<void> {
   say(
     `VELUN server at ${address} (database: ${describeLocation(location)})`,
     ...(data.seeded ? ['New database: master data and the demo groups were created.'] : []),
-    ...(data.updated ? ['The demo cadres now use the password of VELUN_DEMO_PASSWORD.'] : []),
+    ...(data.updated ? ['The demo cadres and reviewers now use the password of VELUN_DEMO_PASSWORD.'] : []),
     `Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`,
+    `Reviewers log in at ${address}/pembina/ as ${DEMO_REVIEWERS.map((r) => `"${r.username}" (${r.desa})`).join(' or ')}, with the same password.`,
     ...(data.generated
       ? [`Demo password, shown only this once: ${data.generated}`, '(Set VELUN_DEMO_PASSWORD to choose it yourself.)']
       : [settings.demoPassword !== undefined ? 'Password: the value of VELUN_DEMO_PASSWORD.' : 'Password: the one shown at the first start.']),

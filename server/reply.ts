@@ -24,6 +24,9 @@ export const MESSAGES = {
   tooLarge: 'Data terlalu besar',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
+  badIdempotencyKey: 'Idempotency-Key tidak valid',
+  idempotencyKeyReused: 'Idempotency-Key ini sudah dipakai untuk permintaan lain',
+  idempotencyKeyBusy: 'Permintaan dengan Idempotency-Key ini masih diproses',
 } as const;
 
 /** A refusal of one field, named by its caption in the app's form; a field without one is a malformed request. */
@@ -51,21 +54,39 @@ export function refuse(reply: FastifyReply, status: number, message: string, dat
   return send(reply, status, false, message, data);
 }
 
+/**
+ * What a write answers, before it is sent: the routes of writes build one, so
+ * that a reply can be stored with its Idempotency-Key in the write's own
+ * transaction and sent only after that transaction has committed.
+ */
+export interface Outcome {
+  status: number;
+  body: { success: boolean; message: string; data: unknown };
+}
+
+export function accepted(message: string, data: unknown): Outcome {
+  return { status: 200, body: { success: true, message, data } };
+}
+
+export function refusal(status: number, message: string, data: unknown = null): Outcome {
+  return { status, body: { success: false, message, data } };
+}
+
+/** Sends an outcome, or a reply stored earlier as JSON text. */
+export function sendOutcome(reply: FastifyReply, outcome: Outcome | { status: number; body: string }): FastifyReply {
+  return reply.code(outcome.status).type(JSON_TYPE).send(outcome.body);
+}
+
 /** The refusal for a write that its checks turned down. */
-export function refuseWrite(
-  reply: FastifyReply,
-  result: Exclude<WriteResult<unknown>, { ok: true }>,
-  captions: Captions,
-  deleting = false,
-): FastifyReply {
+export function writeRefusal(result: Exclude<WriteResult<unknown>, { ok: true }>, captions: Captions, deleting = false): Outcome {
   switch (result.reason) {
     case 'not_found':
-      return refuse(reply, 404, MESSAGES.notFound);
+      return refusal(404, MESSAGES.notFound);
     case 'approved':
-      return refuse(reply, 409, deleting ? MESSAGES.approvedUndeletable : MESSAGES.approvedLocked);
+      return refusal(409, deleting ? MESSAGES.approvedUndeletable : MESSAGES.approvedLocked);
     case 'not_draft':
-      return refuse(reply, 409, MESSAGES.notDraft);
+      return refusal(409, MESSAGES.notDraft);
     case 'other_household':
-      return refuse(reply, 400, invalid('keluarga_uuid', captions));
+      return refusal(400, invalid('keluarga_uuid', captions));
   }
 }

@@ -196,6 +196,16 @@ export async function waitForSplashGone(page: Page): Promise<void> {
   await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
 }
 
+/** Waits until the app's service worker is active and controls the page (the shell is then precached). */
+export async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 30_000 })
+    .toBe('activated');
+}
+
 /** Fills in the login screen and taps MASUK. */
 export async function submitLogin(page: Page, username: string = DEMO.username, password: string = DEMO_PASSWORD): Promise<void> {
   await waitForSplashGone(page);

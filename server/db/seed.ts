@@ -1,7 +1,7 @@
 // Data of a fresh database: the master data and two demo groups, each with a
 // cadre and households in every status, so that every screen has something
 // to show and the rights between groups can be tried.
-import type { Database } from './sql.ts';
+import type { Database, Sql } from './sql.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type HouseholdKey, type MemberKey, type Segment, type Values } from '../fields.ts';
 
@@ -37,6 +37,25 @@ export const DEMO_CADRES = [
     dasawisma: 'Mawar 2',
   },
 ] as const;
+
+/** One reviewer ("pembina") per demo village, with the demo cadres' password. */
+export const DEMO_REVIEWERS = [
+  { username: 'pembina', fullname: 'Dewi Kartika', desa: 'Lam Ara' },
+  { username: 'pembina2', fullname: 'Rosmawati', desa: 'Lam Ujong' },
+] as const;
+
+/** Adds the demo reviewers missing from a database whose demo villages exist (also one filled before reviewers were). */
+export async function seedDemoReviewers(sql: Sql, passwordHash: string): Promise<number> {
+  const repos = createRepositories(sql);
+  let added = 0;
+  for (const reviewer of DEMO_REVIEWERS) {
+    const desa = await sql.get<{ id: number }>('SELECT id FROM desa WHERE name = ?', [reviewer.desa]);
+    if (!desa || (await repos.reviewers.findForLogin(reviewer.username))) continue;
+    await repos.reviewers.create({ username: reviewer.username, fullname: reviewer.fullname, passwordHash, desaId: desa.id });
+    added++;
+  }
+  return added;
+}
 
 type Sex = '1' | '2';
 interface DemoMember {
@@ -276,6 +295,7 @@ export function seedDemoData(db: Database, passwordHash: string): Promise<boolea
         await repos.households.setStatusOf(record.uuid as string, h.status);
       }
     }
+    await seedDemoReviewers(tx, passwordHash);
     return true;
   });
 }

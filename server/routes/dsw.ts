@@ -12,7 +12,8 @@ import {
   type Values,
 } from '../fields.ts';
 import { DRAFT } from '../db/repositories/households.ts';
-import { MESSAGES, invalid, ok, refuse, refuseWrite, savedMessage } from '../reply.ts';
+import { idempotentWrite } from '../idempotency.ts';
+import { MESSAGES, accepted, invalid, ok, refusal, refuse, savedMessage, writeRefusal } from '../reply.ts';
 
 type Body = Record<string, string | undefined>;
 
@@ -40,44 +41,48 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/save',
     { schema: { body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) }, config: { captions } },
-    async (request, reply) => {
+    idempotentWrite<{ Body: Body }>(async (request, repos) => {
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'create', app.velun.master);
-      if (!checked.ok) return refuse(reply, 400, invalid(checked.field, captions));
-      const created = await households().create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
-      return ok(reply, MESSAGES.created, created);
-    },
+      if (!checked.ok) return refusal(400, invalid(checked.field, captions));
+      const created = await repos.households.create(request.cadre!.dasawismaId, checked.values as Values<HouseholdKey>, DRAFT);
+      return accepted(MESSAGES.created, created);
+    }),
   );
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/save',
     { schema: { body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) }, config: { captions: HOUSEHOLD_EDIT_CAPTIONS } },
-    async (request, reply) => {
+    idempotentWrite<{ Body: Body }>(async (request, repos) => {
       const { uuid } = request.body;
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', HOUSEHOLD_EDIT_CAPTIONS));
+      if (!isUuid(uuid)) return refusal(400, invalid('uuid', HOUSEHOLD_EDIT_CAPTIONS));
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'update', app.velun.master);
-      if (!checked.ok) return refuse(reply, 400, invalid(checked.field, HOUSEHOLD_EDIT_CAPTIONS));
-      const result = await households().update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
-      if (!result.ok) return refuseWrite(reply, result, HOUSEHOLD_EDIT_CAPTIONS);
-      return ok(reply, savedMessage(MESSAGES.updated, result.withdrawn), result.value);
-    },
+      if (!checked.ok) return refusal(400, invalid(checked.field, HOUSEHOLD_EDIT_CAPTIONS));
+      const result = await repos.households.update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
+      if (!result.ok) return writeRefusal(result, HOUSEHOLD_EDIT_CAPTIONS);
+      return accepted(savedMessage(MESSAGES.updated, result.withdrawn), result.value);
+    }),
   );
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/acc',
     { schema: { body: formSchema({}, { ...UUID_FIELD, status: 10 }, ['status', 'uuid']) }, config: { captions } },
-    async (request, reply) => {
+    idempotentWrite<{ Body: Body }>(async (request, repos) => {
       const { uuid, status } = request.body;
-      if (status !== '2') return refuse(reply, 400, invalid('status', captions));
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-      const result = await households().submit(request.cadre!.dasawismaId, uuid.toLowerCase());
-      return result.ok ? ok(reply, MESSAGES.submitted, result.value) : refuseWrite(reply, result, captions);
-    },
+      if (status !== '2') return refusal(400, invalid('status', captions));
+      if (!isUuid(uuid)) return refusal(400, invalid('uuid', captions));
+      const result = await repos.households.submit(request.cadre!.dasawismaId, uuid.toLowerCase());
+      return result.ok ? accepted(MESSAGES.submitted, result.value) : writeRefusal(result, captions);
+    }),
   );
 
-  app.delete<{ Params: { uuid: string } }>('/api/1.0/dsw/delete/:uuid', { config: { captions } }, async (request, reply) => {
-    const { uuid } = request.params;
-    if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
-    const result = await households().remove(request.cadre!.dasawismaId, uuid.toLowerCase());
-    return result.ok ? ok(reply, MESSAGES.deleted, { uuid: result.value }) : refuseWrite(reply, result, captions, true);
-  });
+  app.delete<{ Params: { uuid: string } }>(
+    '/api/1.0/dsw/delete/:uuid',
+    { config: { captions } },
+    idempotentWrite<{ Params: { uuid: string } }>(async (request, repos) => {
+      const { uuid } = request.params;
+      if (!isUuid(uuid)) return refusal(400, invalid('uuid', captions));
+      const result = await repos.households.remove(request.cadre!.dasawismaId, uuid.toLowerCase());
+      return result.ok ? accepted(MESSAGES.deleted, { uuid: result.value }) : writeRefusal(result, captions, true);
+    }),
+  );
 }

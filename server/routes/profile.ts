@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { NUL, PROFILE_CAPTIONS, PROFILE_LIMITS, formSchema } from '../fields.ts';
 import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
-import { MESSAGES, ok, refuse } from '../reply.ts';
+import { idempotentWrite } from '../idempotency.ts';
+import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
 
 type ProfileField = keyof ProfileChanges;
 
@@ -46,22 +47,22 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Body: Partial<Record<ProfileField, string>> | undefined }>(
     '/api/1.0/profile',
     { schema: { body: schema }, config: { captions: PROFILE_CAPTIONS } },
-    async (request, reply) => {
+    idempotentWrite<{ Body: Partial<Record<ProfileField, string>> | undefined }>(async (request, repos) => {
       const body = request.body ?? {};
       const problems = profileProblems(body);
-      if (Object.keys(problems).length > 0) return refuse(reply, 400, Object.values(problems).join('; '), problems);
+      if (Object.keys(problems).length > 0) return refusal(400, Object.values(problems).join('; '), problems);
 
       const changes: ProfileChanges = {};
       for (const key of ['email', 'fullname', 'handphone', 'address'] as const) {
         if (body[key] !== undefined) changes[key] = key === 'address' ? body[key] : body[key].trim();
       }
-      const result = await app.velun.repos.users.updateProfile(request.cadre!.userId, changes);
+      const result = await repos.users.updateProfile(request.cadre!.userId, changes);
       if (result === 'handphone_taken') {
         const message = 'Nomor handphone sudah dipakai akun lain';
-        return refuse(reply, 409, message, { handphone: message });
+        return refusal(409, message, { handphone: message });
       }
-      if (result === 'not_found') return refuse(reply, 404, MESSAGES.notFound);
-      return ok(reply, MESSAGES.profileSaved, await app.velun.repos.users.profile(request.cadre!.userId));
-    },
+      if (result === 'not_found') return refusal(404, MESSAGES.notFound);
+      return accepted(MESSAGES.profileSaved, await repos.users.profile(request.cadre!.userId));
+    }),
   );
 }

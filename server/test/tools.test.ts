@@ -52,6 +52,10 @@ it('runs compiled on the database of the settings', async () => {
   const run = approve(database.env, draftUuid, '1');
   expect([run.status, run.stdout]).toEqual([0, expect.stringContaining('status 1 (Setuju)')]);
   expect(await statusOf(draftUuid)).toBe('1');
+  // The decision history names the tool, in the same change.
+  expect(await db.all('SELECT household_uuid, actor, from_status, to_status FROM decisions')).toEqual([
+    { household_uuid: draftUuid, actor: 'npm run approve', from_status: '3', to_status: '1' },
+  ]);
 });
 
 it.skipIf(BACKEND !== 'sqlite')('does not create a database file that is not there', () => {

@@ -2,6 +2,8 @@
 // the record forms fill their drop-down lists.
 import type { ApiResponse, Json } from '../includes/api';
 import type { ChoiceItem } from './choice';
+import { CopyName } from './offline/copies';
+import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
 import { SessionApi } from './session_api';
 
@@ -11,9 +13,9 @@ export const MEMBER_SEGMENTS = ['pekerjaan', 'jabatan', 'pendidikan', 'perkawina
 
 export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
 
-/** POST "/api/1.0/master": every master-data item. */
+/** POST "/api/1.0/master": every master-data item (without a connection, those of the last load). */
 export function loadMasterData(): Promise<ApiResponse> {
-  return SessionApi.post(ApiPath.master);
+  return readThrough(CopyName.master, () => SessionApi.post(ApiPath.master), { accept: (data) => splitMasterData(data, []) !== null });
 }
 
 /** The text form of a master-data id: the number 4 gives "4". */

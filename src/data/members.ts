@@ -1,9 +1,9 @@
 // The family members of a household on the server: one function per row of
-// the contract. Screens call these, never `Api` itself.
+// the contract. Screens call these, never `Api` itself. Writes that cannot
+// be sent wait in the outbox (see offline/).
 import type { ApiResponse } from '../includes/api';
-import { buildSampleFormData, type SampleFormValues } from './member_record';
-import { ApiPath } from './routes';
-import { SessionApi } from './session_api';
+import type { SampleFormValues } from './member_record';
+import { outbox } from './offline/outbox';
 
 /**
  * "/api/1.0/wrg/save": without `memberUuid` a new member of the household
@@ -11,11 +11,13 @@ import { SessionApi } from './session_api';
  * fields from "uuid"). The members are listed by `householdDetail`.
  */
 export function saveMember(values: SampleFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
-  const body = buildSampleFormData(values, householdUuid, memberUuid);
-  return memberUuid === undefined ? SessionApi.post(ApiPath.memberSave, body) : SessionApi.put(ApiPath.memberSave, body);
+  const subject = values.texts.nama_lengkap;
+  return memberUuid === undefined
+    ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject)
+    : outbox.write({ kind: 'member.edit', household: householdUuid, member: memberUuid ?? '', values }, subject);
 }
 
-/** DELETE "/api/1.0/wrg/<uuid>". */
-export function deleteMember(uuid: string): Promise<ApiResponse> {
-  return SessionApi.delete(ApiPath.memberDelete(uuid));
+/** DELETE "/api/1.0/wrg/<uuid>". `subject` names the member in the outbox list. */
+export function deleteMember(uuid: string, subject = ''): Promise<ApiResponse> {
+  return outbox.write({ kind: 'member.delete', member: uuid }, subject);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, ApiResponse, decodeBody, encodeForm, pathSegment } from './api';
 import { storage } from './storage';
 
@@ -97,6 +97,7 @@ interface Seen {
   url: string;
   authorization: string | undefined;
   contentType: string | undefined;
+  idempotencyKey?: string | string[];
   body: string;
 }
 
@@ -116,6 +117,7 @@ describe('Api against a local server', () => {
           url: req.url ?? '',
           authorization: req.headers.authorization,
           contentType: req.headers['content-type'],
+          idempotencyKey: req.headers['idempotency-key'],
           body: Buffer.concat(chunks).toString('utf8'),
         });
         respond(req, res);
@@ -185,13 +187,42 @@ describe('Api against a local server', () => {
     expect(seen[0]!.url).toBe('/api/1.0/dsw/a%2Fb%20c');
   });
 
-  it('replies of every status are read alike, and carry their status', async () => {
+  it('replies of every status are read alike, and carry their status; they come from the server', async () => {
     reply(500, '{"success": false, "message": "x"}', 'application/json');
-    expect(await Api.post('/p')).toMatchObject({ success: false, message: 'x', data: [], status: 500 });
+    expect(await Api.post('/p')).toMatchObject({ success: false, message: 'x', data: [], status: 500, origin: 'server' });
     reply(401, '{"success": false, "message": "Token tidak valid"}', 'application/json');
-    expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Token tidak valid', status: 401 });
+    expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Token tidak valid', status: 401, origin: 'server' });
     reply(200, '{"success": true}', 'application/json');
-    expect(await Api.delete('/p')).toMatchObject({ success: true, status: 200 });
+    expect(await Api.delete('/p')).toMatchObject({ success: true, status: 200, origin: 'server' });
+  });
+
+  it('a write with a key carries it as the quoted Idempotency-Key header; other calls carry none', async () => {
+    reply(200, '{"success": true}', 'application/json');
+    await Api.post('/p', { a: 'b' }, { idempotencyKey: 'k-1' });
+    await Api.put('/p', { a: 'b' }, { idempotencyKey: 'k-2' });
+    await Api.delete('/p', { idempotencyKey: 'k-3' });
+    await Api.post('/p');
+    expect(seen.map((s) => s.idempotencyKey)).toEqual(['"k-1"', '"k-2"', '"k-3"', undefined]);
+  });
+
+  it('while the browser reports being offline, nothing is sent and the fallback says the server was not reached', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', origin: 'unreached', status: null });
+      expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', origin: 'unreached' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('a connection lost while the body comes in counts as not reached', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"success": tr');
+      res.destroy();
+    };
+    expect(await Api.post('/p')).toMatchObject({ success: false, message: 'Terjadi kesalahan', origin: 'unreached' });
   });
 
   it('decodes a reply without charset as UTF-8, and a named Latin-1 reply as Latin-1', async () => {
@@ -212,7 +243,7 @@ describe('Api against a local server', () => {
 
   it.each(failures)('%s gives each verb its fallback, with the reply\'s status', async (_name, status, body, contentType) => {
     reply(status, body, contentType);
-    expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', data: [], status });
+    expect(await Api.post('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Terjadi kesalahan', data: [], status, origin: 'unreadable' });
     expect(await Api.put('/p', { a: 'b' })).toMatchObject({ success: false, message: 'Server Error', data: [], status });
     expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [], status });
   });
@@ -229,6 +260,7 @@ describe('Api against a local server', () => {
         success: false,
         message: 'Terjadi kesalahan',
         status: null,
+        origin: 'unreached',
       });
       expect(await Api.put('/p', {})).toMatchObject({ success: false, message: 'Server Error', status: null });
       expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', status: null });

@@ -8,7 +8,20 @@ export type FormFields = ReadonlyArray<readonly [string, string]> | Readonly<Rec
 const FALLBACK_POST = 'Terjadi kesalahan';
 const FALLBACK_OTHER = 'Server Error';
 
+/** The message of the fallback reply of a verb: "Terjadi kesalahan" for POST, "Server Error" for PUT and DELETE. */
+export function fallbackMessage(method: 'POST' | 'PUT' | 'DELETE'): string {
+  return method === 'POST' ? FALLBACK_POST : FALLBACK_OTHER;
+}
+
 class EnvelopeError extends Error {}
+
+/**
+ * Where a reply came from: the server's envelope; the fallback for an answer
+ * that was no envelope (an error page, say); or the fallback for a request
+ * that never reached a server (no connection, or the browser reports being
+ * offline). Only the last one opens the offline path of the data layer.
+ */
+export type ReplyOrigin = 'server' | 'unreadable' | 'unreached';
 
 /** The reply envelope of every server call. */
 export class ApiResponse {
@@ -18,6 +31,7 @@ export class ApiResponse {
     readonly data: Json,
     /** The reply's HTTP status; null when no reply came (the request itself failed). */
     readonly status: number | null = null,
+    readonly origin: ReplyOrigin = 'server',
   ) {}
 
   /**
@@ -47,9 +61,25 @@ export class ApiResponse {
   }
 
   /** The reply of a failed exchange: no connection, or a body that is not the envelope (then `status` is the reply's). */
-  static fallback(message: string, status: number | null = null): ApiResponse {
-    return new ApiResponse(false, message, [], status);
+  static fallback(message: string, status: number | null = null, origin: Exclude<ReplyOrigin, 'server'> = 'unreadable'): ApiResponse {
+    return new ApiResponse(false, message, [], status, origin);
   }
+}
+
+/** What a call may add to its request. */
+export interface RequestOptions {
+  /** Sent as the Idempotency-Key header (a Structured Field string), so that a repeat of the request is applied once. */
+  idempotencyKey?: string;
+}
+
+/** The Idempotency-Key header's value for a key: the draft's quoted string form. */
+export function idempotencyHeader(key: string): string {
+  return `"${key}"`;
+}
+
+/** The browser says it has no network: a request would not reach any server. */
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
@@ -139,16 +169,16 @@ export class Api {
     return `${scheme}://${authority}${path}`;
   }
 
-  static post(path: string, formData?: FormFields): Promise<ApiResponse> {
-    return Api.send('POST', path, formData, FALLBACK_POST, true);
+  static post(path: string, formData?: FormFields, options?: RequestOptions): Promise<ApiResponse> {
+    return Api.send('POST', path, formData, FALLBACK_POST, true, options);
   }
 
-  static put(path: string, data: FormFields): Promise<ApiResponse> {
-    return Api.send('PUT', path, data, FALLBACK_OTHER, true);
+  static put(path: string, data: FormFields, options?: RequestOptions): Promise<ApiResponse> {
+    return Api.send('PUT', path, data, FALLBACK_OTHER, true, options);
   }
 
-  static delete(path: string): Promise<ApiResponse> {
-    return Api.send('DELETE', path, undefined, FALLBACK_OTHER, false);
+  static delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return Api.send('DELETE', path, undefined, FALLBACK_OTHER, false, options);
   }
 
   private static async send(
@@ -157,16 +187,29 @@ export class Api {
     fields: FormFields | undefined,
     fallback: string,
     printErrors: boolean,
+    options: RequestOptions = {},
   ): Promise<ApiResponse> {
-    let status: number | null = null;
+    const fail = (error: unknown, origin: 'unreadable' | 'unreached', status: number | null = null) => {
+      if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
+      return ApiResponse.fallback(fallback, status, origin);
+    };
+    const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
+    let body: string | undefined;
     try {
-      const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
-      let body: string | undefined;
       if (fields !== undefined) {
         headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
         body = encodeForm(fields);
       }
-      const reply = await fetch(Api.urlFor(path), {
+    } catch (error) {
+      return fail(error, 'unreadable');
+    }
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyHeader(options.idempotencyKey);
+    if (browserOffline()) return fail('the browser is offline', 'unreached');
+    let reply: Response;
+    let bytes: Uint8Array;
+    try {
+      // A failed fetch: nothing reached a server, or nothing came back.
+      reply = await fetch(Api.urlFor(path), {
         method,
         headers,
         body,
@@ -175,13 +218,20 @@ export class Api {
         redirect: 'error',
         referrerPolicy: 'no-referrer',
       });
-      status = reply.status;
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      const text = decodeBody(bytes, reply.headers.get('content-type'));
-      return ApiResponse.fromJson(JSON.parse(text), status);
     } catch (error) {
-      if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
-      return ApiResponse.fallback(fallback, status);
+      return fail(error, 'unreached');
+    }
+    try {
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      // The connection was lost while the body came in.
+      return fail(error, 'unreached', reply.status);
+    }
+    try {
+      const text = decodeBody(bytes, reply.headers.get('content-type'));
+      return ApiResponse.fromJson(JSON.parse(text), reply.status);
+    } catch (error) {
+      return fail(error, 'unreadable', reply.status);
     }
   }
 }

@@ -59,6 +59,15 @@ export const AppColor = {
   iconGrey: 'rgba(0, 0, 0, 0.54)',
   /** A round button under the mouse. */
   hoverShade: 'rgba(0, 0, 0, 0.04)',
+  /** The thin "Offline · data …" banner over a list shown from its copy, and its text (over 7:1). */
+  offlineBanner: '#FFF3CD',
+  offlineText: '#5C4400',
+  /** The "Menunggu kirim" mark of a card whose change waits, and its text. */
+  pendingMark: '#FFE8B3',
+  pendingText: '#6B4E00',
+  /** The "Perlu perhatian" mark of a card whose change the server refused, and its text (a red dark enough for 4.5:1 on it). */
+  attentionMark: '#FDE2E1',
+  attentionText: '#B71C1C',
 } as const;
 
 export type AppColorName = keyof typeof AppColor;

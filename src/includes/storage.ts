@@ -37,9 +37,11 @@ export class Storage {
 export const storage = new Storage();
 
 /**
- * Ends the stored session: every key of the store is removed. LOGOUT and a
- * session the server ended both clear it here; the in-memory view changes at
- * the restart that follows.
+ * Ends the stored session: every key of the store is removed (the offline
+ * layer's copies and outbox with them). LOGOUT, and a session the server
+ * ended while nothing waited to be sent, clear it here, through
+ * data/offline/vault.ts, which keeps late writes from putting anything back;
+ * the in-memory view changes at the restart that follows.
  */
 export function clearStoredSession(store: SecureStore = openSecureStore()): Promise<void> {
   return store.deleteAll();

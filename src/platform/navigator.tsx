@@ -56,9 +56,10 @@ export type LayerFrame = ComponentType<{ children: ReactNode }>;
 const LayerFrameContext = createContext<Dispatch<SetStateAction<LayerFrame | null>> | null>(null);
 
 /**
- * Draws every layer inside `frame` while the calling screen (the main page)
- * is mounted. The layers are not drawn inside that screen, so they would not
- * see the providers it sets up; the first layer opens only after it has.
+ * Draws every layer inside `frame` while the calling component is mounted:
+ * the layers are not drawn inside the screens, so they do not see the
+ * providers a screen sets up. The frame is drawn only while a layer is open,
+ * so a frame whose code loads lazily loads with the first layer.
  */
 export function useLayerFrame(frame: LayerFrame): void {
   const setFrame = useContext(LayerFrameContext);
@@ -128,7 +129,16 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
       <LayerFrameContext.Provider value={setFrame}>
         <NavigatorDepthContext.Provider value={layers.length}>
           <Covered covered={lastPage >= 0}>{children}</Covered>
-          {Frame ? <Frame>{views}</Frame> : views}
+          {Frame && views.length > 0 ? (
+            // The frame's code may still have to load: until then the layers wait, and a failure closes the top one.
+            <FailureBoundary place="layer" close={() => void layers.at(-1)?.control.close()}>
+              <Suspense fallback={null}>
+                <Frame>{views}</Frame>
+              </Suspense>
+            </FailureBoundary>
+          ) : (
+            views
+          )}
         </NavigatorDepthContext.Provider>
       </LayerFrameContext.Provider>
     </CoreContext.Provider>

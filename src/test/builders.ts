@@ -1,7 +1,7 @@
 // Data builders shared by unit, component and browser tests: a fixture with
 // only the fields a test cares about, the rest realistic.
-import { JOB_KEYS } from '../data/household_record';
-import { SAMPLE_FIELDS } from '../data/member_record';
+import { emptyJobForm, JOB_KEYS, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../data/household_record';
+import { emptySampleForm, SAMPLE_FIELDS, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../data/member_record';
 
 type Raw = Record<string, string | null>;
 
@@ -90,4 +90,20 @@ export function buildProfile(overrides: Record<string, string | null> = {}): Rec
     photo: 'foto/siti.jpg',
     ...overrides,
   };
+}
+
+/** What a household form holds: only the name, unless texts or choices are given. */
+export function buildJobForm(name: string, set: { texts?: Partial<Record<JobTextKey, string>>; choices?: Partial<Record<JobChoiceKey, string | null>> } = {}): JobFormValues {
+  const values = emptyJobForm();
+  Object.assign(values.texts, { nama_kk: name, ...set.texts });
+  Object.assign(values.choices, set.choices);
+  return values;
+}
+
+/** What a member form holds: a name and a valid NIK, unless texts or choices are given. */
+export function buildMemberForm(name: string, set: { texts?: Partial<Record<SampleTextKey, string>>; choices?: Partial<Record<SampleChoiceKey, string | null>> } = {}): SampleFormValues {
+  const values = emptySampleForm();
+  Object.assign(values.texts, { nama_lengkap: name, nik: '1171015505900001', ...set.texts });
+  Object.assign(values.choices, set.choices);
+  return values;
 }

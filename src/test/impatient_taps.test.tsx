@@ -14,7 +14,7 @@ import { Job } from '../modules/samples/dasawisma';
 import { Toast } from '../widget/toast';
 import { systemBack } from './back_key';
 import { harnessHousehold, RECORD_FORMS } from './record_forms';
-import { renderScreen, type StubReply } from './render';
+import { renderScreen, sessionValues, type StubReply } from './render';
 import {
   historyDepth,
   openLayers,
@@ -109,7 +109,7 @@ describe('two taps on MASUK', () => {
   }
 
   const mainPage = () => screen.findByRole('button', { name: 'Akun' }, { timeout: 3000 });
-  const stored = (store: { values: Map<string, string> }) => Object.fromEntries(store.values);
+  const stored = (store: { values: Map<string, string> }) => sessionValues(store);
 
   it('send two requests; a second reply after the restart changes nothing', async () => {
     const { server, replies, store, tokenWrites } = await tapTwice();

@@ -188,7 +188,9 @@ describe('a late reply changes nothing', () => {
     const observe = () => ({
       toast: Toast.current(),
       text: document.body.textContent,
-      store: Object.fromEntries(store.values),
+      // Copies are the data layer's, kept from whatever reply comes, for the
+      // same session; only a wipe (LOGOUT, another account) refuses a late one.
+      store: Object.fromEntries([...store.values].filter(([key]) => !key.startsWith('copy.'))),
       requests: server.requests.length,
       layers: openLayers(),
       history: historyDepth(),

@@ -35,6 +35,11 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
+/** The store's values without the offline layer's records (copies, outbox): the session as the screens wrote it. */
+export function sessionValues(store: { values: Map<string, string> }): Record<string, string> {
+  return Object.fromEntries([...store.values].filter(([key]) => !key.startsWith('copy.') && !key.startsWith('offline.')));
+}
+
 /** Mounts a screen as the app would, with a fresh MemorySecureStore behind the seam. */
 export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): RenderedScreen {
   Toast.dismiss();

@@ -4,14 +4,15 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useLayer } from '../platform/navigator';
+import { useLayer, type Navigator } from '../platform/navigator';
 import { TOUCH_TARGET } from './metrics';
 
 export interface ConfirmDialogProps {
-  title: string;
+  /** Omitted: the text alone asks the question. */
+  title?: string;
   text: string;
   actionLabel: string;
-  actionIcon: ReactNode;
+  actionIcon?: ReactNode;
   actionColor: string;
   /** Runs the action; the dialog does not close by itself. */
   onAction: () => Promise<void>;
@@ -36,8 +37,8 @@ export function ConfirmDialog({ title, text, actionLabel, actionIcon, actionColo
   };
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 500 }}>{title}</DialogTitle>
-      <DialogContent>
+      {title !== undefined && <DialogTitle sx={{ fontWeight: 500 }}>{title}</DialogTitle>}
+      <DialogContent sx={title === undefined ? { pt: '20px' } : undefined}>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -50,4 +51,23 @@ export function ConfirmDialog({ title, text, actionLabel, actionIcon, actionColo
       </DialogActions>
     </>
   );
+}
+
+/**
+ * Asks a question in a confirmation dialog; resolves true when the action is
+ * chosen, false when "Batal", the back key or a tap beside it closes it. Call
+ * it from a tap.
+ */
+export async function askConfirmation(navigator: Navigator, question: Omit<ConfirmDialogProps, 'onAction'>): Promise<boolean> {
+  let agreed = false;
+  await navigator.open('dialog', (dialog) => (
+    <ConfirmDialog
+      {...question}
+      onAction={async () => {
+        agreed = true;
+        await dialog.close();
+      }}
+    />
+  ));
+  return agreed;
 }

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ChoiceItem } from '../data/choice';
+import { isQueued } from '../data/offline/replies';
 import type { ApiResponse } from '../includes/api';
 import { AppColor } from '../includes/color';
 import { useLayer } from '../platform/navigator';
@@ -132,7 +133,8 @@ export function showFirstError(form: HTMLElement | null): void {
 
 /**
  * The save of a record form: sets the busy flag, validates, sends, and on
- * success closes the page and then shows the success toast; a refusal shows
+ * success (or when the change is kept on the phone to be sent later) closes
+ * the page and then shows the success toast (or the outbox's); a refusal shows
  * its message and keeps the form as entered. When the form's own checks
  * refuse, the first field in error comes into view with the focus (`formRef`
  * goes on the form, see RecordFormPage). A tap while a save is under way does
@@ -168,7 +170,8 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
       if (!mounted.current) return;
       if (reply.success) {
         await layer.close();
-        Toast.show(successToast);
+        // A change kept on the phone says so instead.
+        Toast.show(isQueued(reply) ? reply.message : successToast);
       } else {
         Toast.show(reply.message);
       }

@@ -5,6 +5,7 @@
 // this process or another) cannot slip in between the check and the write.
 import { randomUUID } from 'node:crypto';
 import type { Dialect, Sql } from '../sql.ts';
+import { decidedHousehold, recordDecision, type DecidedHousehold } from './decisions.ts';
 import {
   HOUSEHOLD_FIELDS,
   MEMBER_FIELDS,
@@ -32,7 +33,7 @@ const HOUSEHOLD_KEYS = Object.keys(HOUSEHOLD_FIELDS) as HouseholdKey[];
 const MEMBER_KEYS = Object.keys(MEMBER_FIELDS) as MemberKey[];
 
 // The household record, in its key order; counts come from the members.
-const HOUSEHOLD_SELECT = `
+export const HOUSEHOLD_SELECT = `
   SELECT h.uuid, h.nama_kk, h.alamat, h.status,
          CAST(COUNT(DISTINCT NULLIF(m.kk, '')) AS TEXT) AS jml_kk,
          CAST(COUNT(m.id) AS TEXT) AS jml_anggota,
@@ -47,11 +48,10 @@ const HOUSEHOLD_SELECT = `
     LEFT JOIN members m ON m.household_id = h.id
     LEFT JOIN master_items mk ON mk.id = h.makanan_id
     LEFT JOIN master_items sa ON sa.id = h.sumberair_id`;
-const HOUSEHOLD_GROUP_BY = 'GROUP BY h.id, mk.label, sa.label';
+export const HOUSEHOLD_GROUP_BY = 'GROUP BY h.id, mk.label, sa.label';
 
 // The member record, in its key order; labels come from the master data.
-const MEMBER_SELECT = `
-  SELECT m.uuid, m.no_reg, m.kk, m.nik, m.nama_lengkap, m.kelamin, m.tempat_lahir, m.tanggal_lahir,
+export const MEMBER_COLUMNS = `m.uuid, m.no_reg, m.kk, m.nik, m.nama_lengkap, m.kelamin, m.tempat_lahir, m.tanggal_lahir,
          pk.label AS status_kawin, CAST(m.perkawinan_id AS TEXT) AS perkawinan_id,
          sk.label AS status_keluarga, CAST(m.status_keluarga_id AS TEXT) AS status_keluarga_id,
          ag.label AS agama, CAST(m.agama_id AS TEXT) AS agama_id,
@@ -61,8 +61,8 @@ const MEMBER_SELECT = `
          m.kb, m.posyandu, m.bina_balita, m.tabungan, m.kelompok_belajar,
          CAST(m.kelompok_belajar_id AS TEXT) AS kelompok_belajar_id, bl.label AS belajar,
          m.paud, m.koperasi, m.keg_pancasila, m.keg_kerjabakti, m.keg_rukunkematian,
-         m.keg_keagamaan, m.keg_jimpitan, m.keg_arisan, m.keg_lainnya, m.keg_lainnya_ket
-    FROM members m
+         m.keg_keagamaan, m.keg_jimpitan, m.keg_arisan, m.keg_lainnya, m.keg_lainnya_ket`;
+export const MEMBER_FROM = `FROM members m
     LEFT JOIN master_items pk ON pk.id = m.perkawinan_id
     LEFT JOIN master_items sk ON sk.id = m.status_keluarga_id
     LEFT JOIN master_items ag ON ag.id = m.agama_id
@@ -70,6 +70,8 @@ const MEMBER_SELECT = `
     LEFT JOIN master_items pd ON pd.id = m.pendidikan_id
     LEFT JOIN master_items pj ON pj.id = m.pekerjaan_id
     LEFT JOIN master_items bl ON bl.id = m.kelompok_belajar_id`;
+const MEMBER_SELECT = `SELECT ${MEMBER_COLUMNS}
+    ${MEMBER_FROM}`;
 
 interface HouseholdRef {
   id: number;
@@ -119,7 +121,6 @@ export function householdStatements({ caseless, forUpdate }: Dialect) {
     setNoReg: 'UPDATE members SET no_reg = ? WHERE id = ?',
     updateMember: `UPDATE members SET ${setList(MEMBER_KEYS)}, updated_at = ? WHERE id = ?`,
     deleteMember: 'DELETE FROM members WHERE id = ?',
-    lockByUuid: `SELECT id, uuid, status FROM households WHERE uuid = ?${forUpdate()}`,
   };
 }
 
@@ -233,12 +234,18 @@ export function householdsRepository(sql: Sql, now: () => number) {
       });
     },
 
-    /** The organisation's side: sets any household's status, whatever its group. */
-    setStatusOf(uuid: string, status: string): Promise<RecordRow | null> {
+    /**
+     * The organisation's side: sets any household's status, whatever its
+     * group. With `decision`, the change goes into the decision history in
+     * the same transaction (the seed sets first statuses without one).
+     */
+    setStatusOf(uuid: string, status: string, decision?: { actor: string; reason: string }): Promise<RecordRow | null> {
       return sql.transaction(async (tx) => {
-        const ref = await tx.get<HouseholdRef>(q.lockByUuid, [uuid]);
+        const ref = await tx.get<DecidedHousehold>(decidedHousehold(tx.dialect, false), [uuid]);
         if (!ref) return null;
-        await tx.run(q.setStatus, [status, now(), ref.id]);
+        const time = now();
+        await tx.run(q.setStatus, [status, time, ref.id]);
+        if (decision) await recordDecision(tx, ref, { reviewerId: null, actor: decision.actor, to: status, reason: decision.reason, at: time });
         return one(tx, ref.id);
       });
     },

@@ -7,7 +7,7 @@ import type { Json } from '../../includes/api';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
-import { deferred, renderScreen, stubServer } from '../../test/render';
+import { deferred, renderScreen, sessionValues, stubServer } from '../../test/render';
 import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 import { beginBootGate, readSession } from './start_gate';
@@ -95,7 +95,7 @@ describe('start-up gate', () => {
     await finishFade();
     await user.click(screen.getByRole('button', { name: 'MASUK' }));
     await waitFor(() => expect(splash()).toBeInTheDocument());
-    expect(Object.fromEntries(store.values)).toEqual({
+    expect(sessionValues(store)).toEqual({
       token: 'T1',
       email: 'k@x.id',
       fullname: 'Kader Satu',
@@ -216,7 +216,89 @@ describe('a session the server ended', () => {
     expect(mainShown()).toBe(true);
     expect(stuck.values.get('isloggedIn')).toBe('true');
   });
+
+  it('a 401 while changes wait keeps them (and the copies) for the account, and still leads to the login screen', async () => {
+    stubServer(() => refused(401));
+    const outboxRecord = JSON.stringify({
+      version: 1,
+      seq: 1,
+      changes: [{ id: 'c1', kind: 'household.delete', household: 'hh-1', key: 'k-1', queuedAt: 0, state: 'waiting', subject: '' }],
+      resolved: {},
+    });
+    const shown = vi.spyOn(Toast, 'show');
+    const { store } = renderScreen(<MainApp />, { store: { ...SESSION, 'offline.outbox': outboxRecord, 'copy.households': '{"savedAt":1,"data":[]}' } });
+    await finishFade();
+    await finishFade();
+    expect(loginShown()).toBe(true);
+    expect(shown).toHaveBeenLastCalledWith('Sesi tidak valid, silakan login kembali');
+    expect([...store.values.keys()].sort()).toEqual(['copy.households', 'offline.outbox', 'offline.parked']);
+  });
 });
+
+
+describe('a login on a phone that keeps changes of an ended session', () => {
+  // What a 401 session end with two changes waiting left behind (see data/offline/session_end.ts).
+  const parkedFor = (handphone: string) => ({
+    'offline.parked': JSON.stringify({ account: JSON.stringify(['Sukamaju', 'Mawar', handphone]) }),
+    'offline.outbox': JSON.stringify({
+      version: 1,
+      seq: 2,
+      changes: ['c1', 'c2'].map((id) => ({ id, kind: 'household.delete', household: `hh-${id}`, key: `k-${id}`, queuedAt: 0, state: 'waiting', subject: '' })),
+      resolved: {},
+    }),
+  });
+  const loginAs = (handphone: string) =>
+    stubServer((request) =>
+      request.url.endsWith(ApiPath.login)
+        ? { body: { success: true, data: { token: 'T2', email: 'k@x.id', fullname: 'Kader', handphone, desa: 'Sukamaju', dasawisma: 'Mawar', photo: '' } } }
+        : { body: { success: true, data: [] } },
+    );
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function tapMasuk(store: Record<string, string>) {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
+    const view = renderScreen(<MainApp />, { store });
+    await finishFade();
+    await user.click(screen.getByRole('button', { name: 'MASUK' }));
+    return { ...view, user };
+  }
+
+  it('as the same account asks nothing: the changes stay to be sent', async () => {
+    loginAs('0812');
+    const { store } = await tapMasuk(parkedFor('0812'));
+    await waitFor(() => expect(splash()).toBeInTheDocument());
+    expect(store.values.has('offline.outbox')).toBe(true);
+    expect(store.values.has('offline.parked')).toBe(false);
+    expect(store.values.get('token')).toBe('T2');
+  });
+
+  it('as another account asks first; "Batal" leaves the login undone and everything kept', async () => {
+    loginAs('0899');
+    const { store, user } = await tapMasuk(parkedFor('0812'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Ada 2 perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?');
+    await user.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(loginShown()).toBe(true);
+    expect(store.values.has('token')).toBe(false);
+    expect(store.values.has('offline.outbox')).toBe(true);
+  });
+
+  it('as another account, "Masuk" discards the changes and logs in', async () => {
+    loginAs('0899');
+    const { store, user } = await tapMasuk(parkedFor('0812'));
+    await screen.findByRole('dialog');
+    await user.click(screen.getByRole('button', { name: 'Masuk' }));
+    await waitFor(() => expect(store.values.get('token')).toBe('T2'));
+    expect([...store.values.keys()].filter((key) => key.startsWith('offline.'))).toEqual([]);
+  });
+});
+
 
 class RecordingStore extends MemorySecureStore {
   writes: Array<[string, string | null | undefined]> = [];

@@ -1,10 +1,13 @@
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
-import { clearStoredSession, SessionKey } from '../../includes/storage';
+import { AppColor } from '../../includes/color';
+import { SessionKey } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
+import { useLayerFrame, useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
 import { useProject } from '../../widget/project';
@@ -18,6 +21,11 @@ export { FADE_MS } from './start_gate';
 // The main page's code, with the UI library, loads apart from the login
 // screen's; a logged-in start fetches it while the splash is still up.
 const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
+
+// The layers (pages, sheets, dialogs) are drawn in the UI library's theme.
+// It comes with the main page's code; a layer opened before that (a
+// confirmation at login) loads it then.
+const LayerTheme = lazyCode(() => loadCode(() => import('../../widget/theme_frame')).then((m) => m.LayerTheme));
 
 /** The login reply's members written to the store, in this order, before the marker. */
 const SESSION_MEMBERS = [
@@ -53,15 +61,17 @@ export async function writeSession(store: SecureStore, data: Json): Promise<bool
 
 /**
  * Ends a session the server no longer accepts (a call answered with HTTP 401):
- * clears the store as LOGOUT does, restarts into the login screen and shows
- * the server's message there. A store that cannot be cleared leaves the
- * screen as it is.
+ * clears the store as LOGOUT does (but changes not yet sent stay, kept for this
+ * account until it logs in again, see data/offline/session_end.ts), restarts
+ * into the login screen and shows the server's message there. A store that
+ * cannot be cleared leaves the screen as it is.
  */
 function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): void {
   useEffect(
     () =>
       onSessionEnd((message) => {
-        void clearStoredSession().then(
+        // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
+        void import('../../data/offline/session_end').then(({ onSessionEnded }) => onSessionEnded()).then(
           () => {
             if (!mounted.current) return;
             resetState();
@@ -84,6 +94,8 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
 export function MainApp() {
   const mounted = useMounted();
   const { resetState } = useProject();
+  const navigator = useNavigator();
+  useLayerFrame(LayerTheme);
   const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
   const { step, loggedIn } = useSyncExternalStore(gate.subscribe, gate.getPhase, gate.getPhase);
   useEffect(() => {
@@ -94,10 +106,20 @@ export function MainApp() {
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
+      // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
+      const admitted = await admitLogin(data, async (waiting) => {
+        const { askConfirmation } = await import('../../widget/confirm_dialog');
+        return askConfirmation(navigator, {
+          text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
+          actionLabel: 'Masuk',
+          actionColor: AppColor.red,
+        });
+      });
+      if (!admitted || !mounted.current) return;
       // A write that ends after an earlier login already restarted the app restarts nothing.
       if ((await writeSession(openSecureStore(), data)) && mounted.current) resetState();
     },
-    [resetState, mounted],
+    [resetState, mounted, navigator],
   );
 
   const splash = step !== 'done';

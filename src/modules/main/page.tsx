@@ -5,11 +5,12 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { prefetchLayerViews, useBackGuard, useLayerFrame } from '../../platform/navigator';
+import { outbox } from '../../data/offline/outbox';
+import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
-import { LayerTheme, PageTheme } from '../../widget/theme_frame';
+import { PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
@@ -23,8 +24,7 @@ const BACK_TO_FIRST_MS = 600;
 
 /** The logged-in cadre's screen: the household list and the account, chosen from a bottom tab bar. */
 export function MainPage() {
-  // The UI library's theme comes with this page, for it and for the layers over it.
-  useLayerFrame(LayerTheme);
+  // The UI library's theme comes with this page (the layers over it get it from the app root, see MainApp).
   return (
     <PageTheme>
       <MainPageBody />
@@ -42,6 +42,12 @@ function MainPageBody() {
   useEffect(() => {
     tabRef.current = tabIndex;
   }, [tabIndex]);
+
+  // Changes kept on the phone go out now, when the connection comes back, when the app returns to the foreground, and after pauses.
+  useEffect(() => {
+    outbox.start();
+    return () => outbox.stop();
+  }, []);
 
   // Once the main page is idle, fetch the forms' code so they open at once, also offline.
   useEffect(() => {

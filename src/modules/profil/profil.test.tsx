@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiResponse, type Json } from '../../includes/api';
 import { buildProfile } from '../../test/builders';
-import { deferred, renderScreen } from '../../test/render';
+import { deferred, renderScreen, sessionValues } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { ApiPath } from '../../data/routes';
 import { Profil } from './profil';
@@ -53,7 +53,7 @@ describe('Profil', () => {
     expect(field('Alamat').value).toBe('Jalan Melati No. 7');
     expect(simpan()).toHaveAttribute('aria-disabled', 'true');
     await waitFor(() => expect(store.values.get('handphone')).toBe('0811'));
-    expect(Object.fromEntries(store.values)).toEqual({
+    expect(sessionValues(store)).toEqual({
       ...SESSION,
       email: 'siti@example.org',
       fullname: 'Siti Aminah',
@@ -68,7 +68,7 @@ describe('Profil', () => {
     const { store } = renderScreen(<Profil />, { store: SESSION });
     await waitFor(() => expect(toast()).toHaveTextContent('Terjadi kesalahan'));
     expect(field('Nama Lengkap').value).toBe('');
-    expect(Object.fromEntries(store.values)).toEqual(SESSION);
+    expect(sessionValues(store)).toEqual(SESSION);
   });
 
   it('a load whose data is not an object changes nothing and shows nothing', async () => {
@@ -78,7 +78,7 @@ describe('Profil', () => {
     await act(async () => {});
     expect(field('Email').value).toBe('');
     expect(screen.queryByTestId('toast')).toBeNull();
-    expect(Object.fromEntries(store.values)).toEqual(SESSION);
+    expect(sessionValues(store)).toEqual(SESSION);
   });
 
   it('editing a field makes SIMPAN active; typing the old text back makes it inactive again', async () => {
@@ -112,7 +112,7 @@ describe('Profil', () => {
       ['fullname', 'Siti Aminah Yusuf'],
       ['handphone', '081234567890'],
       ['address', 'Jalan Melati No. 7'],
-    ]);
+    ], { idempotencyKey: expect.any(String) });
     await act(async () => release.resolve(ok(saved, 'Profil berhasil diperbarui')));
     expect(toast()).toHaveTextContent('Profil berhasil diperbarui');
     expect(post).toHaveBeenCalledTimes(2);
@@ -218,5 +218,48 @@ describe('Profil', () => {
     await user.click(logout());
     await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
     expect(store.values.has('token')).toBe(false);
+  });
+
+  describe('LOGOUT while changes wait to be sent', () => {
+    const withChanges = (n: number) => ({
+      ...SESSION,
+      'offline.outbox': JSON.stringify({ version: 1, seq: n, changes: Array.from({ length: n }, (_, i) => ({ id: `c${i}`, kind: 'household.delete', household: 'hh', key: 'k', queuedAt: 0, state: 'waiting', subject: '' })), resolved: {} }),
+    });
+
+    async function renderWith(store: Record<string, string>) {
+      mockLoads(ok(buildProfile()));
+      const view = renderScreen(<Profil />, { store });
+      await waitFor(() => expect(field('Nama Lengkap').value).toBe('Siti Aminah'));
+      return { ...view, user: userEvent.setup() };
+    }
+
+    it('asks first; "Batal" keeps the session and the changes', async () => {
+      const { user, store } = await renderWith(withChanges(2));
+      await user.click(logout());
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('Ada 2 perubahan belum terkirim. Keluar dan hapus perubahan itu?');
+      await user.click(within(dialog).getByRole('button', { name: 'Batal' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(store.values.get('token')).toBe('tok');
+      expect(store.values.has('offline.outbox')).toBe(true);
+    });
+
+    it('"Keluar" removes everything, the changes with it', async () => {
+      const { user, store } = await renderWith(withChanges(1));
+      await user.click(logout());
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Keluar' }));
+      await waitFor(() => expect(store.values.has('token')).toBe(false));
+      expect(store.values.has('offline.outbox')).toBe(false);
+    });
+  });
+
+  it('without a connection shows the profile of the last load under the banner, and writes no account keys', async () => {
+    const saved = { savedAt: new Date(2025, 0, 2, 8, 30).getTime(), data: buildProfile({ fullname: 'Dari Salinan' }) };
+    vi.spyOn(Api, 'post').mockResolvedValue(new ApiResponse(false, 'Terjadi kesalahan', [], null, 'unreached'));
+    const { store } = renderScreen(<Profil />, { store: { ...SESSION, 'copy.profile': JSON.stringify(saved) } });
+    await waitFor(() => expect(field('Nama Lengkap').value).toBe('Dari Salinan'));
+    expect(screen.getByText('Offline · data 02-01-2025 08:30')).toBeInTheDocument();
+    expect(store.values.get('fullname')).toBe('Lama');
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });

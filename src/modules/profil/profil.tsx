@@ -6,14 +6,18 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
+import { CopyReply } from '../../data/offline/replies';
+import { logOut, unsentCount } from '../../data/offline/session_end';
 import { loadProfile, saveProfile } from '../../data/profile';
 import { TEXT_LIMITS } from '../../data/text_limits';
 import { AppColor } from '../../includes/color';
-import { clearStoredSession } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
+import { useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
 import { useStableCallback } from '../../platform/use_stable_callback';
+import { askConfirmation } from '../../widget/confirm_dialog';
+import { OfflineBanner } from '../../widget/offline_banner';
 import { useProject } from '../../widget/project';
 import { Toast } from '../../widget/toast';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
@@ -48,7 +52,10 @@ const INPUT_KIND: Record<ProfileFieldKey, { type: string; inputMode: 'text' | 'e
 export function Profil() {
   const mounted = useMounted();
   const { resetState } = useProject();
+  const navigator = useNavigator();
   const store = useMemo(() => openSecureStore(), []);
+  // Without a connection the stored copy is shown: when it was loaded, or null while the server's own is shown.
+  const [copySavedAt, setCopySavedAt] = useState<number | null>(null);
 
   const [record, setRecord] = useState<ProfileModel>(ProfileModel.empty);
   const [fields, setFields] = useState<ProfileFields>(() => fieldsFromRecord(ProfileModel.empty()));
@@ -95,6 +102,9 @@ export function Profil() {
       const edited = PROFILE_FIELDS.map(({ key }) => key).filter((key) => editCounts.current[key] !== since[key]);
       setRecord(loaded);
       setFields((current) => keepEdits(current, fieldsFromRecord(loaded), edited));
+      setCopySavedAt(reply instanceof CopyReply ? reply.savedAt : null);
+      // A copy brings nothing new for the account keys.
+      if (reply instanceof CopyReply) return;
       const writes = storeQueue.current.then(async () => {
         if (clearing.current) return;
         try {
@@ -137,7 +147,21 @@ export function Profil() {
   const logout = useStableCallback(async () => {
     if (clearing.current) return;
     clearing.current = true;
-    const cleared = storeQueue.current.then(() => clearStoredSession(store));
+    // Changes not yet sent would go with the store: ask first.
+    const unsent = await unsentCount();
+    if (unsent > 0) {
+      const agreed = await askConfirmation(navigator, {
+        text: `Ada ${unsent} perubahan belum terkirim. Keluar dan hapus perubahan itu?`,
+        actionLabel: 'Keluar',
+        actionIcon: <LogoutIcon />,
+        actionColor: AppColor.red,
+      });
+      if (!agreed) {
+        clearing.current = false;
+        return;
+      }
+    }
+    const cleared = storeQueue.current.then(() => logOut());
     storeQueue.current = cleared.catch(() => undefined);
     try {
       await cleared;
@@ -153,6 +177,7 @@ export function Profil() {
   return (
     <Box sx={SCREEN_SX}>
       <ProfileHeading />
+      {copySavedAt !== null && <OfflineBanner savedAt={copySavedAt} />}
       <Box sx={SCROLL_SX}>
         <ProfileIntro />
         {PROFILE_FIELDS.map(({ key, label }) => (

@@ -15,6 +15,8 @@ import type { JobData } from '../../data/household_record';
 import { householdDetail } from '../../data/households';
 import { SampleData } from '../../data/member_record';
 import { deleteMember } from '../../data/members';
+import { markOf, type Mark } from '../../data/offline/overlay';
+import { outbox } from '../../data/offline/outbox';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
@@ -23,7 +25,10 @@ import { DetailRow } from '../../widget/detail_row';
 import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
+import { OfflineBanner } from '../../widget/offline_banner';
 import { PageHeader } from '../../widget/page_header';
+import { PendingMark } from '../../widget/pending_mark';
+import { useOutbox } from '../../widget/use_outbox';
 import { birthDateText } from './dates';
 import { AnggotaAddPage, SampleEditPage } from './member_pages';
 import { useRecordCard, useRecordList, type ListSource } from './record_list';
@@ -64,7 +69,8 @@ export function Sample({ household }: { household: JobData }) {
     () => ({ request: () => householdDetail(householdUuid), read: anggotaOf, unreadable: UNREADABLE_MEMBERS }),
     [householdUuid],
   );
-  const { items: members, isLoading, loadData, openForm } = useRecordList(source);
+  const { items: members, isLoading, origin, loadData, openForm } = useRecordList(source);
+  const changes = useOutbox();
 
   const keys = cardKeys(members);
   return (
@@ -74,22 +80,27 @@ export function Sample({ household }: { household: JobData }) {
         onBack={() => void layer.close()}
         actions={<RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />}
       />
+      {origin.offline && <OfflineBanner savedAt={origin.savedAt} />}
       <Box
         component="ul"
         aria-label="Daftar anggota keluarga"
         sx={{ flex: 1, listStyle: 'none', m: 0, p: '12px', pb: '88px', background: AppColor.lightGreyBackground }}
       >
-        {members.map((raw, index) => (
-          <li key={keys[index]}>
-            <SampleItem
-              member={SampleData.fromJson(raw)}
-              householdUuid={householdUuid}
-              householdStatus={household.status}
-              householdAddress={household.alamat}
-              reload={loadData}
-            />
-          </li>
-        ))}
+        {members.map((raw, index) => {
+          const member = SampleData.fromJson(raw);
+          return (
+            <li key={keys[index]}>
+              <SampleItem
+                member={member}
+                householdUuid={householdUuid}
+                householdStatus={household.status}
+                householdAddress={household.alamat}
+                reload={loadData}
+                mark={markOf(member.uuid, changes.changes, changes.sendingId, outbox.resolve)}
+              />
+            </li>
+          );
+        })}
       </Box>
       <AddButton
         label="Tambah Anggota Keluarga"
@@ -109,6 +120,8 @@ export interface SampleItemProps {
   householdStatus: string | null;
   householdAddress: string | null;
   reload: () => Promise<void> | void;
+  /** Its changes not yet sent; a waiting deletion strikes the card through and makes it inert. */
+  mark?: Mark | null;
 }
 
 const sexLabel = (kelamin: string | null) => (kelamin === '1' ? 'Laki-laki' : 'Perempuan');
@@ -163,12 +176,13 @@ function Heading({ children }: { children: string }) {
 const row = ([label, value]: [string, string | null]) => <DetailRow key={label} label={label} value={value} labelWidth={150} />;
 
 /** One member: name and identity lines; expanded, biodata and activities. A tap opens its actions. */
-export function SampleItem({ member, householdUuid, householdStatus, householdAddress, reload }: SampleItemProps) {
+export function SampleItem({ member, householdUuid, householdStatus, householdAddress, reload, mark = null }: SampleItemProps) {
   const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);
+  const deleting = mark?.deleting ?? false;
 
   const deleteAnggota = async () => {
     debugPrint('deleted..');
-    const reply = await deleteMember(member.uuid ?? '');
+    const reply = await deleteMember(member.uuid ?? '', member.nama_lengkap ?? '');
     debugPrint(reply.message);
     return reply;
   };
@@ -197,14 +211,28 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
     // A tap anywhere on the card but its arrow opens the sheet; the card face is its keyboard button.
     <Box
       component="article"
-      onClick={openSheet}
-      sx={{ position: 'relative', mb: '10px', background: AppColor.solidWhite, borderRadius: '10px', overflow: 'hidden', cursor: 'pointer' }}
+      onClick={deleting ? undefined : openSheet}
+      inert={deleting}
+      sx={{
+        position: 'relative',
+        mb: '10px',
+        background: AppColor.solidWhite,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        cursor: deleting ? 'default' : 'pointer',
+        textDecoration: deleting ? 'line-through' : 'none',
+      }}
     >
       <CardActionArea sx={{ p: '12px', pb: '8px' }}>
         {/* Phrasing content only: the whole card face is one button. */}
         <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.name, mb: '4px' }}>
           {member.nama_lengkap}
         </Typography>
+        {mark && (
+          <span style={{ display: 'block', marginBottom: '4px' }}>
+            <PendingMark mark={mark} />
+          </span>
+        )}
         {expanded && <Heading>Biodata</Heading>}
         {row(['No. Kartu Keluarga', member.kk])}
         {row(['NIK', member.nik])}

@@ -190,13 +190,19 @@ describe('JobItem actions', () => {
     // pressed twice while the request runs: one request
     await user.click(within(dialog).getByRole('button', { name: action }));
     await user.click(within(dialog).getByRole('button', { name: action }));
-    expect(request).toHaveBeenCalledTimes(1);
-    if (verb === 'delete') expect(request).toHaveBeenCalledWith(ApiPath.householdDelete('ab/c d'));
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    // Every write carries its Idempotency-Key.
+    const keyed = { idempotencyKey: expect.any(String) };
+    if (verb === 'delete') expect(request).toHaveBeenCalledWith(ApiPath.householdDelete('ab/c d'), keyed);
     else
-      expect(request).toHaveBeenCalledWith(ApiPath.householdSubmit, [
-        ['status', '2'],
-        ['uuid', 'ab/c d'],
-      ]);
+      expect(request).toHaveBeenCalledWith(
+        ApiPath.householdSubmit,
+        [
+          ['status', '2'],
+          ['uuid', 'ab/c d'],
+        ],
+        keyed,
+      );
     finish(ok(null, message));
     await waitFor(() => expect(toast()).toHaveTextContent(message));
     await waitFor(() => expect(queryConfirm()).toBeNull());

@@ -8,6 +8,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { JobData, JobDecodeError } from '../../data/household_record';
 import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
+import { markOf, type Mark } from '../../data/offline/overlay';
+import { outbox } from '../../data/offline/outbox';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
@@ -16,7 +18,11 @@ import { DetailRow } from '../../widget/detail_row';
 import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
 import { TOUCH_TARGET } from '../../widget/metrics';
-import { DasawismaEditPage, SampleAddPage, SamplePage } from './pages';
+import { OfflineBanner } from '../../widget/offline_banner';
+import { OutboxIndicator } from '../../widget/outbox_indicator';
+import { PendingMark } from '../../widget/pending_mark';
+import { useOutbox } from '../../widget/use_outbox';
+import { DasawismaEditPage, OutboxPage, SampleAddPage, SamplePage } from './pages';
 import { useRecordCard, useRecordList, type ListSource } from './record_list';
 import { householdStatusView, StatusColor, type HouseholdActions } from './status';
 import styles from './dasawisma.module.css';
@@ -47,18 +53,21 @@ const HOUSEHOLDS: ListSource<RawHousehold> = {
  * the server's order, and hands its `loadData` to every card as `reload`.
  */
 export function Job() {
-  const { items: households, isLoading, loadData, openForm } = useRecordList(HOUSEHOLDS);
+  const { items: households, isLoading, origin, loadData, openForm } = useRecordList(HOUSEHOLDS);
+  const changes = useOutbox();
 
   // Keyed by uuid, so a card keeps its expanded flag across reloads.
   const cards = useMemo(() => {
     const seen = new Set<string>();
     return households.map((household, index) => {
-      let key = typeof household.uuid === 'string' && household.uuid !== '' ? `u:${household.uuid}` : `i:${index}`;
+      const uuid = typeof household.uuid === 'string' ? household.uuid : '';
+      let key = uuid !== '' ? `u:${uuid}` : `i:${index}`;
       if (seen.has(key)) key = `${key}#${index}`;
       seen.add(key);
-      return <HouseholdEntry key={key} raw={household} reload={loadData} />;
+      const mark = markOf(uuid, changes.changes, changes.sendingId, outbox.resolve);
+      return <HouseholdEntry key={key} raw={household} reload={loadData} mark={mark} />;
     });
-  }, [households, loadData]);
+  }, [households, loadData, changes]);
 
   return (
     <div className={styles.root}>
@@ -67,8 +76,10 @@ export function Job() {
           <span className={styles.headerLine}>{`Gampong ${storage.desa ?? ''}`}</span>
           <span className={styles.headerLine}>{`Dasawisma  ${storage.dasawisma ?? ''}`}</span>
         </h1>
+        <OutboxIndicator snapshot={changes} onOpen={() => void openForm(() => <OutboxPage.Page />, 'Perubahan belum terkirim')} />
         <RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />
       </header>
+      {origin.offline && <OfflineBanner savedAt={origin.savedAt} />}
       <div className={styles.list}>{cards}</div>
       <AddButton
         label="Tambah Dasawisma"
@@ -91,8 +102,10 @@ function sameHousehold(a: RawHousehold, b: RawHousehold): boolean {
  * One entry of the list: the household decoded when its card is built. A
  * reload that brings the same values again does not rebuild the card.
  */
+const sameMark = (a: Mark | null, b: Mark | null) => a === b || (a !== null && b !== null && a.state === b.state && a.deleting === b.deleting);
+
 const HouseholdEntry = memo(
-  function HouseholdEntry({ raw, reload }: { raw: RawHousehold; reload: () => Promise<void> }) {
+  function HouseholdEntry({ raw, reload, mark }: { raw: RawHousehold; reload: () => Promise<void>; mark: Mark | null }) {
     const record = useMemo(() => {
       try {
         return JobData.fromJson(raw);
@@ -104,9 +117,9 @@ const HouseholdEntry = memo(
     if (!record) {
       return <article className={styles.unreadable}>{UNREADABLE_HOUSEHOLD}</article>;
     }
-    return <JobItem household={record} reload={reload} />;
+    return <JobItem household={record} reload={reload} mark={mark} />;
   },
-  (prev, next) => prev.reload === next.reload && sameHousehold(prev.raw, next.raw),
+  (prev, next) => prev.reload === next.reload && sameMark(prev.mark, next.mark) && sameHousehold(prev.raw, next.raw),
 );
 
 // ---------------------------------------------------------------- card
@@ -145,6 +158,8 @@ export interface JobItemProps {
   household: JobData;
   /** The list's `loadData`. */
   reload: () => Promise<void>;
+  /** Its changes not yet sent; a waiting deletion strikes the card through and makes it inert. */
+  mark?: Mark | null;
 }
 
 /**
@@ -152,13 +167,15 @@ export interface JobItemProps {
  * while expanded, and the address. A tap on the card (anywhere but the arrow)
  * opens its action sheet.
  */
-export const JobItem = memo(function JobItem({ household, reload }: JobItemProps) {
+export const JobItem = memo(function JobItem({ household, reload, mark = null }: JobItemProps) {
   const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);
   const view = householdStatusView(household.status);
   const uuid = household.uuid ?? '';
+  const name = household.nama_kk ?? '';
+  const deleting = mark?.deleting ?? false;
 
-  const validasiDasawisma = () => submitForValidation(uuid);
-  const deleteDasawisma = () => deleteHousehold(uuid);
+  const validasiDasawisma = () => submitForValidation(uuid, name);
+  const deleteDasawisma = () => deleteHousehold(uuid, name);
 
   const openSheet = () =>
     showModalBottomSheet(
@@ -201,7 +218,7 @@ export const JobItem = memo(function JobItem({ household, reload }: JobItemProps
   };
 
   return (
-    <article className={styles.card} onClick={openSheet}>
+    <article className={deleting ? `${styles.card} ${styles.deleting}` : styles.card} onClick={deleting ? undefined : openSheet} inert={deleting}>
       <div role="button" tabIndex={0} aria-haspopup="dialog" className={styles.cardHead} onKeyDown={onHeadKey}>
         <span className={styles.name} style={{ color: view.nameColor }}>
           {household.nama_kk ?? ''}
@@ -213,6 +230,7 @@ export const JobItem = memo(function JobItem({ household, reload }: JobItemProps
           {view.badge.text}
         </span>
       )}
+      {mark && <PendingMark mark={mark} spaced={view.badge !== null} />}
       {expanded && (
         <div className={styles.details}>
           {householdDetailLines(household).map(([label, value]) => (

@@ -2,6 +2,8 @@
 // load with its busy flag and unreadable replies, forms that reload the list
 // when they close, and the card's expanded flag, sheet and confirmed actions.
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { outbox } from '../../data/offline/outbox';
+import { CopyReply } from '../../data/offline/replies';
 import type { ApiResponse, Json } from '../../includes/api';
 import { blurFocus } from '../../platform/focus';
 import { useNavigator, type LayerControl } from '../../platform/navigator';
@@ -18,18 +20,24 @@ export interface ListSource<T> {
   unreadable: string;
 }
 
+/** Where the shown records come from: the server, or (without a connection) the copy loaded at `savedAt` (null: the phone's changes only). */
+export type ListOrigin = { offline: false } | { offline: true; savedAt: number | null };
+
 /**
  * A list page's records. `loadData` sets the busy flag, asks the server, and
  * replaces the records with a readable reply's; a refusal or an unreadable
- * reply keeps the records it had and shows its message. The first load starts
- * when the page is built. `openForm` opens a form page and, however it
- * closes, loads again.
+ * reply keeps the records it had and shows its message. Without a connection
+ * a stored copy stands in, said by `origin` instead of a toast. The first
+ * load starts when the page is built, and the list loads again when waiting
+ * changes went out. `openForm` opens a form page and, however it closes,
+ * loads again.
  */
 export function useRecordList<T>(source: ListSource<T>) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [items, setItems] = useState<readonly T[]>([]);
   const [isLoading, setIsLoading] = useState(false);
+  const [origin, setOrigin] = useState<ListOrigin>({ offline: false });
 
   const loadData = useCallback(async () => {
     if (mounted.current) setIsLoading(true);
@@ -39,8 +47,10 @@ export function useRecordList<T>(source: ListSource<T>) {
       Toast.show(reply.message);
     } else {
       const read = source.read(reply.data);
-      if (read) setItems(read);
-      else Toast.show(source.unreadable);
+      if (read) {
+        setItems(read);
+        setOrigin(reply instanceof CopyReply ? { offline: true, savedAt: reply.savedAt } : { offline: false });
+      } else Toast.show(source.unreadable);
     }
     setIsLoading(false);
   }, [mounted, source]);
@@ -49,13 +59,15 @@ export function useRecordList<T>(source: ListSource<T>) {
     void loadData();
   }, [loadData]);
 
+  useEffect(() => outbox.onSynced(() => void loadData()), [loadData]);
+
   const openForm = async (view: () => ReactNode, label: string) => {
     blurFocus();
     await navigator.open('page', view, { label });
     void loadData();
   };
 
-  return { items, isLoading, loadData, openForm };
+  return { items, isLoading, origin, loadData, openForm };
 }
 
 /** What a card's confirmation dialog says; its action is given apart. */

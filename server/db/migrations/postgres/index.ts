@@ -1,5 +1,7 @@
 // PostgreSQL's schema migrations, applied in order; the table schema_migrations records those that ran.
 import { sql as schema001 } from './001_schema.ts';
 import { sql as throttle002 } from './002_login_throttle.ts';
+import { sql as idempotency003 } from './003_idempotency.ts';
+import { sql as reviewers004 } from './004_reviewers.ts';
 
-export const POSTGRES_MIGRATIONS: readonly string[] = [schema001, throttle002];
+export const POSTGRES_MIGRATIONS: readonly string[] = [schema001, throttle002, idempotency003, reviewers004];

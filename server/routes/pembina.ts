@@ -1,0 +1,164 @@
+// The reviewer's ("pembina") API, under /api/pembina/1.0: her login, the
+// households of her village waiting for validation, a household in words,
+// the two decisions, the decision history and the village's export.
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { LOGIN_CAPTIONS, LOGIN_LIMITS, NUL, formSchema, isUuid } from '../fields.ts';
+import { APPROVED, DRAFT, SUBMITTED } from '../db/repositories/households.ts';
+import { IDEMPOTENCY_TTL_MS, idempotentWrite } from '../idempotency.ts';
+import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
+import { newToken, tokenDigest } from '../security/tokens.ts';
+import { villageCsv, type ExportKind } from '../export.ts';
+import { STATUS_WORDS, householdInWords, memberInWords } from '../words.ts';
+import { checkPassword, type LoginBody } from './login.ts';
+
+export const PEMBINA_API = '/api/pembina/1.0';
+
+export const REVIEW_MESSAGES = {
+  approved: 'Rumah tangga disetujui',
+  returned: 'Rumah tangga dikembalikan ke Draft',
+  notWaiting: 'Rumah tangga ini tidak lagi menunggu validasi: sudah diputuskan orang lain atau diubah kader',
+  badDecision: 'Keputusan tidak valid',
+  reasonRequired: 'Alasan pengembalian wajib diisi',
+  reasonTooLong: 'Alasan paling banyak 500 karakter',
+} as const;
+
+export const REASON_MAX = 500;
+const HISTORY_PAGE = 100;
+
+/** Export files by their name in the path. */
+const EXPORTS: Record<string, ExportKind> = { 'rumah_tangga.csv': 'households', 'anggota.csv': 'members' };
+
+/** The part of a file name that every system takes as it is. */
+function fileNamePart(text: string): string {
+  return text.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '').toLowerCase() || 'desa';
+}
+
+export async function pembinaLoginRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LoginBody }>(
+    `${PEMBINA_API}/login`,
+    { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
+    async (request, reply) => {
+      const { repos, now, tokenTtlSeconds } = app.velun;
+      const username = request.body.username.trim();
+      const account = username === '' || username.includes(NUL) ? null : await repos.reviewers.findForLogin(username);
+      const accountKey = account ? `reviewer:${account.id}` : `name:${username.toLowerCase()}`;
+      const check = await checkPassword(request, accountKey, account?.password_hash);
+      if (check === 'throttled') return refuse(reply, 429, MESSAGES.loginThrottled);
+      if (!account || check === 'failed') return refuse(reply, 401, MESSAGES.loginFailed);
+      const token = newToken();
+      const time = now();
+      await repos.reviewers.issueToken(account.id, tokenDigest(token), time + tokenTtlSeconds * 1000, time);
+      await repos.reviewerIdempotency.sweep(time - IDEMPOTENCY_TTL_MS);
+      return ok(reply, MESSAGES.loginOk, { token, fullname: account.fullname, desa: account.desa });
+    },
+  );
+}
+
+type DecisionBody = { status?: string; version?: string; reason?: string };
+
+export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
+  const reviewers = () => app.velun.repos.reviewers;
+
+  app.get(`${PEMBINA_API}/groups`, async (request, reply) => ok(reply, MESSAGES.loaded, await reviewers().groups(request.reviewer!.desaId)));
+
+  app.get<{ Querystring: { dasawisma?: string; q?: string } }>(
+    `${PEMBINA_API}/waiting`,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { dasawisma: { type: 'string', pattern: '^(|[1-9][0-9]{0,9})$' }, q: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { dasawisma = '', q = '' } = request.query;
+      if (q.includes(NUL)) return refuse(reply, 400, MESSAGES.badRequest);
+      const rows = await reviewers().waiting(request.reviewer!.desaId, dasawisma === '' ? 0 : Number(dasawisma), q.trim());
+      return ok(reply, MESSAGES.loaded, rows.map((row) => ({ ...row, submitted_at: Number(row.submitted_at) })));
+    },
+  );
+
+  app.get<{ Params: { uuid: string } }>(`${PEMBINA_API}/households/:uuid`, async (request, reply) => {
+    const { uuid } = request.params;
+    if (!isUuid(uuid)) return refuse(reply, 404, MESSAGES.notFound);
+    const desaId = request.reviewer!.desaId;
+    const found = await reviewers().household(desaId, uuid.toLowerCase());
+    if (!found) return refuse(reply, 404, MESSAGES.notFound);
+    const { record, members, dasawisma, version } = found;
+    const status = record.status ?? '';
+    return ok(reply, MESSAGES.loaded, {
+      uuid: record.uuid,
+      nama_kk: record.nama_kk,
+      alamat: record.alamat,
+      dasawisma,
+      status,
+      status_label: STATUS_WORDS[status] ?? status,
+      waiting: status === SUBMITTED,
+      version: String(version),
+      changed_at: version,
+      fields: householdInWords(record),
+      anggota: members.map((member) => ({ uuid: member.uuid, nama_lengkap: member.nama_lengkap, fields: memberInWords(member) })),
+      history: await app.velun.repos.decisions.ofHousehold(desaId, record.uuid!),
+    });
+  });
+
+  app.post<{ Params: { uuid: string }; Body: DecisionBody }>(
+    `${PEMBINA_API}/households/:uuid/decision`,
+    { schema: { body: formSchema({}, { status: 10, version: 20, reason: 10_000 }, ['status', 'version']) } },
+    idempotentWrite<{ Params: { uuid: string }; Body: DecisionBody }>(async (request, repos) => {
+      const { uuid } = request.params;
+      if (!isUuid(uuid)) return refusal(404, MESSAGES.notFound);
+      const { status = '', version = '' } = request.body;
+      const reason = (request.body.reason ?? '').trim();
+      if (status !== APPROVED && status !== DRAFT) return refusal(400, REVIEW_MESSAGES.badDecision);
+      if (!/^\d{1,16}$/.test(version)) return refusal(400, REVIEW_MESSAGES.badDecision);
+      if (reason.includes(NUL)) return refusal(400, MESSAGES.badRequest);
+      if (status === DRAFT && reason === '') return refusal(400, REVIEW_MESSAGES.reasonRequired);
+      if (reason.length > REASON_MAX) return refusal(400, REVIEW_MESSAGES.reasonTooLong);
+      const result = await repos.reviewers.decide(request.reviewer!, uuid.toLowerCase(), status, reason, Number(version));
+      if (!result.ok) return result.reason === 'not_found' ? refusal(404, MESSAGES.notFound) : refusal(409, REVIEW_MESSAGES.notWaiting);
+      return accepted(status === APPROVED ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.returned, {
+        uuid: result.household.uuid,
+        status: result.to,
+        decided_at: result.at,
+      });
+    }),
+  );
+
+  app.get<{ Querystring: { before?: string } }>(
+    `${PEMBINA_API}/history`,
+    { schema: { querystring: { type: 'object', properties: { before: { type: 'string', pattern: '^(|[1-9][0-9]{0,15})$' } } } } },
+    async (request, reply) => {
+      const before = request.query.before ? Number(request.query.before) : 0;
+      const rows = await app.velun.repos.decisions.ofVillage(request.reviewer!.desaId, before, HISTORY_PAGE);
+      return ok(reply, MESSAGES.loaded, {
+        decisions: rows.map((row) => ({ ...row, id: Number(row.id), decided_at: Number(row.decided_at) })),
+        // The cursor of the next page, or null after the last.
+        next: rows.length === HISTORY_PAGE ? String(rows[rows.length - 1].id) : null,
+      });
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(`${PEMBINA_API}/export/:file`, async (request, reply) => {
+    const kind = Object.hasOwn(EXPORTS, request.params.file) ? EXPORTS[request.params.file] : undefined;
+    if (kind === undefined) return refuse(reply, 404, MESSAGES.unknownPath);
+    const desaId = request.reviewer!.desaId;
+    const groups = await reviewers().exportGroups(desaId);
+    const village = fileNamePart(groups[0]?.desa ?? '');
+    const encoder = new TextEncoder();
+    const pieces = villageCsv(app.velun.repos, desaId, kind);
+    const stream = Readable.from(
+      (async function* () {
+        for await (const piece of pieces) yield Buffer.from(encoder.encode(piece));
+      })(),
+      { objectMode: false },
+    );
+    return reply
+      .code(200)
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${request.params.file.replace('.csv', '')}_${village}.csv"`)
+      .send(stream);
+  });
+}

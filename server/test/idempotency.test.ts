@@ -1,0 +1,208 @@
+// The Idempotency-Key of writes, over real HTTP on both backends: a request
+// sent again with its key gets the first reply and changes nothing more; the
+// key with another request is refused; keys are per account and live 24 hours;
+// two requests with one key at the same moment apply once.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { DRAFT } from '../db/repositories/households.ts';
+import { HOUSEHOLD_FIELDS, type HouseholdKey, type Values } from '../fields.ts';
+import { IDEMPOTENCY_TTL_MS, idempotentWrite } from '../idempotency.ts';
+import { accepted } from '../reply.ts';
+import { requireCadre } from '../routes/auth.ts';
+import { BACKEND, householdNamed, households, startServer, type Reply, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+afterEach(() => server?.close());
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const keyed = (key: string) => ({ 'idempotency-key': `"${key}"` });
+const named = (list: Awaited<ReturnType<typeof households>>, name: string) => list.filter((h) => h.nama_kk === name);
+const same = (a: Reply, b: Reply) => {
+  expect(b.status).toBe(a.status);
+  expect(b.text).toBe(a.text);
+};
+
+describe('a repeated key', () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  it('adds a household once and answers the repeat with the first reply', async () => {
+    const key = randomUUID();
+    const fields = { nama_kk: 'Rumah Sekali', alamat: 'Lorong 1' };
+    const first = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    const again = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    expect(first.json).toMatchObject({ success: true, data: { nama_kk: 'Rumah Sekali' } });
+    same(first, again);
+    expect(named(await households(server), 'Rumah Sekali')).toHaveLength(1);
+  });
+
+  it('does not apply an edit again over a later one', async () => {
+    const { uuid } = await householdNamed(server, 'Teuku Hasan');
+    const early = { uuid: uuid!, nama_kk: 'Nama Pertama' };
+    const key = randomUUID();
+    const first = await server.call('PUT', '/api/1.0/dsw/save', { fields: early, headers: keyed(key) });
+    await server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid: uuid!, nama_kk: 'Nama Kedua' }, headers: keyed(randomUUID()) });
+    const again = await server.call('PUT', '/api/1.0/dsw/save', { fields: early, headers: keyed(key) });
+    same(first, again);
+    expect(again.json!.data).toMatchObject({ nama_kk: 'Nama Pertama' });
+    expect(named(await households(server), 'Nama Kedua')).toHaveLength(1);
+  });
+
+  it('answers a repeated deletion with its success, not with "not found"', async () => {
+    const { anggota } = await householdNamed(server, 'Teuku Hasan');
+    const key = randomUUID();
+    const path = `/api/1.0/wrg/${anggota![0].uuid}`;
+    const first = await server.call('DELETE', path, { headers: keyed(key) });
+    const again = await server.call('DELETE', path, { headers: keyed(key) });
+    expect(first.json).toMatchObject({ success: true });
+    same(first, again);
+    const plain = await server.call('DELETE', path);
+    expect(plain.status).toBe(404);
+  });
+
+  it('keeps a refusal as it was, even after the cause is gone', async () => {
+    const { uuid } = await householdNamed(server, 'Ahmad Yusuf'); // approved
+    const key = randomUUID();
+    const fields = { uuid: uuid!, nama_kk: 'Ahmad Yusuf Baru' };
+    const first = await server.call('PUT', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    expect(first.status).toBe(409);
+    await server.app.velun.repos.households.setStatusOf(uuid!, DRAFT);
+    const again = await server.call('PUT', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    same(first, again);
+    expect(named(await households(server), 'Ahmad Yusuf Baru')).toHaveLength(0);
+  });
+
+  it.each<[string, string, string, Record<string, string> | undefined]>([
+    ['another body', 'POST', '/api/1.0/dsw/save', { nama_kk: 'Rumah Lain', alamat: 'Lorong 1' }],
+    ['another path', 'PUT', '/api/1.0/dsw/acc', { status: '2', uuid: randomUUID() }],
+    ['another verb', 'PUT', '/api/1.0/profile', { address: 'Lorong 1' }],
+  ])('refuses the key with %s (422) and applies nothing', async (_name, method, path, fields) => {
+    const key = randomUUID();
+    await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'Rumah Satu', alamat: 'Lorong 1' }, headers: keyed(key) });
+    const before = JSON.stringify(await households(server));
+    const reused = await server.call(method, path, { fields, headers: keyed(key) });
+    expect(reused.status).toBe(422);
+    expect(reused.json).toEqual({ success: false, message: 'Idempotency-Key ini sudah dipakai untuk permintaan lain', data: null });
+    expect(JSON.stringify(await households(server))).toBe(before);
+  });
+
+  it('takes the quoted form of the draft and the bare form as one key', async () => {
+    const fields = { nama_kk: 'Rumah Kutip', alamat: '' };
+    const first = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: { 'idempotency-key': '"k-123"' } });
+    const again = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: { 'idempotency-key': 'k-123' } });
+    same(first, again);
+    expect(named(await households(server), 'Rumah Kutip')).toHaveLength(1);
+  });
+
+  it.each([['""'], ['"with "quote""'], [`"${'x'.repeat(256)}"`], ['two words'], ['"a\\"b"']])(
+    'refuses the malformed key %s (400) and applies nothing',
+    async (value) => {
+      const reply = await server.call('POST', '/api/1.0/dsw/save', {
+        fields: { nama_kk: 'Rumah Salah', alamat: '' },
+        headers: { 'idempotency-key': value },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json).toMatchObject({ success: false, message: 'Idempotency-Key tidak valid' });
+      expect(named(await households(server), 'Rumah Salah')).toHaveLength(0);
+    },
+  );
+
+  it('keeps keys apart per account', async () => {
+    const other = await server.login('kader2');
+    const key = randomUUID();
+    const fields = { nama_kk: 'Rumah Bersama', alamat: '' };
+    const mine = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    const theirs = await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key), token: other });
+    expect(theirs.json!.success).toBe(true);
+    expect(theirs.text).not.toBe(mine.text);
+    expect(named(await households(server), 'Rumah Bersama')).toHaveLength(1);
+    expect(named(await households(server, other), 'Rumah Bersama')).toHaveLength(1);
+  });
+
+  it('forgets a key after 24 hours, and a login sweeps the expired ones', async () => {
+    const key = randomUUID();
+    const fields = { nama_kk: 'Rumah Lama', alamat: '' };
+    await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    server.clock.now += IDEMPOTENCY_TTL_MS - 1000;
+    await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    expect(named(await households(server), 'Rumah Lama')).toHaveLength(1);
+    server.clock.now += 2000;
+    await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
+    expect(named(await households(server), 'Rumah Lama')).toHaveLength(2);
+
+    await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'Rumah Baru', alamat: '' }, headers: keyed(randomUUID()) });
+    server.clock.now += IDEMPOTENCY_TTL_MS + 1;
+    await server.login();
+    expect(await server.db.all('SELECT key FROM idempotency_keys')).toEqual([]);
+  });
+
+  it('leaves writes without the header as they were: each one applies', async () => {
+    const fields = { nama_kk: 'Rumah Dua Kali', alamat: '' };
+    await server.call('POST', '/api/1.0/dsw/save', { fields });
+    await server.call('POST', '/api/1.0/dsw/save', { fields });
+    expect(named(await households(server), 'Rumah Dua Kali')).toHaveLength(2);
+    expect(await server.db.all('SELECT key FROM idempotency_keys')).toEqual([]);
+  });
+});
+
+describe('two requests with one key at once', () => {
+  it('apply once when ten arrive together; every reply is the first one', async () => {
+    server = await startServer();
+    const key = randomUUID();
+    const fields = { nama_kk: 'Rumah Serentak', alamat: '' };
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) })),
+    );
+    for (const reply of replies) same(replies[0], reply);
+    expect(replies[0].json!.success).toBe(true);
+    expect(named(await households(server), 'Rumah Serentak')).toHaveLength(1);
+  });
+
+  it('the second waits for the first to commit, then gets its reply without applying', async () => {
+    const arrived = deferred();
+    const gate = deferred();
+    const values = Object.fromEntries(
+      Object.keys(HOUSEHOLD_FIELDS).map((key) => [key, key.endsWith('_id') ? null : key === 'nama_kk' ? 'Rumah Tertahan' : '']),
+    ) as Values<HouseholdKey>;
+    let applied = 0;
+    server = await startServer({
+      // A write that holds its transaction open until the test lets it go.
+      extend: (app: FastifyInstance) =>
+        void app.register(async (scope) => {
+          scope.addHook('onRequest', requireCadre);
+          scope.post(
+            '/api/1.0/test/held',
+            idempotentWrite(async (request, repos) => {
+              applied++;
+              arrived.resolve();
+              await gate.promise;
+              const created = await repos.households.create(request.cadre!.dasawismaId, values);
+              return accepted('ok', created);
+            }),
+          );
+        }),
+    });
+    const key = randomUUID();
+    const first = server.call('POST', '/api/1.0/test/held', { fields: { a: '1' }, headers: keyed(key) });
+    await arrived.promise;
+    const second = server.call('POST', '/api/1.0/test/held', { fields: { a: '1' }, headers: keyed(key) });
+    if (BACKEND === 'postgres') {
+      // The second request is inside its own transaction, waiting on the first one's key.
+      await expect
+        .poll(async () => (await server.db.get<{ n: number }>('SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted'))!.n)
+        .toBeGreaterThan(0);
+    }
+    gate.resolve();
+    const [a, b] = await Promise.all([first, second]);
+    same(a, b);
+    expect(a.json).toMatchObject({ success: true, data: { nama_kk: 'Rumah Tertahan' } });
+    expect(applied).toBe(1);
+  });
+});

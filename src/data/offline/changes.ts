@@ -1,0 +1,166 @@
+// The changes a cadre makes (one per write of the contract), the request each
+// one is sent as, and how changes name the records they touch. A record added
+// on the phone has a local uuid ("local:" and the id of the change that adds
+// it) until the server gives it its own; a change that names a local uuid is
+// sent only once that uuid is known.
+import type { ApiResponse, FormFields } from '../../includes/api';
+import { buildJobFormData, type JobFormValues } from '../household_record';
+import { buildSampleFormData, type SampleFormValues } from '../member_record';
+import { ApiPath } from '../routes';
+import { SessionApi } from '../session_api';
+
+export type ChangeKind =
+  | 'household.add'
+  | 'household.edit'
+  | 'household.submit'
+  | 'household.delete'
+  | 'member.add'
+  | 'member.edit'
+  | 'member.delete';
+
+/** What a change says, without its place in the outbox. */
+export type ChangeBody =
+  | { kind: 'household.add'; values: JobFormValues }
+  | { kind: 'household.edit'; household: string; values: JobFormValues }
+  | { kind: 'household.submit'; household: string }
+  | { kind: 'household.delete'; household: string }
+  | { kind: 'member.add'; household: string; values: SampleFormValues }
+  | { kind: 'member.edit'; household: string; member: string; values: SampleFormValues }
+  | { kind: 'member.delete'; member: string };
+
+/** 'waiting': to be sent in its turn; 'attention': the server refused it, the cadre decides. */
+export type ChangeState = 'waiting' | 'attention';
+
+/** A change in the outbox. */
+export type Change = ChangeBody & {
+  id: string;
+  /** The Idempotency-Key it is sent with, made when it was queued, kept across retries. */
+  key: string;
+  queuedAt: number;
+  state: ChangeState;
+  /** The server's message when it refused the change. */
+  message?: string;
+  /** Whom it is about (the head of household, the member), for the outbox list. */
+  subject: string;
+};
+
+const LOCAL_PREFIX = 'local:';
+
+export function isLocalUuid(uuid: string): boolean {
+  return uuid.startsWith(LOCAL_PREFIX);
+}
+
+/** The local uuid of the record that an add creates. */
+export function localUuidOf(change: { id: string }): string {
+  return `${LOCAL_PREFIX}${change.id}`;
+}
+
+/** A uuid as the server knows it: a local one once the server gave its own; undefined while it has not. */
+export type Resolve = (uuid: string) => string | undefined;
+
+export interface WireRequest {
+  method: 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  fields?: FormFields;
+}
+
+/** The request a change is sent as (the contract row's verb, path and body), or null while it names a local uuid the server has not given yet. */
+export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | null {
+  const uuid = (value: string) => resolve(value);
+  switch (change.kind) {
+    case 'household.add':
+      return { method: 'POST', path: ApiPath.householdSave, fields: buildJobFormData(change.values) };
+    case 'household.edit': {
+      const household = uuid(change.household);
+      return household === undefined ? null : { method: 'PUT', path: ApiPath.householdSave, fields: buildJobFormData(change.values, household) };
+    }
+    case 'household.submit': {
+      const household = uuid(change.household);
+      return household === undefined
+        ? null
+        : { method: 'PUT', path: ApiPath.householdSubmit, fields: [['status', '2'], ['uuid', household]] };
+    }
+    case 'household.delete': {
+      const household = uuid(change.household);
+      return household === undefined ? null : { method: 'DELETE', path: ApiPath.householdDelete(household) };
+    }
+    case 'member.add': {
+      const household = uuid(change.household);
+      return household === undefined ? null : { method: 'POST', path: ApiPath.memberSave, fields: buildSampleFormData(change.values, household) };
+    }
+    case 'member.edit': {
+      const household = uuid(change.household);
+      const member = uuid(change.member);
+      return household === undefined || member === undefined
+        ? null
+        : { method: 'PUT', path: ApiPath.memberSave, fields: buildSampleFormData(change.values, household, member) };
+    }
+    case 'member.delete': {
+      const member = uuid(change.member);
+      return member === undefined ? null : { method: 'DELETE', path: ApiPath.memberDelete(member) };
+    }
+  }
+}
+
+/** Sends a request with its Idempotency-Key, as every call of a session (a 401 ends the session). */
+export function sendRequest(request: WireRequest, idempotencyKey: string): Promise<ApiResponse> {
+  const options = { idempotencyKey };
+  switch (request.method) {
+    case 'POST':
+      return SessionApi.post(request.path, request.fields, options);
+    case 'PUT':
+      return SessionApi.put(request.path, request.fields ?? [], options);
+    case 'DELETE':
+      return SessionApi.delete(request.path, options);
+  }
+}
+
+/** The uuid of the record a change is about (for an add, the local uuid of the record it creates). */
+export function targetOf(change: Change): string {
+  switch (change.kind) {
+    case 'household.add':
+    case 'member.add':
+      return localUuidOf(change);
+    case 'household.edit':
+    case 'household.submit':
+    case 'household.delete':
+      return change.household;
+    case 'member.edit':
+    case 'member.delete':
+      return change.member;
+  }
+}
+
+/** Every uuid a change names, its own local one included. */
+export function uuidsOf(change: Change): string[] {
+  switch (change.kind) {
+    case 'household.add':
+      return [localUuidOf(change)];
+    case 'member.add':
+      return [localUuidOf(change), change.household];
+    case 'household.edit':
+    case 'household.submit':
+    case 'household.delete':
+      return [change.household];
+    case 'member.edit':
+      return [change.member, change.household];
+    case 'member.delete':
+      return [change.member];
+  }
+}
+
+/** What the outbox list says a change does. */
+export const CHANGE_LABEL: Record<ChangeKind, string> = {
+  'household.add': 'Tambah rumah tangga',
+  'household.edit': 'Ubah rumah tangga',
+  'household.submit': 'Pengajuan validasi',
+  'household.delete': 'Hapus rumah tangga',
+  'member.add': 'Tambah anggota keluarga',
+  'member.edit': 'Ubah anggota keluarga',
+  'member.delete': 'Hapus anggota keluarga',
+};
+
+/** A change that a form can open again, with what was typed. */
+export function hasForm(change: Change): change is Change & { values: JobFormValues | SampleFormValues } {
+  return 'values' in change;
+}

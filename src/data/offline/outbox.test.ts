@@ -1,0 +1,343 @@
+// The outbox against a stubbed server: what goes straight out, what waits, in
+// which order and under which key it is sent, and what a refusal, a lost
+// connection, a 401, a kill or a wipe leave behind.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storage } from '../../includes/storage';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { buildJobForm, buildMemberForm } from '../../test/builders';
+import { fakeServer } from '../../test/offline_server';
+import type { StubReply } from '../../test/render';
+import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from '../households';
+import { deleteMember, saveMember } from '../members';
+import { ApiPath } from '../routes';
+import { onSessionEnd, resetSessionEndForTests } from '../session_api';
+import { isLocalUuid } from './changes';
+import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
+import { isQueued, QUEUED_MESSAGE } from './replies';
+import { vaultGeneration, wipeAll } from './vault';
+
+const household = (name: string) => buildJobForm(name);
+const member = (name: string) => buildMemberForm(name);
+
+let store: MemorySecureStore;
+beforeEach(() => {
+  store = new MemorySecureStore();
+  setSecureStore(store);
+  storage.token = 'tok';
+});
+afterEach(() => {
+  outbox.stop();
+  storage.token = undefined;
+  vi.useRealTimers();
+});
+
+const stored = () => JSON.parse(store.values.get('offline.outbox') ?? '{"changes":[]}') as { changes: Array<{ kind: string; key: string; state: string; message?: string }> };
+
+describe('a write', () => {
+  it('goes straight to the server with a fresh key while nothing waits; nothing is kept', async () => {
+    const server = fakeServer();
+    const first = await saveHousehold(household('Budi Santoso'));
+    await saveHousehold(household('Budi Santoso'));
+    expect(first).toMatchObject({ success: true, message: 'Data berhasil disimpan' });
+    expect(isQueued(first)).toBe(false);
+    const [a, b] = server.requests.map(server.keyOf);
+    expect(a).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(b).not.toBe(a);
+    expect(store.values.has('offline.outbox')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['household add', () => saveHousehold(household('Budi Santoso')), 'household.add'],
+    ['household edit', () => saveHousehold(household('Budi Santoso'), 'hh-1'), 'household.edit'],
+    ['validation', () => submitForValidation('hh-1', 'Budi Santoso'), 'household.submit'],
+    ['household delete', () => deleteHousehold('hh-1', 'Budi Santoso'), 'household.delete'],
+    ['member add', () => saveMember(member('Siti Rahma'), 'hh-1'), 'member.add'],
+    ['member edit', () => saveMember(member('Siti Rahma'), 'hh-1', 'm-1'), 'member.edit'],
+    ['member delete', () => deleteMember('m-1', 'Siti Rahma'), 'member.delete'],
+  ])('without a connection (%s) is kept with the key it was sent with, and replayed under it', async (_name, write, kind) => {
+    const server = fakeServer();
+    server.setReachable(false);
+    const reply = await write();
+    expect(reply).toMatchObject({ success: true, message: QUEUED_MESSAGE });
+    expect(stored().changes).toEqual([expect.objectContaining({ kind, state: 'waiting' })]);
+    const tried = server.requests[0];
+    server.setReachable(true);
+    await outbox.replay();
+    const sent = server.requests[1];
+    expect(sent.method).toBe(tried.method);
+    expect(sent.url).toBe(tried.url);
+    expect(sent.body).toBe(tried.body);
+    expect(server.keyOf(sent)).toBe(server.keyOf(tried));
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('while the browser reports being offline is kept without a request', async () => {
+    const server = fakeServer();
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    expect(isQueued(await saveHousehold(household('Budi Santoso')))).toBe(true);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('that reaches the server keeps its answer, refusal or error page alike (nothing is kept)', async () => {
+    const server = fakeServer({
+      [`POST ${ApiPath.householdSave}`]: () => ({ body: { success: false, message: 'Nama Kepala Rumah Tangga tidak valid' } }),
+      [`PUT ${ApiPath.householdSave}`]: () => ({ status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }),
+    });
+    expect(await saveHousehold(household('x'))).toMatchObject({ success: false, message: 'Nama Kepala Rumah Tangga tidak valid' });
+    expect(await saveHousehold(household('x'), 'hh-1')).toMatchObject({ success: false, message: 'Server Error' });
+    expect(server.requests).toHaveLength(2);
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('waits behind changes kept before it, and they go in the order they were made', async () => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveHousehold(household('Satu'), 'hh-1');
+    server.setReachable(true);
+    // Nothing reaches the server before the change kept first.
+    const second = await saveHousehold(household('Dua'), 'hh-2');
+    expect(isQueued(second)).toBe(true);
+    await outbox.replay();
+    expect(server.writes().map((r) => server.pairsOf(r).nama_kk)).toEqual(['Satu', 'Satu', 'Dua']);
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('that cannot be stored on the phone is not kept and answers as without the outbox', async () => {
+    const failing = new MemorySecureStore();
+    failing.write = async () => {
+      throw new Error('quota');
+    };
+    setSecureStore(failing);
+    const server = fakeServer();
+    server.setReachable(false);
+    expect(await saveHousehold(household('Budi'))).toMatchObject({ success: false, message: 'Terjadi kesalahan' });
+    expect(outbox.count()).toBe(0);
+  });
+});
+
+describe('records added on the phone', () => {
+  it('a household and its two members: the members name the server uuid once the household has it', async () => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveHousehold(household('Rumah Baru'));
+    const [added] = outbox.getSnapshot().changes;
+    const localHousehold = `local:${added.id}`;
+    await saveMember(member('Anak Satu'), localHousehold);
+    await saveMember(member('Anak Dua'), localHousehold);
+    const detail = await householdDetail(localHousehold);
+    expect((detail.data as { anggota: Array<{ nama_lengkap: string; uuid: string }> }).anggota.map((m) => m.nama_lengkap)).toEqual(['Anak Satu', 'Anak Dua']);
+    // The member list of a household the server does not know yet asks nothing of it.
+    expect(server.requests.filter((r) => r.url.endsWith(ApiPath.householdDetail))).toEqual([]);
+
+    server.setReachable(true);
+    await outbox.replay();
+    const replayed = server.writes().slice(-3);
+    expect(replayed.map((r) => [r.method, server.pairsOf(r).nama_kk ?? server.pairsOf(r).nama_lengkap, server.pairsOf(r).keluarga_uuid])).toEqual([
+      ['POST', 'Rumah Baru', undefined],
+      ['POST', 'Anak Satu', 'srv-1'],
+      ['POST', 'Anak Dua', 'srv-1'],
+    ]);
+    expect(outbox.resolve(localHousehold)).toBe('srv-1');
+  });
+
+  it('an edit and a deletion of a member added on the phone name its server uuid', async () => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveMember(member('Anak'), 'hh-1');
+    const localMember = `local:${outbox.getSnapshot().changes[0].id}`;
+    await saveMember(member('Anak Baru'), 'hh-1', localMember);
+    await deleteMember(localMember, 'Anak Baru');
+    server.setReachable(true);
+    await outbox.replay();
+    const [, edit, removal] = server.writes().slice(-3);
+    expect(server.pairsOf(edit).uuid).toBe('srv-1');
+    expect(new URL(removal.url).pathname).toBe(ApiPath.memberDelete('srv-1'));
+  });
+
+  it('an add answered without a uuid leaves the changes that name its record to the cadre', async () => {
+    const server = fakeServer({ [`POST ${ApiPath.householdSave}`]: () => ({ body: { success: true, message: 'ok', data: [] } }) });
+    server.setReachable(false);
+    await saveHousehold(household('Rumah'));
+    const local = `local:${outbox.getSnapshot().changes[0].id}`;
+    await saveMember(member('Anak'), local);
+    server.setReachable(true);
+    await outbox.replay();
+    expect(stored().changes).toEqual([expect.objectContaining({ kind: 'member.add', state: 'attention', message: NO_UUID_MESSAGE })]);
+  });
+});
+
+describe('a refusal at replay', () => {
+  const refuseEdits = () =>
+    fakeServer({
+      [`PUT ${ApiPath.householdSave}`]: (_r, pairs) =>
+        pairs.nama_kk === 'Ditolak' ? { status: 409, body: { success: false, message: 'Data yang sudah disetujui tidak dapat diubah' } } : { body: { success: true, message: 'Data berhasil diubah', data: {} } },
+    });
+
+  it('needs attention with the server message; later changes about the record wait, others go', async () => {
+    const server = refuseEdits();
+    server.setReachable(false);
+    await saveHousehold(household('Ditolak'), 'hh-1');
+    await submitForValidation('hh-1', 'Ditolak');
+    await saveHousehold(household('Lain'), 'hh-2');
+    server.setReachable(true);
+    await outbox.replay();
+    expect(stored().changes.map((c) => [c.kind, c.state, c.message])).toEqual([
+      ['household.edit', 'attention', 'Data yang sudah disetujui tidak dapat diubah'],
+      ['household.submit', 'waiting', undefined],
+    ]);
+    expect(server.writes().slice(-2).map((r) => server.pairsOf(r).nama_kk)).toEqual(['Ditolak', 'Lain']);
+    // A new change about the held record waits behind it too, even online.
+    expect(isQueued(await deleteHousehold('hh-1', 'Ditolak'))).toBe(true);
+  });
+
+  it('sent again with what the cadre corrected: a new key, the reply of the server, and the changes behind it follow', async () => {
+    const server = refuseEdits();
+    server.setReachable(false);
+    await saveHousehold(household('Ditolak'), 'hh-1');
+    await submitForValidation('hh-1', 'Ditolak');
+    server.setReachable(true);
+    await outbox.replay();
+    const [refused] = outbox.getSnapshot().changes;
+    const again = await outbox.resend(refused.id, household('Diperbaiki'));
+    expect(again).toMatchObject({ success: true, message: 'Data berhasil diubah' });
+    const [firstTry, , fixed, submitted] = server.writes().slice(-4);
+    expect(server.pairsOf(fixed).nama_kk).toBe('Diperbaiki');
+    expect(server.keyOf(fixed)).not.toBe(server.keyOf(firstTry));
+    expect(new URL(submitted.url).pathname).toBe(ApiPath.householdSubmit);
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('refused again: the form gets the refusal, the change still needs attention', async () => {
+    const server = refuseEdits();
+    server.setReachable(false);
+    await saveHousehold(household('Ditolak'), 'hh-1');
+    server.setReachable(true);
+    await outbox.replay();
+    const [refused] = outbox.getSnapshot().changes;
+    expect(await outbox.resend(refused.id)).toMatchObject({ success: false, message: 'Data yang sudah disetujui tidak dapat diubah' });
+    expect(stored().changes).toEqual([expect.objectContaining({ state: 'attention' })]);
+  });
+
+  it('discarded: an add goes with the changes that name what it adds', async () => {
+    fakeServer({ [`POST ${ApiPath.householdSave}`]: () => ({ body: { success: false, message: 'Nama tidak valid' } }) }).setReachable(false);
+    await saveHousehold(household('Rumah'));
+    const [add] = outbox.getSnapshot().changes;
+    await saveMember(member('Anak'), `local:${add.id}`);
+    await saveHousehold(household('Lain'), 'hh-9');
+    expect(outbox.dependentsOf(add.id).size).toBe(2);
+    await outbox.discard(add.id);
+    expect(stored().changes.map((c) => c.kind)).toEqual(['household.edit']);
+  });
+});
+
+describe('replay', () => {
+  it('stops at a server that cannot be reached or answers 5xx, keeps the change and tries again after a pause', async () => {
+    vi.useFakeTimers();
+    let fail = true;
+    const server = fakeServer({
+      [`PUT ${ApiPath.householdSave}`]: () => (fail ? { status: 503, body: '<html>busy</html>', contentType: 'text/html' } : { body: { success: true, message: 'ok', data: {} } }),
+    });
+    server.setReachable(false);
+    outbox.start();
+    await saveHousehold(household('Satu'), 'hh-1');
+    await saveHousehold(household('Dua'), 'hh-2');
+    server.setReachable(true);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    // The 503 answer keeps the first change waiting; the second waits behind it.
+    expect(stored().changes.map((c) => c.state)).toEqual(['waiting', 'waiting']);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect(stored().changes).toEqual([]);
+    const keys = server.writes().filter((r) => server.pairsOf(r).nama_kk === 'Satu').map(server.keyOf);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('a 401 stops it, the change waits and the session end is announced', async () => {
+    const server = fakeServer({ [`DELETE ${ApiPath.householdDelete('hh-1')}`]: () => ({ status: 401, body: { success: false, message: 'Sesi tidak valid, silakan login kembali' } }) });
+    resetSessionEndForTests();
+    const ended = vi.fn();
+    const stop = onSessionEnd(ended);
+    server.setReachable(false);
+    await deleteHousehold('hh-1', 'Budi');
+    server.setReachable(true);
+    await outbox.replay();
+    stop();
+    expect(ended).toHaveBeenCalledWith('Sesi tidak valid, silakan login kembali');
+    expect(stored().changes).toEqual([expect.objectContaining({ state: 'waiting' })]);
+  });
+
+  it.each([
+    ['the connection comes back', () => window.dispatchEvent(new Event('online'))],
+    ['the app returns to the foreground', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('runs when %s, and tells the lists that changes went out', async (_name, trigger) => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveHousehold(household('Satu'), 'hh-1');
+    outbox.start();
+    await outbox.replay();
+    const synced = vi.fn();
+    const stop = outbox.onSynced(synced);
+    server.setReachable(true);
+    trigger();
+    await vi.waitFor(() => expect(synced).toHaveBeenCalledTimes(1));
+    stop();
+    expect(outbox.getSnapshot()).toMatchObject({ changes: [], allSent: true, sendingId: null });
+  });
+
+  it('cut short by a kill after the server applied the change: the next start sends it again under the same key', async () => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveHousehold(household('Satu'), 'hh-1');
+    const key = stored().changes[0].key;
+    server.setReachable(true);
+    // Another start of the app on the same store (the first one was killed before the reply was stored).
+    const restarted = new Outbox();
+    await restarted.replay();
+    expect(server.keyOf(server.writes().at(-1)!)).toBe(`"${key}"`);
+  });
+
+  it('a wipe while a change is under way: its reply writes nothing back', async () => {
+    let answer: (reply: StubReply) => void = () => {};
+    const server = fakeServer({ [`PUT ${ApiPath.householdSave}`]: () => new Promise<StubReply>((resolve) => (answer = resolve)) });
+    server.setReachable(false);
+    await saveHousehold(household('Satu'), 'hh-1');
+    server.setReachable(true);
+    const pass = outbox.replay();
+    await vi.waitFor(() => expect(outbox.getSnapshot().sendingId).not.toBeNull());
+    const since = vaultGeneration();
+    await wipeAll();
+    answer({ body: { success: true, message: 'ok', data: {} } });
+    await pass;
+    expect(vaultGeneration()).toBe(since + 1);
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it('sends nothing without a session token', async () => {
+    const server = fakeServer();
+    server.setReachable(false);
+    await saveHousehold(household('Satu'), 'hh-1');
+    server.setReachable(true);
+    storage.token = undefined;
+    await outbox.replay();
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the lists while changes wait', () => {
+  it('show the phone\'s changes over the server\'s list, and its copy without a connection', async () => {
+    const server = fakeServer({
+      [`POST ${ApiPath.households}`]: () => ({ body: { success: true, message: '', data: [{ uuid: 'hh-1', nama_kk: 'Lama', status: '3' }] } }),
+    });
+    await listHouseholds();
+    server.setReachable(false);
+    await saveHousehold(household('Baru'));
+    await saveHousehold(household('Lama Diubah'), 'hh-1');
+    const offline = await listHouseholds();
+    const names = (offline.data as Array<{ nama_kk: string; uuid: string }>).map((h) => [h.nama_kk, isLocalUuid(h.uuid)]);
+    expect(names).toEqual([
+      ['Lama Diubah', false],
+      ['Baru', true],
+    ]);
+    expect(offline).toMatchObject({ success: true, savedAt: expect.any(Number) });
+  });
+});

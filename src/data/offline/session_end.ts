@@ -1,0 +1,44 @@
+// The two ways a session ends and what each leaves on the phone.
+import { SessionKey } from '../../includes/storage';
+import { openSecureStore } from '../../platform/secure_store';
+import { accountOf, type ParkedAccount } from './account';
+import { outbox } from './outbox';
+import { vaultGeneration, VaultKey, wipeAll, writeRecord } from './vault';
+
+/** How many changes are not yet sent (waiting, being sent, or needing attention). */
+export async function unsentCount(): Promise<number> {
+  await outbox.ready();
+  return outbox.count();
+}
+
+/** LOGOUT: every key of the store goes, the session, the copies and the outbox with it. */
+export async function logOut(): Promise<void> {
+  outbox.stop();
+  await wipeAll();
+}
+
+/**
+ * The server answered 401 (the session is no longer valid). Without waiting
+ * changes everything goes, as at LOGOUT. With some, only the session keys
+ * go: the changes and the copies stay, parked for the account, and are sent
+ * once that account logs in again.
+ */
+export async function onSessionEnded(): Promise<void> {
+  await outbox.ready();
+  outbox.stop();
+  if (outbox.count() === 0) {
+    await wipeAll();
+    return;
+  }
+  const store = openSecureStore();
+  const parked: ParkedAccount = {
+    account: accountOf({
+      desa: await store.read(SessionKey.desa),
+      dasawisma: await store.read(SessionKey.dasawisma),
+      handphone: await store.read(SessionKey.handphone),
+      email: await store.read(SessionKey.email),
+    }),
+  };
+  await writeRecord(VaultKey.parked, parked, vaultGeneration());
+  for (const key of Object.values(SessionKey)) await store.write(key, undefined);
+}

@@ -1,0 +1,162 @@
+// "Perubahan belum terkirim": the changes the phone keeps, in three groups.
+// Those the server refused ("Perlu perhatian") carry its message; the cadre
+// opens them in their form with what she typed, fixes and sends them again,
+// or discards them after a confirmation. Those waiting and the one being sent
+// are only shown.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { CHANGE_LABEL, hasForm, type Change } from '../../data/offline/changes';
+import { outbox } from '../../data/offline/outbox';
+import type { JobFormValues } from '../../data/household_record';
+import type { SampleFormValues } from '../../data/member_record';
+import { AppColor } from '../../includes/color';
+import { useLayer, useNavigator } from '../../platform/navigator';
+import { useMounted } from '../../platform/use_mounted';
+import { askConfirmation } from '../../widget/confirm_dialog';
+import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
+import { PageHeader } from '../../widget/page_header';
+import { Toast } from '../../widget/toast';
+import { useOutbox } from '../../widget/use_outbox';
+import { HouseholdForm } from './household_form';
+import { MemberForm } from './member_form';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from './validators';
+
+export const OUTBOX_TITLE = 'Perubahan belum terkirim';
+export const ALL_SENT = 'Semua perubahan sudah terkirim';
+
+const two = (n: number) => String(n).padStart(2, '0');
+function queuedTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The form of a change, filled with what the cadre typed; saving sends it again. */
+function FixForm({ change }: { change: Change & { values: JobFormValues | SampleFormValues } }) {
+  const resend = (values: JobFormValues | SampleFormValues) => outbox.resend(change.id, values);
+  switch (change.kind) {
+    case 'household.add':
+    case 'household.edit': {
+      const adding = change.kind === 'household.add';
+      return (
+        <HouseholdForm
+          title={adding ? 'Tambah Dasawisma' : 'Edit Dasawisma'}
+          nameCaption={adding ? 'Nama Kepala Rumah Tangga' : 'Nama Kepala Keluarga'}
+          messages={adding ? ADD_NAME_MESSAGES : EDIT_NAME_MESSAGES}
+          initial={() => change.values as JobFormValues}
+          send={resend}
+          successToast={adding ? 'Data berhasil ditambahkan' : 'Data berhasil diubah'}
+        />
+      );
+    }
+    case 'member.add':
+    case 'member.edit':
+      return <MemberForm initial={() => change.values as SampleFormValues} send={resend} />;
+  }
+  return null;
+}
+
+const FORM_LABEL: Partial<Record<Change['kind'], string>> = {
+  'household.add': 'Tambah Dasawisma',
+  'household.edit': 'Edit Dasawisma',
+  'member.add': 'Form Anggota',
+  'member.edit': 'Form Anggota',
+};
+
+function Entry({ change, children }: { change: Change; children?: ReactNode }) {
+  return (
+    <Box component="li" sx={{ listStyle: 'none', background: AppColor.solidWhite, borderRadius: '10px', p: '12px', mb: '8px' }}>
+      <Typography sx={{ fontSize: FontSize.small, color: AppColor.hintGrey }}>
+        {`${CHANGE_LABEL[change.kind]} · ${queuedTime(change.queuedAt)}`}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: FontSize.name, overflowWrap: 'anywhere' }}>{change.subject || '-'}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function Section({ title, changes, render }: { title: string; changes: readonly Change[]; render: (change: Change) => ReactNode }) {
+  if (changes.length === 0) return null;
+  return (
+    <Box component="section" aria-label={title} sx={{ mb: '8px' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: FontSize.body, color: AppColor.darkGrey, px: '4px', mb: '6px' }}>
+        {`${title} (${changes.length})`}
+      </Typography>
+      <Box component="ul" sx={{ m: 0, p: 0 }}>
+        {changes.map(render)}
+      </Box>
+    </Box>
+  );
+}
+
+/** The outbox list page, opened from the header's indicator. */
+export function OutboxList() {
+  const layer = useLayer();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const { changes, sendingId } = useOutbox();
+  const attention = changes.filter((c) => c.state === 'attention');
+  const sending = changes.filter((c) => c.id === sendingId);
+  const waiting = changes.filter((c) => c.state === 'waiting' && c.id !== sendingId);
+
+  const fix = (change: Change) => {
+    if (!hasForm(change)) return;
+    void navigator.open('page', () => <FixForm change={change} />, { label: FORM_LABEL[change.kind] });
+  };
+
+  const sendAgain = async (change: Change) => {
+    const reply = await outbox.resend(change.id);
+    if (mounted.current) Toast.show(reply.message);
+  };
+
+  const discard = async (change: Change) => {
+    const others = outbox.dependentsOf(change.id).size - 1;
+    const agreed = await askConfirmation(navigator, {
+      title: 'Buang perubahan?',
+      text:
+        others > 0
+          ? `Perubahan ini dan ${others} perubahan lain yang bergantung padanya dihapus dari HP dan tidak dikirim.`
+          : 'Perubahan ini dihapus dari HP dan tidak dikirim.',
+      actionLabel: 'Buang',
+      actionIcon: <DeleteIcon />,
+      actionColor: AppColor.red,
+    });
+    if (agreed) await outbox.discard(change.id);
+  };
+
+  const action = (label: string, onClick: () => void, color: string = AppColor.blue) => (
+    <Button onClick={onClick} sx={{ minHeight: TOUCH_TARGET, textTransform: 'none', fontWeight: 700, color }}>
+      {label}
+    </Button>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', background: AppColor.lightGreyBackground }}>
+      <PageHeader title={OUTBOX_TITLE} onBack={() => void layer.close()} />
+      <Box sx={{ p: '12px' }}>
+        {changes.length === 0 && <Typography sx={{ textAlign: 'center', color: AppColor.hintGrey, pt: '24px' }}>{ALL_SENT}</Typography>}
+        <Section
+          title="Perlu perhatian"
+          changes={attention}
+          render={(change) => (
+            <Entry key={change.id} change={change}>
+              <Typography role="note" sx={{ mt: '4px', fontSize: FontSize.small, color: AppColor.attentionText, overflowWrap: 'anywhere' }}>
+                {change.message}
+              </Typography>
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '4px', mt: '4px' }}>
+                {hasForm(change) ? action('Perbaiki', () => fix(change)) : action('Kirim lagi', () => void sendAgain(change))}
+                {action('Buang', () => void discard(change), AppColor.red)}
+              </Box>
+            </Entry>
+          )}
+        />
+        <Section title="Sedang dikirim" changes={sending} render={(change) => <Entry key={change.id} change={change} />} />
+        <Section title="Menunggu kirim" changes={waiting} render={(change) => <Entry key={change.id} change={change} />} />
+      </Box>
+    </Box>
+  );
+}
+
+export default OutboxList;

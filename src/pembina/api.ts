@@ -1,0 +1,171 @@
+// The reviewer's API as the page calls it: one function per call, the
+// session token kept for the tab only (sessionStorage), and every reply read
+// as the server's envelope {success, message, data}.
+
+const API = '/api/pembina/1.0';
+const TOKEN_KEY = 'velun.pembina.session';
+
+export interface Session {
+  token: string;
+  fullname: string;
+  desa: string;
+}
+
+export interface Group {
+  id: string;
+  name: string;
+}
+
+export interface WaitingHousehold {
+  uuid: string;
+  nama_kk: string;
+  alamat: string;
+  dasawisma_id: string;
+  dasawisma: string;
+  jml_anggota: string;
+  submitted_at: number;
+}
+
+export interface FieldInWords {
+  key: string;
+  label: string;
+  value: string;
+}
+
+export interface Decision {
+  id: number;
+  household_uuid: string;
+  nama_kk: string;
+  dasawisma: string;
+  actor: string;
+  from_status: string;
+  to_status: string;
+  reason: string;
+  decided_at: number;
+}
+
+export interface ReviewedHousehold {
+  uuid: string;
+  nama_kk: string;
+  alamat: string;
+  dasawisma: string;
+  status: string;
+  status_label: string;
+  waiting: boolean;
+  version: string;
+  changed_at: number;
+  fields: FieldInWords[];
+  anggota: { uuid: string; nama_lengkap: string; fields: FieldInWords[] }[];
+  history: Decision[];
+}
+
+/** A refusal or failure, with the text to show and the HTTP status (0: no answer). */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+const NO_ANSWER = 'Tidak dapat terhubung ke server, periksa koneksi lalu coba lagi';
+
+export function storedSession(): Session | null {
+  try {
+    const text = sessionStorage.getItem(TOKEN_KEY);
+    return text ? (JSON.parse(text) as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function forgetSession(): void {
+  sessionStorage.removeItem(TOKEN_KEY);
+}
+
+/** Called when the server says the session has ended. */
+let onSessionEnded: (message: string) => void = () => {};
+export function whenSessionEnds(handler: (message: string) => void): void {
+  onSessionEnded = handler;
+}
+
+async function call<T>(method: string, path: string, options: { form?: Record<string, string>; headers?: Record<string, string> } = {}): Promise<T> {
+  const session = storedSession();
+  const headers: Record<string, string> = { ...options.headers };
+  if (session) headers.authorization = `Bearer ${session.token}`;
+  let body: string | undefined;
+  if (options.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    body = new URLSearchParams(options.form).toString();
+  }
+  let res: Response;
+  try {
+    res = await fetch(API + path, { method, headers, body });
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
+  }
+  let envelope: { success?: boolean; message?: string; data?: unknown };
+  try {
+    envelope = await res.json();
+  } catch {
+    throw new ApiError(`Jawaban server tidak terbaca (HTTP ${res.status})`, res.status);
+  }
+  const message = envelope.message ?? `HTTP ${res.status}`;
+  if (res.status === 401 && session) {
+    forgetSession();
+    onSessionEnded(message);
+  }
+  if (!res.ok || envelope.success !== true) throw new ApiError(message, res.status);
+  return envelope.data as T;
+}
+
+export async function login(username: string, password: string): Promise<Session> {
+  forgetSession();
+  const data = await call<Session>('POST', '/login', { form: { username, password } });
+  const session = { token: data.token, fullname: data.fullname, desa: data.desa };
+  sessionStorage.setItem(TOKEN_KEY, JSON.stringify(session));
+  return session;
+}
+
+export const listGroups = () => call<Group[]>('GET', '/groups');
+
+export const listWaiting = (dasawisma: string, q: string) =>
+  call<WaitingHousehold[]>('GET', `/waiting?${new URLSearchParams({ dasawisma, q })}`);
+
+export const readHousehold = (uuid: string) => call<ReviewedHousehold>('GET', `/households/${encodeURIComponent(uuid)}`);
+
+/**
+ * Approves ("1") or returns ("3") a household. `key` is the decision's
+ * Idempotency-Key: the same for every try of one confirmed decision, so a
+ * retry after a lost reply is not applied twice.
+ */
+export const decide = (uuid: string, status: '1' | '3', version: string, reason: string, key: string) =>
+  call<{ uuid: string; status: string }>('POST', `/households/${encodeURIComponent(uuid)}/decision`, {
+    form: { status, version, reason },
+    headers: { 'idempotency-key': `"${key}"` },
+  });
+
+export const listHistory = (before: string) =>
+  call<{ decisions: Decision[]; next: string | null }>('GET', `/history${before ? `?before=${before}` : ''}`);
+
+/** Downloads an export file: fetched with the session's token, then handed to the browser as a download. */
+export async function downloadExport(file: 'rumah_tangga.csv' | 'anggota.csv'): Promise<void> {
+  const session = storedSession();
+  let res: Response;
+  try {
+    res = await fetch(`${API}/export/${file}`, { headers: session ? { authorization: `Bearer ${session.token}` } : {} });
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
+  }
+  if (!res.ok) throw new ApiError(`Ekspor gagal (HTTP ${res.status})`, res.status);
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? file;
+  const url = URL.createObjectURL(await res.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,10 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { outbox, type OutboxSnapshot } from '../data/offline/outbox';
+
+/** The outbox as it is now; the calling screen renders again whenever it changes. */
+export function useOutbox(): OutboxSnapshot {
+  useEffect(() => {
+    void outbox.ready();
+  }, []);
+  return useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
+}

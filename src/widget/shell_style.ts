@@ -127,7 +127,7 @@ export function shellCss(): string {
     `.${s.fieldOutline}{position:absolute;inset:0;pointer-events:none;border-radius:inherit;border:1px solid ${c.lineGrey}}`,
     `.${s.field}:hover .${s.fieldOutline}{border-color:${c.text}}`,
     `@media (hover:none){.${s.field}:hover .${s.fieldOutline}{border-color:${c.fieldBorder}}}`,
-    `.${s.field}:has(> .${s.fieldInput}:focus) .${s.fieldOutline}{border-color:${c.blue};border-width:2px}`,
+    `.${s.fieldInput}:focus~.${s.fieldOutline}{border-color:${c.blue};border-width:2px}`,
     `.${s.icon}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:${FontSize.icon};transition:fill 200ms ${EASE}}`,
     `.${s.eye},.${s.masuk}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;outline:0;border:0;margin:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none}`,
     `.${s.eye}{flex:0 0 auto;margin-right:-12px;padding:8px;width:${TOUCH_TARGET}px;height:${TOUCH_TARGET}px;font-size:24px;border-radius:50%;color:${c.iconGrey};background-color:transparent;transition:background-color 150ms ${EASE}}`,

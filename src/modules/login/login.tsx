@@ -4,6 +4,7 @@ import { TEXT_LIMITS } from '../../data/text_limits';
 import type { Json } from '../../includes/api';
 import { creditAgency, creditOrganisation } from '../../includes/config';
 import { blurFocus } from '../../platform/focus';
+import { afterNextPaint } from '../../platform/next_paint';
 import { useMounted } from '../../platform/use_mounted';
 import { Icon } from '../../widget/icons';
 import { ColorType, Loader } from '../../widget/loader';
@@ -43,6 +44,8 @@ export function Login({ onSuccess }: LoginProps) {
   const submitLogin = async () => {
     blurFocus();
     if (mounted.current) setBusy(true);
+    // The dots answer the tap first; building and sending the request would hold their frame back.
+    await afterNextPaint();
     const reply = await login(username, password);
     if (!mounted.current) return; // a reply after a restart changes nothing
     if (!reply.success) Toast.show(reply.message);

@@ -2,7 +2,7 @@
 // up: React with the root, the login screen, the splash, the busy dots, the
 // toast and the navigator, all without the UI library, which comes with the
 // main page.
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './modules/main/app';
 import { RootErrorBoundary } from './widget/code_failure';
@@ -23,7 +23,11 @@ function AppRoot() {
   );
 }
 
-/** Starts the app in `container`, whose static login it replaces at its first render. */
+/**
+ * Starts the app in `container`, whose static login it replaces at its first
+ * render. That render is a transition, so it yields to the browser as it goes.
+ */
 export function startApp(container: HTMLElement): void {
-  createRoot(container).render(<AppRoot />);
+  const root = createRoot(container);
+  startTransition(() => root.render(<AppRoot />));
 }

@@ -28,10 +28,19 @@ export function Splash() {
   );
 }
 
-/** The splash over everything, fading out once `fading` is set. */
-export function SplashLayer({ fading, id }: { fading: boolean; id?: string }) {
+/**
+ * The splash over everything, fading out since `fadingSince` (a
+ * performance.now() time) once that is given: drawn later than the fade began,
+ * it takes up the fade where it stands by then.
+ */
+export function SplashLayer({ fadingSince, id }: { fadingSince?: number; id?: string }) {
+  const fading = fadingSince !== undefined;
   return (
-    <div id={id} className={fading ? `${Shell.splashLayer} ${Shell.splashFading}` : Shell.splashLayer}>
+    <div
+      id={id}
+      className={fading ? `${Shell.splashLayer} ${Shell.splashFading}` : Shell.splashLayer}
+      style={fading ? { animationDelay: `${-Math.max(0, Math.round(performance.now() - fadingSince))}ms` } : undefined}
+    >
       <Splash />
     </div>
   );

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
@@ -97,10 +97,18 @@ export function MainApp() {
   const navigator = useNavigator();
   useLayerFrame(LayerTheme);
   const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
-  const { step, loggedIn } = useSyncExternalStore(gate.subscribe, gate.getPhase, gate.getPhase);
+  // The gate's steps are drawn as transitions: drawing the main page, with the
+  // UI library, yields to the browser instead of holding a tap back.
+  const [{ step, loggedIn, fadeStartedAt }, setPhase] = useState(gate.getPhase);
   useEffect(() => {
+    const follow = () => startTransition(() => setPhase(gate.getPhase()));
+    const unsubscribe = gate.subscribe(follow);
+    follow();
     gate.start();
-    return () => gate.stop();
+    return () => {
+      unsubscribe();
+      gate.stop();
+    };
   }, [gate]);
   useSessionEnd(mounted, resetState);
 
@@ -136,7 +144,7 @@ export function MainApp() {
           <Login onSuccess={onSuccessLogin} />
         )}
       </UnderSplash>
-      {splash && !gate.ownsSplash && <SplashLayer fading={step === 'fading'} />}
+      {splash && !gate.ownsSplash && <SplashLayer fadingSince={fadeStartedAt} />}
     </>
   );
 }

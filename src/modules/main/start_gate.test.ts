@@ -18,9 +18,13 @@ function deferred<T>() {
 /** Lets pending promise continuations run (the fake clock stays where it is). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function watch(gate: StartGate): GatePhase[] {
-  const seen: GatePhase[] = [];
-  gate.subscribe(() => seen.push(gate.getPhase()));
+/** The steps the gate goes through, as they come (when the fade began aside). */
+function watch(gate: StartGate): Pick<GatePhase, 'step' | 'loggedIn'>[] {
+  const seen: Pick<GatePhase, 'step' | 'loggedIn'>[] = [];
+  gate.subscribe(() => {
+    const { step, loggedIn } = gate.getPhase();
+    seen.push({ step, loggedIn });
+  });
   return seen;
 }
 
@@ -47,6 +51,7 @@ describe('the start-up gate', () => {
     await flush();
     expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
     expect(mainPage).not.toHaveBeenCalled();
+    expect(gate.getPhase().fadeStartedAt).toBeTypeOf('number');
     await vi.advanceTimersByTimeAsync(FADE_MS - 1);
     expect(seen).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

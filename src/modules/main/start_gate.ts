@@ -19,6 +19,8 @@ export interface GatePhase {
   step: 'reading' | 'fading' | 'done';
   /** The session read found a logged-in cadre (false until it has). */
   loggedIn: boolean;
+  /** When the fade began (performance.now()), once it has. */
+  fadeStartedAt?: number;
 }
 
 export interface StartGateOptions {
@@ -86,11 +88,12 @@ export class StartGate {
     // The fade shows the main page as soon as it starts: its code must be here.
     if (loggedIn) await Promise.allSettled([loadMainPage(), ready]);
     if (this.stopped) return;
-    this.set({ step: 'fading', loggedIn });
+    const fadeStartedAt = performance.now();
+    this.set({ step: 'fading', loggedIn, fadeStartedAt });
     splash?.classList.add(Shell.splashFading);
     this.fadeTimer = setTimeout(() => {
       splash?.remove();
-      this.set({ step: 'done', loggedIn });
+      this.set({ step: 'done', loggedIn, fadeStartedAt });
     }, FADE_MS);
   }
 

@@ -20,7 +20,7 @@ export interface StaticShell {
 export function staticShell(): StaticShell {
   return {
     css: shellCss(),
-    splash: renderToStaticMarkup(<SplashLayer id={BOOT_SPLASH_ID} fading={false} />),
+    splash: renderToStaticMarkup(<SplashLayer id={BOOT_SPLASH_ID} />),
     login: renderToStaticMarkup(
       <UnderSplash covered>
         <Login onSuccess={() => undefined} />

@@ -88,9 +88,9 @@ test('a cadre submits, the reviewer returns it with a reason, the cadre submits 
   await approving.getByRole('button', { name: 'Ya, Setujui' }).click();
   await expect(reviewer.getByRole('status')).toHaveText('Rumah tangga disetujui');
 
-  // the history, newest first
+  // the history, newest first (the household's own lines: journeys beside this one decide on other households of the village)
   await reviewer.getByRole('tab', { name: 'Riwayat' }).click();
-  const lines = reviewer.getByRole('list', { name: 'Riwayat keputusan' }).getByRole('listitem');
+  const lines = reviewer.getByRole('list', { name: 'Riwayat keputusan' }).getByRole('listitem').filter({ hasText: `${name} (Melati 1)` });
   await expect(lines.first()).toContainText(`${name} (Melati 1): Pengajuan Validasi → Setuju`);
   await expect(lines.first()).toContainText('Dewi Kartika');
   await expect(lines.nth(1)).toContainText(`${name} (Melati 1): Pengajuan Validasi → Draft`);

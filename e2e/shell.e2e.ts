@@ -136,6 +136,42 @@ test.describe('start-up gate and login', () => {
   });
 });
 
+test.describe('the early gate in index.html', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('with no session stored, the splash fades while the page parses, before any script of the app arrives; with one, it waits for the gate', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    const layer = page.locator('#boot-splash');
+    // The entry script, the start-up gate, does not come (no worker to serve it: see test.use above).
+    const entry = /\/assets\/index-[^/]*\.js$/;
+    const withoutEntry = async () => {
+      await page.route(entry, (route) => route.abort());
+      await page.reload({ waitUntil: 'domcontentloaded' });
+    };
+    // A new phone (no database of the store yet), then one whose store holds no session.
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await withoutEntry();
+    await expect(layer).toHaveAttribute('data-fade-start', /\d/);
+    await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    expect(refused).toEqual([]);
+
+    // Logged in: the early gate leaves the splash to the start-up gate, which does not come.
+    await page.unroute(entry);
+    await page.reload();
+    await login(page);
+    await withoutEntry();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await layer.getAttribute('data-fade-start')).toBeNull();
+    expect(await layer.evaluate((e) => getComputedStyle(e).animationName)).toBe('none');
+    expect(refused).toEqual([]);
+  });
+
+});
+
 test('a larger browser default font size changes nothing', async ({ page }) => {
   const measure = async () => {
     await page.goto('/');

@@ -32,7 +32,7 @@ describe('the code of a logged-out start', () => {
 });
 
 describe('index.html', () => {
-  const shell = { css: 'a{b:c}', splash: '<div id="s">$&</div>', login: '<main>$1</main>' };
+  const shell = { css: '<style>a{b:c}</style>', splash: '<div id="s">$&</div>', login: '<main>$1</main>' };
   const page = `<head>${MARKERS.css}</head><body>${MARKERS.splash}<div id="root">${MARKERS.login}</div></body>`;
 
   it('gets the stylesheet, the splash and the static login in place of its markers, as written', () => {

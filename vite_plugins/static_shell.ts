@@ -38,7 +38,7 @@ export const MARKERS = { css: '<!--shell-style-->', splash: '<!--boot-splash-->'
 export function fillShell(html: string, shell: StaticShell): string {
   for (const [key, marker] of Object.entries(MARKERS) as [keyof StaticShell, string][]) {
     if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
-    const value = key === 'css' ? `<style>${shell.css}</style>` : shell[key];
+    const value = shell[key];
     html = html.replace(marker, () => value);
   }
   return html;

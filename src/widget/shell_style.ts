@@ -4,21 +4,30 @@
 // the static login it paints are styled at the first frame; the React splash
 // and login use the same class names. Framework-free, so the start-up gate
 // and the build can read it. The base styles are those the UI library's
-// baseline sets on the main page, so both read alike.
-import { AppColor, cssColorVariables } from '../includes/color';
+// baseline sets on the main page, so both read alike (the baseline also sets
+// the palette's CSS variables, which only the main page's stylesheets read).
+import { AppColor } from '../includes/color';
 import { dotOpacityAt, dotStops, keyframesText, splashOpacity, SPLASH_STOPS } from './curves';
-import { cssMetricVariables, FontSize, TOUCH_TARGET } from './metrics';
+import { FontSize, TOUCH_TARGET } from './metrics';
 
 /** The splash that index.html paints; the start-up gate fades and removes it. */
 export const BOOT_SPLASH_ID = 'boot-splash';
+
+/**
+ * Set on that splash (to performance.now()) when its fade began while the page
+ * parsed: the early gate in index.html found no session (see static_shell.tsx).
+ */
+export const FADE_START_ATTRIBUTE = 'data-fade-start';
+
+/** The class of the splash layer while it fades out (one second); apart, for the start-up gate. */
+export const SPLASH_FADING = 'v-splash-fading';
 
 /** The class names of the shell. */
 export const Shell = {
   /** What lies under the splash: no box of its own. */
   cover: 'v-cover',
   splashLayer: 'v-splash-layer',
-  /** The splash layer while it fades out (one second). */
-  splashFading: 'v-splash-fading',
+  splashFading: SPLASH_FADING,
   splash: 'v-splash',
   fill: 'v-fill',
   splashLogo: 'v-splash-logo',
@@ -82,12 +91,8 @@ export function shellCss(): string {
   const c = AppColor;
   const s = Shell;
   const f = FailureClass;
-  const variables = Object.entries({ ...cssColorVariables(), ...cssMetricVariables() })
-    .map(([name, value]) => `${name}:${value}`)
-    .join(';');
   const dots = [0, 1, 2].map((i) => `@keyframes ${dotAnimation(i)}{${keyframesText(dotStops(i), (t) => dotOpacityAt(i, t))}}`).join('');
   return [
-    `:root{${variables}}`,
     // The baseline: fixed root size (a larger browser font size changes nothing), Inter everywhere.
     `html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;-webkit-text-size-adjust:100%;text-size-adjust:100%;font-size:${FontSize.large}}`,
     '*,*::before,*::after{box-sizing:inherit}',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
-import { Shell } from '../../widget/shell_style';
+import { FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { beginBootGate, FADE_MS, readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
 
 /** A promise the test ends, either way. */
@@ -102,6 +102,22 @@ describe('the start-up gate', () => {
     await vi.advanceTimersByTimeAsync(FADE_MS);
     expect(splash.isConnected).toBe(false);
     expect(new StartGate({ readSession: async () => false, loadMainPage: async () => undefined }).ownsSplash).toBe(false);
+  });
+
+  it('a fade the page began while it parsed (no session found) is taken up where it stands; the read still runs, and nothing waits for it', async () => {
+    const splash = pageSplash();
+    splash.setAttribute(FADE_START_ATTRIBUTE, String(performance.now() - 400));
+    splash.classList.add(Shell.splashFading);
+    const read = vi.fn(() => new Promise<boolean>(() => undefined));
+    const gate = new StartGate({ readSession: read, loadMainPage: async () => undefined, splash });
+    const seen = watch(gate);
+    gate.start();
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+    expect(read).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FADE_MS - 400);
+    expect(seen.at(-1)).toEqual({ step: 'done', loggedIn: false });
+    expect(splash.isConnected).toBe(false);
   });
 
   it('stopped (its screen is gone): nothing more happens, however far the gate had come', async () => {

@@ -5,7 +5,7 @@
 // mounts. Every restart runs a gate of its own under the app's own splash.
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
-import { FADE_MS, Shell } from '../../widget/shell_style';
+import { FADE_MS, FADE_START_ATTRIBUTE, SPLASH_FADING } from '../../widget/shell_style';
 
 export { FADE_MS };
 
@@ -82,19 +82,40 @@ export class StartGate {
   }
 
   private async run(): Promise<void> {
-    const { readSession: read, loadMainPage, ready, splash } = this.options;
+    const { readSession: read, loadMainPage, ready } = this.options;
+    // The page found no session while it parsed and began the fade: the read
+    // still fills the session (all absent), but nothing waits for it.
+    const early = this.fadeBegun();
+    if (early !== undefined) {
+      void read();
+      this.fade(false, early);
+      return;
+    }
     const loggedIn = await read();
     if (this.stopped) return;
     // The fade shows the main page as soon as it starts: its code must be here.
     if (loggedIn) await Promise.allSettled([loadMainPage(), ready]);
     if (this.stopped) return;
-    const fadeStartedAt = performance.now();
+    this.fade(loggedIn, loggedIn ? performance.now() : (this.fadeBegun() ?? performance.now()));
+  }
+
+  /** When the page's own splash began to fade, if it did before the gate. */
+  private fadeBegun(): number | undefined {
+    const at = this.options.splash?.getAttribute(FADE_START_ATTRIBUTE);
+    return at ? Number(at) : undefined;
+  }
+
+  private fade(loggedIn: boolean, fadeStartedAt: number): void {
+    const { splash } = this.options;
     this.set({ step: 'fading', loggedIn, fadeStartedAt });
-    splash?.classList.add(Shell.splashFading);
-    this.fadeTimer = setTimeout(() => {
-      splash?.remove();
-      this.set({ step: 'done', loggedIn, fadeStartedAt });
-    }, FADE_MS);
+    splash?.classList.add(SPLASH_FADING);
+    this.fadeTimer = setTimeout(
+      () => {
+        splash?.remove();
+        this.set({ step: 'done', loggedIn, fadeStartedAt });
+      },
+      Math.max(0, FADE_MS - (performance.now() - fadeStartedAt)),
+    );
   }
 
   private set(phase: GatePhase): void {

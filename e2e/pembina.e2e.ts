@@ -55,6 +55,8 @@ test('a cadre submits, the reviewer returns it with a reason, the cadre submits 
   await reviewer.getByRole('button', { name: 'MASUK' }).click();
   await expect(reviewer.getByText('VELUN Pembina · Desa Lam Ara')).toBeVisible();
   await expect(reviewer.getByRole('list', { name: 'Rumah tangga menunggu validasi' }).getByRole('listitem').first()).toBeVisible();
+  // The reviewer's token lives in the page's memory only: no browser storage holds it.
+  expect(await reviewer.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
   await expectNoAxeViolations(reviewer, 'the waiting list');
 
   // return it, with a reason
@@ -90,7 +92,8 @@ test('a cadre submits, the reviewer returns it with a reason, the cadre submits 
 
   // the history, newest first
   await reviewer.getByRole('tab', { name: 'Riwayat' }).click();
-  const lines = reviewer.getByRole('list', { name: 'Riwayat keputusan' }).getByRole('listitem');
+  // Other journeys decide households of the same village meanwhile: read this household's lines only.
+  const lines = reviewer.getByRole('list', { name: 'Riwayat keputusan' }).getByRole('listitem').filter({ hasText: `${name} (Melati 1)` });
   await expect(lines.first()).toContainText(`${name} (Melati 1): Pengajuan Validasi → Setuju`);
   await expect(lines.first()).toContainText('Dewi Kartika');
   await expect(lines.nth(1)).toContainText(`${name} (Melati 1): Pengajuan Validasi → Draft`);

@@ -1,8 +1,14 @@
-// Size budgets of the built app (run after `npx vite build`):
-//   first load - the JavaScript and CSS that index.html makes the browser fetch
-//                before the login screen: the entry module, its modulepreload
-//                links, every chunk those import statically, the stylesheets,
-//                and index.html itself for its inline styles; gzip, summed;
+// Size budgets of the built app (run after `npx vite build`), gzip -9, summed:
+//   before the fade - what index.html makes the browser fetch before the
+//                start-up gate can read the session and start the splash fade:
+//                index.html itself (the splash, the static login, the inline
+//                styles), the entry module, its modulepreload links, every
+//                chunk those import statically, the stylesheets;
+//   first load - that, and the code the gate loads for the login screen (the
+//                piece named SHELL_PIECE in index.html's list of lazily loaded
+//                code, where the build has one): everything a logged-out start
+//                needs before MASUK answers;
+//   logged in  - the first load and the main page's piece;
 //   precache   - every entry of the service worker's precache manifest, raw
 //                and as our server sends it (the .br beside a file, or the
 //                file itself where none was written).
@@ -14,9 +20,17 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { dirname, join, posix } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { CODE_FILES_ELEMENT_ID, parseCodeFiles } from '../src/platform/code_files.ts';
+
+/** The pieces of lazily loaded code on the two start paths (keys of index.html's list). */
+export const SHELL_PIECE = 'src/shell.tsx';
+export const MAIN_PAGE_PIECE = 'src/modules/main/page.tsx';
 
 const KB = 1000;
+/** The gate's budget holds once the login screen's code loads during the fade. */
+const ENFORCE_BEFORE_FADE = false;
 export const BUDGETS = {
+  beforeFadeGzip: 10 * KB,
   firstLoadGzip: 150 * KB,
   /** What a phone downloads to fill the precache. */
   precacheTransfer: 800 * KB,
@@ -51,8 +65,8 @@ export function staticImports(code: string, fromPath: string): string[] {
     .map((s) => (s.startsWith('/') ? s.slice(1) : posix.join(posix.dirname(fromPath), s)));
 }
 
-/** The JS and CSS files (paths from the site root) that the first load fetches. */
-export function firstLoadFiles(dist: string): string[] {
+/** The JS and CSS files (paths from the site root) fetched before the fade. */
+export function beforeFadeFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const local = (url: string) => url.replace(/^\//, '').split(/[?#]/)[0];
   const isSameOrigin = (url: string) => !/^[a-z]+:/i.test(url) && !url.startsWith('//');
@@ -74,8 +88,16 @@ export function firstLoadFiles(dist: string): string[] {
     queue.push(...staticImports(readFileSync(file, 'utf8'), path));
   }
   for (const style of styles) seen.add(style);
-  // The document itself carries inline styles (the splash, the font faces).
+  // The document itself carries inline styles and markup (the splash, the static login).
   return ['index.html', ...seen];
+}
+
+/** The files (paths from the site root) of a piece of lazily loaded code; none when the build has no such piece. */
+export function pieceFiles(dist: string, key: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const block = new RegExp(`<script type="application/json" id="${CODE_FILES_ELEMENT_ID}">([\\s\\S]*?)</script>`).exec(html);
+  const files = parseCodeFiles(block?.[1]?.replace(/\\u003c/g, '<'));
+  return (files?.[key] ?? []).map((path) => path.replace(/^\//, ''));
 }
 
 /** The URLs of the precache manifest written into the generated service worker. */
@@ -87,19 +109,45 @@ export function precacheUrls(swSource: string): string[] {
 const gzipSize = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 const sizeOf = (file: string) => statSync(file).size;
 
+interface FileSize {
+  path: string;
+  raw: number;
+  gzip: number;
+}
+
+interface PathFigures {
+  /** Files this path adds to the one before it. */
+  files: FileSize[];
+  /** The whole path, gzip. */
+  gzip: number;
+}
+
 export interface Figures {
-  firstLoad: { files: { path: string; raw: number; gzip: number }[]; gzip: number };
+  beforeFade: PathFigures;
+  firstLoad: PathFigures;
+  loggedIn: PathFigures;
   precache: { entries: number; raw: number; transfer: number; gzipTransfer: number; byKind: Record<string, { raw: number; transfer: number }> };
   worker: { scripts: string[]; raw: number; transfer: number };
 }
 
 export function measure(dist: string): Figures {
-  const files = firstLoadFiles(dist)
-    .filter((path) => /\.(m?js|css|html)$/.test(path))
-    .map((path) => {
-      const body = readFileSync(join(dist, path));
-      return { path, raw: body.length, gzip: gzipSize(body) };
-    });
+  const seen = new Set<string>();
+  let total = 0;
+  // Each path adds its files to the path before it; a file counts once.
+  const path = (paths: string[]): PathFigures => {
+    const files = paths
+      .filter((p) => /\.(m?js|css|html)$/.test(p) && !seen.has(p))
+      .map((p) => {
+        seen.add(p);
+        const body = readFileSync(join(dist, p));
+        return { path: p, raw: body.length, gzip: gzipSize(body) };
+      });
+    total += files.reduce((sum, f) => sum + f.gzip, 0);
+    return { files, gzip: total };
+  };
+  const beforeFade = path(beforeFadeFiles(dist));
+  const firstLoad = path(pieceFiles(dist, SHELL_PIECE));
+  const loggedIn = path(pieceFiles(dist, MAIN_PAGE_PIECE));
   const swFile = join(dist, 'sw.js');
   if (!existsSync(swFile)) throw new Error('dist/sw.js is missing: build with the PWA plugin first');
   const urls = precacheUrls(readFileSync(swFile, 'utf8'));
@@ -133,7 +181,9 @@ export function measure(dist: string): Figures {
     { raw: 0, transfer: 0 },
   );
   return {
-    firstLoad: { files, gzip: files.reduce((sum, f) => sum + f.gzip, 0) },
+    beforeFade,
+    firstLoad,
+    loggedIn,
     precache: { entries: urls.length, raw, transfer, gzipTransfer, byKind },
     worker: { scripts: workerScripts, ...worker },
   };
@@ -154,9 +204,18 @@ function main(): void {
     const verdict = over ? (enforced ? 'OVER BUDGET' : 'over target (not enforced)') : 'ok';
     out.push(`${label.padEnd(40)}${kb(value)}  / ${kb(budget).trim()} ${enforced ? 'budget' : 'target'}  ${(value / budget).toFixed(2)}  ${verdict}`);
   };
-  out.push('First load (index.html and the JS and CSS it pulls in, gzip -9):');
-  for (const f of figures.firstLoad.files) out.push(`  ${f.path.padEnd(38)}${kb(f.raw)} raw ${kb(f.gzip)} gzip`);
-  line('first load JS+CSS, gzip', figures.firstLoad.gzip, BUDGETS.firstLoadGzip, true);
+  const files = (list: FileSize[]) => {
+    for (const f of list) out.push(`  ${f.path.padEnd(38)}${kb(f.raw)} raw ${kb(f.gzip)} gzip`);
+  };
+  out.push('Before the fade (index.html and the JS and CSS it pulls in, gzip -9):');
+  files(figures.beforeFade.files);
+  line('before the fade, gzip', figures.beforeFade.gzip, BUDGETS.beforeFadeGzip, ENFORCE_BEFORE_FADE);
+  out.push('', `During the fade (the login screen's code, ${SHELL_PIECE}):`);
+  files(figures.firstLoad.files);
+  line('first load (MASUK answers), gzip', figures.firstLoad.gzip, BUDGETS.firstLoadGzip, true);
+  out.push('', `With the main page (${MAIN_PAGE_PIECE}):`);
+  files(figures.loggedIn.files);
+  out.push(`${'logged-in start, gzip'.padEnd(40)}${kb(figures.loggedIn.gzip)}`);
   out.push('', `Precache (${figures.precache.entries} entries of dist/sw.js):`);
   for (const [kind, size] of Object.entries(figures.precache.byKind).sort((a, b) => b[1].raw - a[1].raw)) {
     out.push(`  ${kind.padEnd(38)}${kb(size.raw)} raw ${kb(size.transfer)} sent`);

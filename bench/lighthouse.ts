@@ -21,7 +21,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { BENCH_PASSWORD, BENCH_USER, freePort, serveApp } from './support/serve_app.ts';
 
-const TARGETS: Record<string, number> = { performance: 95, accessibility: 100, 'best-practices': 100 };
+const TARGETS: Record<string, number> = { performance: 99, accessibility: 100, 'best-practices': 100 };
+/** Total blocking time of the median run, at most. */
+const TBT_TARGET_MS = 50;
 
 async function openChromium(port: number): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'velun-lighthouse-'));
@@ -73,6 +75,11 @@ function describe(name: string, lhr: Result, out: string[]): boolean {
   }
   const m = (id: string) => lhr.audits[id]?.displayValue ?? '-';
   out.push(`  metrics: FCP ${m('first-contentful-paint')}, LCP ${m('largest-contentful-paint')}, TBT ${m('total-blocking-time')}, CLS ${m('cumulative-layout-shift')}, SI ${m('speed-index')}`);
+  const tbt = lhr.audits['total-blocking-time']?.numericValue ?? Infinity;
+  if (tbt > TBT_TARGET_MS) {
+    ok = false;
+    out.push(`  TOTAL BLOCKING TIME ${Math.round(tbt)} ms, ABOVE TARGET ${TBT_TARGET_MS} ms`);
+  }
   return ok;
 }
 

@@ -1,48 +1,74 @@
-// Start-up on a slow phone: Chromium with its CPU slowed 4x and the network
-// emulated at 150 ms round trip and 1.6 Mbit/s down, each run in a fresh
-// context (cold cache), against the built app served by our own server, and
-// in the same run against a static page with the same login form
-// (bench/fixtures/login_static.html, no framework, no web font). For each it
-// times, from the start of the navigation:
-//   first paint  - the first-paint and first-contentful-paint entries (for the
-//                  app: the splash painted by index.html itself);
+// Start-up on a slow phone: Chromium with its CPU slowed 4x, each run in a
+// fresh context (cold cache), on two links: 150 ms round trip at 1.6 Mbit/s
+// down, and 300 ms at 400 kbit/s. Measured in the same run:
+//   app        the app as built from this checkout, served by our own server;
+//   reference  (with --reference REV) the app as git revision REV builds it,
+//              served by a second server, so a change is seen beside what it
+//              changes;
+//   static     a static page with the same login form
+//              (bench/fixtures/login_static.html: no framework, no web font).
+// Logged out, for each, from the start of the navigation:
+//   first paint   - the first-paint entry (for the app: the splash that
+//                   index.html paints itself);
 //   MASUK answers - the first frame in which a tap at the centre of MASUK
-//                  reaches the button, plus the time from a real tap there to
-//                  the frame that shows its busy dots; for the app less the
-//                  one-second fade that the start-up gate holds on purpose.
-// Then the same warm: a second visit in the same context, for the app served
-// by its service worker once it controls the page.
+//                   reaches the button, plus the time from a real tap there to
+//                   the frame that shows its busy dots. For the app this
+//                   includes the one-second splash fade that the start-up gate
+//                   holds on purpose, so its ratio is taken against the static
+//                   page's time plus that second.
+// Logged in (the app and the reference; the session stored, then the HTTP
+// cache and the service worker cleared for the cold start):
+//   main page answers - the first frame in which a tap on the "Akun" tab
+//                   reaches it, plus the time from that tap to the frame that
+//                   shows the tab chosen.
+// Each also warm: a second visit in the same context, the app served by its
+// service worker once it controls the page.
 //
-//   npm run bench:startup [-- --runs 5]
+//   npm run bench:startup [-- --runs 5] [--reference main] [--links fast,slow]
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { serveApp } from './support/serve_app.ts';
+import { BENCH_PASSWORD, BENCH_USER, serveApp, type ServedApp } from './support/serve_app.ts';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    reference: { type: 'string' },
+    links: { type: 'string', default: 'fast,slow' },
+  },
+});
 const RUNS = Number(args.runs);
 
 /** The fade of the start-up gate (FADE_MS of the app), which the app holds on purpose. */
 const GATE_FADE_MS = 1000;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
+const LINKS = {
+  fast: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  slow: { offline: false, latency: 300, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 },
+} as const;
+type LinkName = keyof typeof LINKS;
+const links = args.links.split(',').map((name) => {
+  if (!(name in LINKS)) throw new Error(`unknown link ${name}: one of ${Object.keys(LINKS).join(', ')}`);
+  return name as LinkName;
+});
 
 // Page-side code is passed as source text: the TypeScript loader decorates
 // functions with helpers that do not exist in the page.
-const PROBE = `(() => {
+//   target: the button to tap (by its text); answered: an expression, true once the tap's answer shows.
+const probe = (target: string, answered: string) => `(() => {
   const bench = (window.__bench = {});
-  const masuk = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'MASUK');
+  const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(target)} && !b.closest('[inert]'));
   const untilTappable = () => {
-    const button = document.body && masuk();
+    const button = document.body && find();
     if (button) {
       const r = button.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       const hit = r.width > 0 && document.elementFromPoint(x, y);
-      if (hit && button.contains(hit) && !button.closest('[inert]')) {
+      if (hit && button.contains(hit)) {
         bench.tappableAt = performance.now();
         bench.x = x;
         bench.y = y;
@@ -53,7 +79,7 @@ const PROBE = `(() => {
   };
   requestAnimationFrame(untilTappable);
   const untilAnswered = () => {
-    if (document.querySelector('form [role=progressbar]')) requestAnimationFrame((t) => (bench.answeredAt = t));
+    if (${answered}) requestAnimationFrame((t) => (bench.answeredAt = t));
     else requestAnimationFrame(untilAnswered);
   };
   addEventListener('pointerdown', (event) => {
@@ -62,17 +88,20 @@ const PROBE = `(() => {
     untilAnswered();
   }, true);
 })();`;
+const LOGIN_PROBE = probe('MASUK', "document.querySelector('form [role=progressbar]')");
+const MAIN_PROBE = probe('Akun', "find()?.getAttribute('aria-current') === 'page'");
 
 interface Timing {
   firstPaint: number;
-  firstContentfulPaint: number;
-  masuk: number;
-  /** Tap to busy dots, once the button can be tapped. */
+  /** From the navigation to the tap's answer on screen (for the app, the fade included). */
+  answers: number;
+  /** Tap to its answer, once the button could be tapped. */
   tapResponse: number;
 }
 
-type Kind = 'app' | 'static';
+type Kind = 'app' | 'reference' | 'static';
 type Visit = 'cold' | 'warm';
+type Start = 'loggedOut' | 'loggedIn';
 
 function serveStatic(fixture: string, dist: string): Promise<{ server: Server; origin: string }> {
   const page = readFileSync(fixture);
@@ -111,48 +140,70 @@ async function until(page: Page, expression: string, timeout: number): Promise<v
   }
 }
 
-async function visit(page: Page, url: string, kind: Kind): Promise<Timing> {
+async function visit(page: Page, url: string): Promise<Timing> {
   await page.goto(url, { waitUntil: 'commit' });
-  await until(page, 'window.__bench !== undefined && window.__bench.tappableAt !== undefined', 60_000);
+  await until(page, 'window.__bench !== undefined && window.__bench.tappableAt !== undefined', 120_000);
   const { x, y } = (await page.evaluate('({ x: window.__bench.x, y: window.__bench.y })')) as { x: number; y: number };
   await page.mouse.click(x, y);
   await until(page, 'window.__bench.answeredAt !== undefined', 30_000);
   const b = (await page.evaluate(`(() => {
     const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
-    return { ...window.__bench, fp: paint['first-paint'], fcp: paint['first-contentful-paint'] };
-  })()`)) as { tappableAt: number; pointerAt: number; answeredAt: number; fp: number; fcp: number };
+    return { ...window.__bench, fp: paint['first-paint'] ?? paint['first-contentful-paint'] };
+  })()`)) as { tappableAt: number; pointerAt: number; answeredAt: number; fp: number };
   const tapResponse = b.answeredAt - b.pointerAt;
-  return {
-    firstPaint: b.fp,
-    firstContentfulPaint: b.fcp,
-    tapResponse,
-    masuk: b.tappableAt + tapResponse - (kind === 'app' ? GATE_FADE_MS : 0),
-  };
+  return { firstPaint: b.fp, tapResponse, answers: b.tappableAt + tapResponse };
 }
 
-/** One cold visit and one warm visit of `url` in a fresh context. */
-async function run(browser: Browser, url: string, kind: Kind): Promise<Record<Visit, Timing>> {
+async function throttle(context: BrowserContext, page: Page, link: LinkName): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', LINKS[link]);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+const WORKER_ACTIVE = "navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated'";
+
+async function expectFromWorker(page: Page): Promise<void> {
+  const fromWorker = await page.evaluate(
+    "performance.getEntriesByType('navigation')[0].workerStart > 0 && navigator.serviceWorker.controller !== null",
+  );
+  if (!fromWorker) throw new Error('the warm visit was not served by the service worker');
+}
+
+/** Logs in through the login screen, at full speed, and waits for the main page. */
+async function logIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  const user = page.getByRole('textbox', { name: 'Username/No. Handphone' });
+  await user.waitFor({ timeout: 30_000 });
+  await user.fill(BENCH_USER);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(BENCH_PASSWORD);
+  await page.getByRole('button', { name: 'MASUK' }).click();
+  await page.getByRole('button', { name: 'Akun' }).waitFor({ timeout: 30_000 });
+}
+
+/** One cold visit and one warm visit of `origin` in a fresh context. */
+async function run(browser: Browser, origin: string, kind: Kind, start: Start, link: LinkName): Promise<Record<Visit, Timing>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
   try {
-    await context.addInitScript(PROBE);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const cold = await visit(page, url, kind);
-    if (kind === 'app') {
-      // The worker installs (precaching the shell) after the load; the second
-      // visit starts once it controls the page.
-      await until(page, "navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated'", 120_000);
+    if (start === 'loggedIn') {
+      // The session stays in the store; the code goes, as on a phone whose cache was emptied.
+      await logIn(page, origin);
+      const setup = await context.newCDPSession(page);
+      await setup.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await setup.send('Network.clearBrowserCache');
+      await setup.detach();
+      await page.goto('about:blank');
     }
-    const warm = await visit(page, url, kind);
-    if (kind === 'app') {
-      const fromWorker = await page.evaluate(
-        "performance.getEntriesByType('navigation')[0].workerStart > 0 && navigator.serviceWorker.controller !== null",
-      );
-      if (!fromWorker) throw new Error('the warm visit was not served by the service worker');
-    }
+    await context.addInitScript(start === 'loggedIn' ? MAIN_PROBE : LOGIN_PROBE);
+    await throttle(context, page, link);
+    const cold = await visit(page, `${origin}/`);
+    // The worker installs (precaching the shell) after the load; the second
+    // visit starts once it controls the page.
+    if (kind !== 'static') await until(page, WORKER_ACTIVE, 180_000);
+    const warm = await visit(page, `${origin}/`);
+    if (kind !== 'static') await expectFromWorker(page);
     return { cold, warm };
   } finally {
     await context.close();
@@ -160,64 +211,106 @@ async function run(browser: Browser, url: string, kind: Kind): Promise<Record<Vi
 }
 
 const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
+type Samples = Record<LinkName, Record<Start, Partial<Record<Kind, Record<Visit, Timing[]>>>>>;
+
 async function main(): Promise<void> {
   const app = await serveApp();
+  let reference: ServedApp | undefined;
   const baseline = await serveStatic(join('bench', 'fixtures', 'login_static.html'), app.dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  const samples: Record<Kind, Record<Visit, Timing[]>> = { app: { cold: [], warm: [] }, static: { cold: [], warm: [] } };
+  const samples = Object.fromEntries(links.map((l) => [l, { loggedOut: {}, loggedIn: {} }])) as Samples;
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // Alternate the order so neither page always runs on a freshly idle machine.
-      const order: Kind[] = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
-      for (const kind of order) {
-        const result = await run(browser, kind === 'app' ? `${app.origin}/` : `${baseline.origin}/`, kind);
-        samples[kind].cold.push(result.cold);
-        samples[kind].warm.push(result.warm);
-        process.stderr.write(`run ${i + 1} ${kind}: ${JSON.stringify(result)}\n`);
+    if (args.reference) reference = await serveApp({ ref: args.reference });
+    const origins: Partial<Record<Kind, string>> = { app: app.origin, static: baseline.origin, ...(reference ? { reference: reference.origin } : {}) };
+    const kinds = Object.keys(origins) as Kind[];
+    for (const link of links) {
+      for (let i = 0; i < RUNS; i++) {
+        // Rotate the order so no page always runs on a freshly idle machine.
+        const order = kinds.map((_, j) => kinds[(i + j) % kinds.length]!);
+        for (const start of ['loggedOut', 'loggedIn'] as const) {
+          for (const kind of order) {
+            if (start === 'loggedIn' && kind === 'static') continue;
+            const result = await run(browser, origins[kind]!, kind, start, link);
+            const into = (samples[link][start][kind] ??= { cold: [], warm: [] });
+            into.cold.push(result.cold);
+            into.warm.push(result.warm);
+            process.stderr.write(`${link} run ${i + 1} ${start} ${kind}: ${JSON.stringify(result)}\n`);
+          }
+        }
       }
     }
   } finally {
     await browser.close();
     baseline.server.close();
     await app.close();
+    await reference?.close();
   }
-
-  const keys = ['firstPaint', 'firstContentfulPaint', 'masuk', 'tapResponse'] as const;
-  const labels: Record<(typeof keys)[number], string> = {
-    firstPaint: 'first paint',
-    firstContentfulPaint: 'first contentful paint',
-    masuk: 'MASUK answers (app: less 1 s fade)',
-    tapResponse: '  of which tap to busy dots',
-  };
-  const summary = Object.fromEntries(
-    (['cold', 'warm'] as const).map((v) => [
-      v,
-      Object.fromEntries(keys.map((k) => [k, { app: median(samples.app[v].map((t) => t[k])), static: median(samples.static[v].map((t) => t[k])) }])),
-    ]),
-  ) as Record<Visit, Record<(typeof keys)[number], { app: number; static: number }>>;
-  const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(9);
-  const out = [
-    `Network ${NETWORK.latency} ms RTT, ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down; CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs`,
-    `${''.padEnd(38)}${'app'.padStart(9)} ${'static'.padStart(9)}   ratio`,
-  ];
-  for (const v of ['cold', 'warm'] as const) {
-    out.push(v === 'cold' ? 'cold (empty cache)' : 'warm (second visit; app from its service worker)');
-    for (const k of keys) {
-      const { app: a, static: s } = summary[v][k];
-      out.push(`  ${labels[k].padEnd(36)}${ms(a)} ${ms(s)}   ${(a / s).toFixed(2)}x`);
-    }
-  }
-  process.stdout.write(`${out.join('\n')}\n`);
+  const summary = report(samples);
   mkdirSync('bench/results', { recursive: true });
   writeFileSync(
     'bench/results/startup.json',
-    `${JSON.stringify({ runs: RUNS, network: NETWORK, cpuSlowdown: CPU_SLOWDOWN, gateFadeMs: GATE_FADE_MS, summary, samples }, null, 2)}\n`,
+    `${JSON.stringify({ runs: RUNS, links: LINKS, cpuSlowdown: CPU_SLOWDOWN, gateFadeMs: GATE_FADE_MS, reference: args.reference ?? null, summary, samples }, null, 2)}\n`,
   );
+}
+
+/** Prints the medians and ratios; gives them for the results file. */
+function report(samples: Samples): unknown {
+  const ms = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '-' : `${x.toFixed(0)} ms`).padStart(10);
+  const ratio = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '-' : `${x.toFixed(2)}x`).padStart(10);
+  const out: string[] = [];
+  const summary: Record<string, unknown> = {};
+  const hasReference = links.some((l) => samples[l].loggedOut.reference);
+  for (const link of links) {
+    const n = LINKS[link];
+    out.push(
+      '',
+      `${link} link: ${n.latency} ms round trip, ${(n.downloadThroughput * 8) / 1e6} Mbit/s down; CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs`,
+    );
+    const med = (start: Start, kind: Kind, visit: Visit, key: keyof Timing) => {
+      const list = samples[link][start][kind]?.[visit];
+      return list ? median(list.map((t) => t[key])) : undefined;
+    };
+    const head = ['app', ...(hasReference ? ['reference'] : []), 'static'];
+    out.push(`logged out${''.padEnd(30)}${head.map((h) => h.padStart(10)).join('')}`);
+    const linkSummary: Record<string, unknown> = {};
+    for (const visit of ['cold', 'warm'] as const) {
+      out.push(`  ${visit === 'cold' ? 'cold (empty cache)' : 'warm (second visit; the app from its service worker)'}`);
+      const row = (label: string, key: keyof Timing) => {
+        const values = head.map((h) => med('loggedOut', h as Kind, visit, key));
+        out.push(`    ${label.padEnd(36)}${values.map(ms).join('')}`);
+        return values;
+      };
+      row('first paint', 'firstPaint');
+      const answers = row('MASUK answers, fade included', 'answers');
+      row('  of which tap to busy dots', 'tapResponse');
+      const staticAnswers = answers[answers.length - 1]!;
+      const ratios = answers.slice(0, -1).map((a) => (a ?? NaN) / (staticAnswers + GATE_FADE_MS));
+      out.push(`    ${'ratio ÷ (static + 1 s fade)'.padEnd(36)}${ratios.map(ratio).join('')}`);
+      linkSummary[visit] = Object.fromEntries(head.map((h, i) => [h, { answers: answers[i], ratio: ratios[i] }]));
+    }
+    const warmOverCold = head.slice(0, -1).map((h) => (med('loggedOut', h as Kind, 'warm', 'answers') ?? NaN) / (med('loggedOut', h as Kind, 'cold', 'answers') ?? NaN));
+    out.push(`  ${'warm ÷ cold, MASUK answers'.padEnd(38)}${warmOverCold.map(ratio).join('')}`);
+
+    const appHead = ['app', ...(hasReference ? ['reference'] : [])];
+    out.push(`logged in: main page answers a tap${''.padEnd(6)}${appHead.map((h) => h.padStart(10)).join('')}${hasReference ? 'app ÷ ref'.padStart(12) : ''}`);
+    for (const visit of ['cold', 'warm'] as const) {
+      const values = appHead.map((h) => med('loggedIn', h as Kind, visit, 'answers'));
+      const taps = appHead.map((h) => med('loggedIn', h as Kind, visit, 'tapResponse'));
+      const versus = hasReference ? ratio((values[0] ?? NaN) / (values[1] ?? NaN)).padStart(12) : '';
+      out.push(`    ${(visit === 'cold' ? 'cold (cache and worker cleared)' : 'warm (from the service worker)').padEnd(36)}${values.map(ms).join('')}${versus}`);
+      out.push(`    ${'  of which tap to tab shown'.padEnd(36)}${taps.map(ms).join('')}`);
+      linkSummary[`loggedIn-${visit}`] = Object.fromEntries(appHead.map((h, i) => [h, { answers: values[i], tapResponse: taps[i] }]));
+    }
+    summary[link] = linkSummary;
+  }
+  process.stdout.write(`${out.join('\n')}\n`);
+  return summary;
 }
 
 await main();

@@ -16,6 +16,26 @@ test.describe('start-up gate and login', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('the web font is fetched after the first paint and the code, then used', async ({ page }) => {
+    await page.goto('/');
+    await waitForSplashGone(page);
+    const loadedFaces = () =>
+      page.evaluate(() => [...document.fonts].filter((face) => face.family === 'Inter' && face.status === 'loaded').map((face) => face.weight));
+    await expect.poll(loadedFaces).toEqual(['400', '700']);
+    const timing = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const fontStart = Math.min(...resources.filter((r) => r.name.endsWith('.woff2')).map((r) => r.startTime));
+      return {
+        fontStart,
+        firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+        // Code that had started before the font and was still arriving when it started.
+        overlapping: resources.filter((r) => r.name.endsWith('.js') && r.startTime < fontStart && r.responseEnd > fontStart).map((r) => r.name),
+      };
+    });
+    expect(timing.fontStart).toBeGreaterThan(timing.firstPaint);
+    expect(timing.overlapping).toEqual([]);
+  });
+
   for (const [how, identifier] of [
     ['user name', DEMO.username],
     ['mobile number', DEMO.handphone],

@@ -1,6 +1,8 @@
 // What the household and member forms share: the page, the form values, and
-// the one save path with its save button.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+// the one save path with its save button. A keystroke draws only its own
+// field again: the setters and the save keep their identity, and every
+// control is memoised on its own value.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +12,7 @@ import type { ApiResponse } from '../includes/api';
 import { AppColor } from '../includes/color';
 import { useLayer } from '../platform/navigator';
 import { useMounted } from '../platform/use_mounted';
+import { useStableCallback } from '../platform/use_stable_callback';
 import { CaptionField, ChoiceField } from './form_fields';
 import { TOUCH_TARGET } from './metrics';
 import { PageHeader } from './page_header';
@@ -21,11 +24,17 @@ export interface FormValues<T extends string, C extends string> {
   choices: Record<C, string | null>;
 }
 
-/** A form's values with one setter per kind of control. */
+/** A form's values with one setter per kind of control; the setters keep their identity. */
 export function useFormValues<V extends FormValues<string, string>>(initial: V | (() => V)) {
   const [values, setValues] = useState<V>(initial);
-  const setText = (key: keyof V['texts'] & string, text: string) => setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } }));
-  const setChoice = (key: keyof V['choices'] & string, id: string | null) => setValues((v) => ({ ...v, choices: { ...v.choices, [key]: id } }));
+  const setText = useCallback(
+    (key: keyof V['texts'] & string, text: string) => setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } })),
+    [],
+  );
+  const setChoice = useCallback(
+    (key: keyof V['choices'] & string, id: string | null) => setValues((v) => ({ ...v, choices: { ...v.choices, [key]: id } })),
+    [],
+  );
   return { values, setValues, setText, setChoice };
 }
 
@@ -55,8 +64,12 @@ export interface ChoiceRow<K extends string, S> {
 
 export interface RowFieldProps<T extends string, C extends string, S> {
   row: TextRow<T> | ChoiceRow<C, S>;
-  form: { values: FormValues<T, C>; setText: (key: T, text: string) => void; setChoice: (key: C, id: string | null) => void };
-  itemsOf: (source: S) => readonly ChoiceItem[];
+  /** The form's values (the row shows its own). */
+  values: FormValues<T, C>;
+  setText: (key: T, text: string) => void;
+  setChoice: (key: C, id: string | null) => void;
+  /** A drop-down list's items. */
+  items?: readonly ChoiceItem[];
   /** The longest text of each text field (the server's limits). */
   limits: Readonly<Record<T, number>>;
   /** A save is under way: text fields wait, drop-down lists stay usable. */
@@ -66,13 +79,20 @@ export interface RowFieldProps<T extends string, C extends string, S> {
 }
 
 /** One control of a record form, drawn from its row and bound to the form's values. */
-export function RowField<T extends string, C extends string, S>({ row, form, itemsOf, limits, busy, error }: RowFieldProps<T, C, S>) {
+export function RowField<T extends string, C extends string, S>({ row, values, ...rest }: RowFieldProps<T, C, S>) {
+  const value = row.kind === 'text' ? values.texts[row.key] : values.choices[row.key];
+  return <MemoRowControl row={row} value={value} {...rest} />;
+}
+
+type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'values'> & { value: string | null };
+
+function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], limits, busy, error }: RowControlProps<T, C, S>) {
   if (row.kind === 'text') {
     return (
       <CaptionField
         caption={row.caption}
-        value={form.values.texts[row.key]}
-        onChange={(text) => form.setText(row.key, text)}
+        value={value ?? ''}
+        onChange={(text) => setText(row.key, text)}
         disabled={busy}
         numeric={row.numeric}
         rows={row.rows}
@@ -83,16 +103,12 @@ export function RowField<T extends string, C extends string, S>({ row, form, ite
     );
   }
   return (
-    <ChoiceField
-      caption={row.caption}
-      hint={row.hint}
-      items={itemsOf(row.source)}
-      value={form.values.choices[row.key]}
-      onChange={(id) => form.setChoice(row.key, id)}
-      clearable={row.clearable}
-    />
+    <ChoiceField caption={row.caption} hint={row.hint} items={items} value={value} onChange={(id) => setChoice(row.key, id)} clearable={row.clearable} />
   );
 }
+
+// Drawn again only when its own value, items, busy flag or message change.
+const MemoRowControl = memo(RowControl) as typeof RowControl;
 
 export interface RecordSave {
   /** Runs the form's checks, showing their messages; false stops the save before anything is sent. */
@@ -130,6 +146,9 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const [isLoading, setIsLoading] = useState(false);
   // The busy flag reaches the screen a render later; the ref stops a second tap at once.
   const saving = useRef(false);
+  // The checks and the request of the latest render, which see the values as they are now.
+  const check = useStableCallback(validate);
+  const request = useStableCallback(send);
   const formRef = useRef<HTMLFormElement>(null);
   // Counts refused taps: each one shows the first error, once its message is drawn.
   const [refusals, setRefusals] = useState(0);
@@ -137,16 +156,17 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
     if (refusals > 0) showFirstError(formRef.current);
   }, [refusals]);
 
-  const save = async () => {
+  // Keeps its identity, so the memoised save button is not drawn again at each keystroke.
+  const save = useCallback(async () => {
     if (saving.current) return;
     saving.current = true;
     if (mounted.current) setIsLoading(true);
     try {
-      if (!validate()) {
+      if (!check()) {
         if (mounted.current) setRefusals((n) => n + 1);
         return;
       }
-      const reply = await send();
+      const reply = await request();
       if (!mounted.current) return;
       if (reply.success) {
         await layer.close();
@@ -159,7 +179,7 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
       saving.current = false;
       if (mounted.current) setIsLoading(false);
     }
-  };
+  }, [check, request, layer, mounted, successToast]);
 
   return { isLoading, save, formRef };
 }
@@ -172,24 +192,31 @@ export interface RecordFormPageProps {
   children: ReactNode;
 }
 
+const PAGE_SX = { minHeight: '100%', background: AppColor.solidWhite } as const;
+const preventSubmit = (event: { preventDefault(): void }) => event.preventDefault();
+
 /** A record form as a full page: the header with its back arrow and title, then the form's column. */
 export function RecordFormPage({ title, bottomPadding, formRef, children }: RecordFormPageProps) {
   const layer = useLayer();
+  const back = useCallback(() => void layer.close(), [layer]);
+  const formSx = useMemo(() => ({ p: '16px', pb: bottomPadding }), [bottomPadding]);
   return (
-    <Box sx={{ minHeight: '100%', background: AppColor.solidWhite }}>
-      <PageHeader title={title} onBack={() => void layer.close()} />
-      <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: '16px', pb: bottomPadding }}>
+    <Box sx={PAGE_SX}>
+      <MemoPageHeader title={title} onBack={back} />
+      <Box component="form" ref={formRef} noValidate onSubmit={preventSubmit} sx={formSx}>
         {children}
       </Box>
     </Box>
   );
 }
 
+const MemoPageHeader = memo(PageHeader);
+
 export interface SaveButtonProps {
   label: string;
   /** A save is under way: the small spinner stands beside the button. */
   busy: boolean;
-  onSave: () => void;
+  onSave: () => unknown;
   /** Fully rounded ends (the household forms). */
   rounded?: boolean;
   /** Space below the button's row. */
@@ -197,13 +224,13 @@ export interface SaveButtonProps {
 }
 
 /** The blue save button of a record form, with its spinner while busy; it stays tappable. */
-export function SaveButton({ label, busy, onSave, rounded = false, bottomMargin = '0px' }: SaveButtonProps) {
+export const SaveButton = memo(function SaveButton({ label, busy, onSave, rounded = false, bottomMargin = '0px' }: SaveButtonProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', mt: '8px', mb: bottomMargin }}>
       <Button
         type="button"
         variant="contained"
-        onClick={onSave}
+        onClick={() => void onSave()}
         sx={{
           flex: 1,
           minHeight: TOUCH_TARGET,
@@ -218,4 +245,4 @@ export function SaveButton({ label, busy, onSave, rounded = false, bottomMargin 
       {busy && <CircularProgress size={20} aria-label="Menyimpan" />}
     </Box>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,6 +15,7 @@ import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 import { useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
+import { useStableCallback } from '../../platform/use_stable_callback';
 import { askConfirmation } from '../../widget/confirm_dialog';
 import { OfflineBanner } from '../../widget/offline_banner';
 import { useProject } from '../../widget/project';
@@ -124,12 +125,13 @@ export function Profil() {
     void loadData();
   }, [loadData]);
 
-  const edit = (key: ProfileFieldKey, text: string) => {
+  // Keeps its identity: a keystroke draws only its own row again.
+  const edit = useCallback((key: ProfileFieldKey, text: string) => {
     editCounts.current[key] += 1;
     setFields((current) => ({ ...current, [key]: text }));
-  };
+  }, []);
 
-  const saveData = async () => {
+  const saveData = useStableCallback(async () => {
     if (savingNow.current) return;
     savingNow.current = true;
     const since = { ...editCounts.current };
@@ -140,9 +142,9 @@ export function Profil() {
     if (reply.success) void loadData(since);
     Toast.show(reply.message);
     setSaving(false);
-  };
+  });
 
-  const logout = async () => {
+  const logout = useStableCallback(async () => {
     if (clearing.current) return;
     clearing.current = true;
     // Changes not yet sent would go with the store: ask first.
@@ -170,55 +172,88 @@ export function Profil() {
       return;
     }
     if (mounted.current) resetState();
-  };
+  });
 
-  const row = (label: string, key: ProfileFieldKey) => <ProfileRow key={key} label={label} field={key} value={fields[key]} onChange={edit} />;
-
-  const saveColour = dirty ? AppColor.blue : AppColor.darkGrey;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppColor.lightGreyBackground }}>
-      <Box component="header" sx={{ background: AppColor.blue, color: AppColor.solidWhite, pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
-        <Typography component="h1" sx={{ fontSize: FontSize.title, fontWeight: 600 }}>
-          Profil Akun
-        </Typography>
-      </Box>
+    <Box sx={SCREEN_SX}>
+      <ProfileHeading />
       {copySavedAt !== null && <OfflineBanner savedAt={copySavedAt} />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: '24px' }}>
-        <Box sx={{ px: '16px', pt: '20px', pb: '12px' }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: FontSize.large, color: AppColor.darkGrey }}>
-            PROFIL
-          </Typography>
-          <Typography sx={{ fontSize: FontSize.small, fontWeight: 300, color: AppColor.hintGrey, mt: '2px' }}>
-            Lengkapi akun Anda dengan biodata yang benar
-          </Typography>
-        </Box>
-        {PROFILE_FIELDS.map(({ key, label }) => row(label, key))}
-        <Box sx={{ mt: '24px', minHeight: TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {saving ? (
-            <CircularProgress size={24} sx={{ color: AppColor.blue }} />
-          ) : (
-            <Button
-              fullWidth
-              disableElevation
-              aria-disabled={!dirty}
-              onClick={() => {
-                if (dirty) void saveData();
-              }}
-              startIcon={<SaveIcon sx={{ color: dirty ? AppColor.red : AppColor.darkGrey }} />}
-              sx={{ ...ACTION_SX, color: saveColour }}
-            >
-              SIMPAN
-            </Button>
-          )}
-        </Box>
-        <Box sx={{ height: '16px' }} />
-        <Button fullWidth disableElevation onClick={() => void logout()} startIcon={<LogoutIcon sx={{ color: AppColor.red }} />} sx={{ ...ACTION_SX, color: AppColor.red }}>
-          LOGOUT
-        </Button>
+      <Box sx={SCROLL_SX}>
+        <ProfileIntro />
+        {PROFILE_FIELDS.map(({ key, label }) => (
+          <ProfileRow key={key} label={label} field={key} value={fields[key]} onChange={edit} />
+        ))}
+        <ProfileActions dirty={dirty} saving={saving} onSave={saveData} onLogout={logout} />
       </Box>
     </Box>
   );
 }
+
+const SCREEN_SX = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppColor.lightGreyBackground } as const;
+const SCROLL_SX = { flex: 1, minHeight: 0, overflowY: 'auto', pb: '24px' } as const;
+
+// The parts that do not follow the fields are memoised, so a keystroke does not draw them again.
+const ProfileHeading = memo(function ProfileHeading() {
+  return (
+    <Box component="header" sx={{ background: AppColor.blue, color: AppColor.solidWhite, pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
+      <Typography component="h1" sx={{ fontSize: FontSize.title, fontWeight: 600 }}>
+        Profil Akun
+      </Typography>
+    </Box>
+  );
+});
+
+const ProfileIntro = memo(function ProfileIntro() {
+  return (
+    <Box sx={{ px: '16px', pt: '20px', pb: '12px' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: FontSize.large, color: AppColor.darkGrey }}>
+        PROFIL
+      </Typography>
+      <Typography sx={{ fontSize: FontSize.small, fontWeight: 300, color: AppColor.hintGrey, mt: '2px' }}>
+        Lengkapi akun Anda dengan biodata yang benar
+      </Typography>
+    </Box>
+  );
+});
+
+interface ProfileActionsProps {
+  /** The fields differ from the record: SIMPAN is active. */
+  dirty: boolean;
+  saving: boolean;
+  onSave: () => unknown;
+  onLogout: () => unknown;
+}
+
+/** SIMPAN (a spinner while saving) and LOGOUT; drawn again only when dirty or saving change. */
+const ProfileActions = memo(function ProfileActions({ dirty, saving, onSave, onLogout }: ProfileActionsProps) {
+  const saveColour = dirty ? AppColor.blue : AppColor.darkGrey;
+  return (
+    <>
+      <Box sx={{ mt: '24px', minHeight: TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {saving ? (
+          <CircularProgress size={24} sx={{ color: AppColor.blue }} />
+        ) : (
+          <Button
+            fullWidth
+            disableElevation
+            aria-disabled={!dirty}
+            onClick={() => {
+              if (dirty) void onSave();
+            }}
+            startIcon={<SaveIcon sx={{ color: dirty ? AppColor.red : AppColor.darkGrey }} />}
+            sx={{ ...ACTION_SX, color: saveColour }}
+          >
+            SIMPAN
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ height: '16px' }} />
+      <Button fullWidth disableElevation onClick={() => void onLogout()} startIcon={<LogoutIcon sx={{ color: AppColor.red }} />} sx={{ ...ACTION_SX, color: AppColor.red }}>
+        LOGOUT
+      </Button>
+    </>
+  );
+});
 
 const ACTION_SX = {
   background: AppColor.solidWhite,
@@ -237,7 +272,7 @@ interface ProfileRowProps {
 }
 
 /** One labelled edit row: the label in small capitals over a borderless single-line field hinted with the label. */
-function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
+const ProfileRow = memo(function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
   const id = useId();
   const kind = INPUT_KIND[field];
   return (
@@ -263,4 +298,4 @@ function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
       />
     </Box>
   );
-}
+});

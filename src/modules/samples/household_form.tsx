@@ -1,7 +1,7 @@
 // The one form behind both household screens (add and edit). The screens are
 // thin wrappers that supply what differs: title, name caption and messages,
 // the start values, the request and the success toast.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
@@ -56,8 +56,7 @@ export interface HouseholdFormProps {
  */
 export function HouseholdForm({ title, nameCaption, messages, initial, send, successToast }: HouseholdFormProps) {
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
-  const form = useFormValues<JobFormValues>(initial);
-  const { values } = form;
+  const { values, setText, setChoice } = useFormValues<JobFormValues>(initial);
   const [nameError, setNameError] = useState<string | null>(null);
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
@@ -70,16 +69,17 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
     successToast,
   });
 
-  const nameRow: TextRow<JobTextKey> = { kind: 'text', key: 'nama_kk', caption: nameCaption };
+  const nameRow = useMemo<TextRow<JobTextKey>>(() => ({ kind: 'text', key: 'nama_kk', caption: nameCaption }), [nameCaption]);
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
+  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.household, busy: isLoading };
 
   return (
     <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
-      <RowField row={nameRow} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} error={nameError} />
+      <RowField row={nameRow} {...bound} error={nameError} />
       {FIELDS.map((field) => (
-        <RowField key={field.key} row={field} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.household} busy={isLoading} />
+        <RowField key={field.key} row={field} {...bound} items={field.kind === 'choice' ? itemsOf(field.source) : undefined} />
       ))}
-      <SaveButton label="Simpan Dasawisma" busy={isLoading} onSave={() => void saveSamples()} rounded bottomMargin="24px" />
+      <SaveButton label="Simpan Dasawisma" busy={isLoading} onSave={saveSamples} rounded bottomMargin="24px" />
     </RecordFormPage>
   );
 }

@@ -1,7 +1,7 @@
 // The member form, shared by the add form (empty, POST) and the edit form
 // (filled from the record, PUT). The two screens are thin wrappers that supply
 // the start values and the save request.
-import { Suspense, useState } from 'react';
+import { memo, Suspense, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
@@ -100,6 +100,17 @@ function DateFieldLoading({ caption, text }: { caption: string; text: string }) 
   );
 }
 
+/** The birth date, its picker loaded apart; drawn again only when its text changes. */
+const BirthDateField = memo(function BirthDateField({ caption, text, onPick, maxDate }: { caption: string; text: string; onPick: (date: string) => void; maxDate: string }) {
+  return (
+    <FailureBoundary place="inline" label={caption}>
+      <Suspense fallback={<DateFieldLoading caption={caption} text={text} />}>
+        <DateField caption={caption} text={text} onPick={onPick} minDate={FIRST_BIRTH_DATE} maxDate={maxDate} />
+      </Suspense>
+    </FailureBoundary>
+  );
+});
+
 export interface MemberFormProps {
   /** The form's start values (empty when adding, the record's when editing). */
   initial: () => SampleFormValues;
@@ -110,8 +121,7 @@ export interface MemberFormProps {
 /** "Form Anggota": one page for adding and editing a family member. */
 export function MemberForm({ initial, send }: MemberFormProps) {
   const lists = useMasterData(MEMBER_SEGMENTS);
-  const form = useFormValues<SampleFormValues>(initial);
-  const { values, setValues } = form;
+  const { values, setValues, setText, setChoice } = useFormValues<SampleFormValues>(initial);
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
@@ -126,42 +136,25 @@ export function MemberForm({ initial, send }: MemberFormProps) {
 
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] =>
     source === 'sex' ? sexOptions : source === 'yesNo' ? yesNoOptions : lists[source];
-  const pickDate = (date: string) => setValues((v) => ({ ...v, birthDate: date }));
+  const pickDate = useCallback((date: string) => setValues((v) => ({ ...v, birthDate: date })), [setValues]);
+  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.member, busy: isLoading };
 
   const renderRow = (row: Row) => {
     switch (row.kind) {
       case 'text':
         if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(values)) return null;
-        return (
-          <RowField
-            key={row.key}
-            row={row}
-            form={form}
-            itemsOf={itemsOf}
-            limits={TEXT_LIMITS.member}
-            busy={isLoading}
-            error={(errors as Record<string, string | undefined>)[row.key]}
-          />
-        );
+        return <RowField key={row.key} row={row} {...bound} error={(errors as Record<string, string | undefined>)[row.key]} />;
       case 'choice':
-        return <RowField key={row.key} row={row} form={form} itemsOf={itemsOf} limits={TEXT_LIMITS.member} busy={isLoading} />;
-      case 'date': {
-        const text = birthDateText(values.birthDate);
-        return (
-          <FailureBoundary key="tanggal_lahir" place="inline" label={row.caption}>
-            <Suspense fallback={<DateFieldLoading caption={row.caption} text={text} />}>
-              <DateField caption={row.caption} text={text} onPick={pickDate} minDate={FIRST_BIRTH_DATE} maxDate={lastDate} />
-            </Suspense>
-          </FailureBoundary>
-        );
-      }
+        return <RowField key={row.key} row={row} {...bound} items={itemsOf(row.source)} />;
+      case 'date':
+        return <BirthDateField key="tanggal_lahir" caption={row.caption} text={birthDateText(values.birthDate)} onPick={pickDate} maxDate={lastDate} />;
     }
   };
 
   return (
     <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
-      <SaveButton label="Simpan Anggota" busy={isLoading} onSave={() => void saveSamples()} />
+      <SaveButton label="Simpan Anggota" busy={isLoading} onSave={saveSamples} />
     </RecordFormPage>
   );
 }

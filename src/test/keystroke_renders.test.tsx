@@ -1,0 +1,86 @@
+// A keystroke draws only the field it went into: in the household form, the
+// member form and the profile, the other fields are not drawn again (on a slow
+// phone, drawing the whole form at each key made typing lag behind).
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ComponentProps, ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiPath } from '../data/routes';
+import { Api, ApiResponse, type Json } from '../includes/api';
+import { SampleAdd } from '../modules/samples/dasawisma_add';
+import { AnggotaAdd } from '../modules/samples/add';
+import { Profil } from '../modules/profil/profil';
+import { Toast } from '../widget/toast';
+import { buildMasterItems, buildProfile } from './builders';
+import { renderScreen } from './render';
+import { openAsPage } from './screen_harness';
+
+/** The fields drawn, by caption, in the order they were drawn. */
+const drawn = vi.hoisted(() => [] as string[]);
+
+vi.mock('../widget/form_fields', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../widget/form_fields')>();
+  return {
+    ...real,
+    CaptionField: (props: ComponentProps<typeof real.CaptionField>) => {
+      drawn.push(props.caption);
+      return <real.CaptionField {...props} />;
+    },
+    ChoiceField: (props: ComponentProps<typeof real.ChoiceField>) => {
+      drawn.push(props.caption);
+      return <real.ChoiceField {...props} />;
+    },
+  };
+});
+
+// The profile's rows are plain inputs of the UI library, hinted with their label.
+vi.mock('@mui/material/InputBase', async (importOriginal) => {
+  const real = (await importOriginal<{ default: (props: { placeholder?: string }) => ReactNode }>()).default;
+  const Counted = (props: { placeholder?: string }) => {
+    drawn.push(props.placeholder ?? '');
+    const Real = real;
+    return <Real {...props} />;
+  };
+  return { default: Counted };
+});
+
+const ok = (data: Json, message = '') => new ApiResponse(true, message, data);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => Toast.dismiss());
+});
+
+async function openForm(form: () => ReactNode, label: string, ready: string) {
+  vi.spyOn(Api, 'post').mockImplementation(async (path) => (path === ApiPath.master ? ok(buildMasterItems() as Json) : ok([])));
+  const user = await openAsPage(form, label);
+  const page = within(await screen.findByRole('region', { name: label }));
+  // The lists arrive, and with them every field has been drawn once more.
+  await waitFor(() => expect(page.getByLabelText(ready, { selector: 'select' })).toBeEnabled());
+  return user;
+}
+
+async function openProfile() {
+  vi.spyOn(Api, 'post').mockImplementation(async () => ok(buildProfile(), 'Data berhasil dimuat'));
+  renderScreen(<Profil />, { store: { token: 'tok', isloggedIn: 'true' } });
+  await waitFor(() => expect((screen.getByRole('textbox', { name: 'Nama Lengkap' }) as HTMLInputElement).value).not.toBe(''));
+  return userEvent.setup();
+}
+
+describe.each([
+  ['the household form', 'Nama Kepala Rumah Tangga', () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
+  ['the member form', 'Nama Lengkap', () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
+  ['the profile', 'Nama Lengkap', openProfile],
+])('in %s', (_screen, caption, open) => {
+  it(`each key typed into "${caption}" draws that field alone`, async () => {
+    const user = await open();
+    const input = screen.getByRole('textbox', { name: caption });
+    await user.click(input);
+    for (const key of ['a', 'b', 'c']) {
+      drawn.length = 0;
+      await user.keyboard(key);
+      expect(drawn).toEqual([caption]);
+    }
+    expect((input as HTMLInputElement).value.endsWith('abc')).toBe(true);
+  });
+});

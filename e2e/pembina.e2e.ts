@@ -55,6 +55,8 @@ test('a cadre submits, the reviewer returns it with a reason, the cadre submits 
   await reviewer.getByRole('button', { name: 'MASUK' }).click();
   await expect(reviewer.getByText('VELUN Pembina · Desa Lam Ara')).toBeVisible();
   await expect(reviewer.getByRole('list', { name: 'Rumah tangga menunggu validasi' }).getByRole('listitem').first()).toBeVisible();
+  // The reviewer's token lives in the page's memory only: no browser storage holds it.
+  expect(await reviewer.evaluate(() => [localStorage.length, sessionStorage.length])).toEqual([0, 0]);
   await expectNoAxeViolations(reviewer, 'the waiting list');
 
   // return it, with a reason
@@ -88,8 +90,9 @@ test('a cadre submits, the reviewer returns it with a reason, the cadre submits 
   await approving.getByRole('button', { name: 'Ya, Setujui' }).click();
   await expect(reviewer.getByRole('status')).toHaveText('Rumah tangga disetujui');
 
-  // the history, newest first (the household's own lines: journeys beside this one decide on other households of the village)
+  // the history, newest first
   await reviewer.getByRole('tab', { name: 'Riwayat' }).click();
+  // Other journeys decide households of the same village meanwhile: read this household's lines only.
   const lines = reviewer.getByRole('list', { name: 'Riwayat keputusan' }).getByRole('listitem').filter({ hasText: `${name} (Melati 1)` });
   await expect(lines.first()).toContainText(`${name} (Melati 1): Pengajuan Validasi → Setuju`);
   await expect(lines.first()).toContainText('Dewi Kartika');

@@ -1,9 +1,9 @@
 // The reviewer's API as the page calls it: one function per call, the
-// session token kept for the tab only (sessionStorage), and every reply read
-// as the server's envelope {success, message, data}.
+// session token kept in memory only (never written to a browser storage in
+// the clear: a reload asks for the login again), and every reply read as the
+// server's envelope {success, message, data}.
 
 const API = '/api/pembina/1.0';
-const TOKEN_KEY = 'velun.pembina.session';
 
 export interface Session {
   token: string;
@@ -71,17 +71,14 @@ export class ApiError extends Error {
 
 const NO_ANSWER = 'Tidak dapat terhubung ke server, periksa koneksi lalu coba lagi';
 
+let session: Session | null = null;
+
 export function storedSession(): Session | null {
-  try {
-    const text = sessionStorage.getItem(TOKEN_KEY);
-    return text ? (JSON.parse(text) as Session) : null;
-  } catch {
-    return null;
-  }
+  return session;
 }
 
 export function forgetSession(): void {
-  sessionStorage.removeItem(TOKEN_KEY);
+  session = null;
 }
 
 /** Called when the server says the session has ended. */
@@ -123,8 +120,7 @@ async function call<T>(method: string, path: string, options: { form?: Record<st
 export async function login(username: string, password: string): Promise<Session> {
   forgetSession();
   const data = await call<Session>('POST', '/login', { form: { username, password } });
-  const session = { token: data.token, fullname: data.fullname, desa: data.desa };
-  sessionStorage.setItem(TOKEN_KEY, JSON.stringify(session));
+  session = { token: data.token, fullname: data.fullname, desa: data.desa };
   return session;
 }
 

@@ -1,4 +1,4 @@
-import { useState, type ClipboardEvent } from 'react';
+import { useState, type ClipboardEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { login } from '../../data/session';
 import { TEXT_LIMITS } from '../../data/text_limits';
 import type { Json } from '../../includes/api';
@@ -6,7 +6,7 @@ import { creditAgency, creditOrganisation } from '../../includes/config';
 import { blurFocus } from '../../platform/focus';
 import { afterNextPaint } from '../../platform/next_paint';
 import { useMounted } from '../../platform/use_mounted';
-import { Icon } from '../../widget/icons';
+import { Icon, type IconName } from '../../widget/icons';
 import { ColorType, Loader } from '../../widget/loader';
 import { useRipple } from '../../widget/ripple';
 import { Shell } from '../../widget/shell_style';
@@ -17,8 +17,6 @@ export interface LoginProps {
   onSuccess: (data: Json) => unknown;
 }
 
-// No auto-correction, capitalisation or suggestions in either field.
-const plainInput = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } as const;
 
 // A hidden password offers no copying or cutting.
 const refuseCopy = (event: ClipboardEvent) => event.preventDefault();
@@ -66,42 +64,22 @@ export function Login({ onSuccess }: LoginProps) {
           void submitLogin();
         }}
       >
-        <div className={Shell.field}>
-          <div className={Shell.fieldStart}>
-            <Icon name="phoneAndroid" />
-          </div>
-          <input
-            className={Shell.fieldInput}
-            type="text"
-            value={username}
-            onChange={(event) => setUsername(event.target.value)}
-            placeholder="Username/No. Handphone"
-            aria-label="Username/No. Handphone"
-            maxLength={TEXT_LIMITS.login.username}
-            autoComplete="username"
-            inputMode="text"
-            {...plainInput}
-          />
-          <span className={Shell.fieldOutline} aria-hidden="true" />
-        </div>
-        <div className={`${Shell.field} ${Shell.fieldTrailing}`}>
-          <div className={Shell.fieldStart}>
-            <Icon name="lockOutlined" />
-          </div>
-          <input
-            className={Shell.fieldInput}
-            type={passwordVisible ? 'text' : 'password'}
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            placeholder="Kata Sandi"
-            aria-label="Kata Sandi"
-            maxLength={TEXT_LIMITS.login.password}
-            autoComplete="current-password"
-            onCopy={passwordVisible ? undefined : refuseCopy}
-            onCut={passwordVisible ? undefined : refuseCopy}
-            {...plainInput}
-          />
-          <div className={Shell.fieldEnd}>
+        <LoginField
+          icon="phoneAndroid"
+          label="Username/No. Handphone"
+          input={{
+            type: 'text',
+            value: username,
+            onChange: (event) => setUsername(event.target.value),
+            maxLength: TEXT_LIMITS.login.username,
+            autoComplete: 'username',
+            inputMode: 'text',
+          }}
+        />
+        <LoginField
+          icon="lockOutlined"
+          label="Kata Sandi"
+          trailing={
             <button
               type="button"
               className={Shell.eye}
@@ -113,9 +91,17 @@ export function Login({ onSuccess }: LoginProps) {
               <Icon name={passwordVisible ? 'visibilityOutlined' : 'visibilityOffOutlined'} />
               {eyeRipple.root}
             </button>
-          </div>
-          <span className={Shell.fieldOutline} aria-hidden="true" />
-        </div>
+          }
+          input={{
+            type: passwordVisible ? 'text' : 'password',
+            value: password,
+            onChange: (event) => setPassword(event.target.value),
+            maxLength: TEXT_LIMITS.login.password,
+            autoComplete: 'current-password',
+            onCopy: passwordVisible ? undefined : refuseCopy,
+            onCut: passwordVisible ? undefined : refuseCopy,
+          }}
+        />
         <button type="submit" className={Shell.masuk} {...masukRipple.handlers}>
           MASUK
           {masukRipple.root}
@@ -127,5 +113,30 @@ export function Login({ onSuccess }: LoginProps) {
       <p className={Shell.loginCredit}>{creditOrganisation}</p>
       <p className={`${Shell.loginCredit} ${Shell.loginAgency}`}>{creditAgency}</p>
     </main>
+  );
+}
+
+interface LoginFieldProps {
+  icon: IconName;
+  /** The hint inside the empty field, and the field's accessible name. */
+  label: string;
+  /** A control at the field's end (the password's eye). */
+  trailing?: ReactNode;
+  /** What the field's input holds and does; the box gives it its look, its hint and no corrections. */
+  input: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** A white box with rounded corners and a thin light border: the icon at its start, the input, and a control at its end if any. */
+function LoginField({ icon, label, trailing, input }: LoginFieldProps) {
+  return (
+    <div className={trailing ? `${Shell.field} ${Shell.fieldTrailing}` : Shell.field}>
+      <div className={Shell.fieldStart}>
+        <Icon name={icon} />
+      </div>
+      {/* No auto-correction, capitalisation or suggestions. */}
+      <input className={Shell.fieldInput} placeholder={label} aria-label={label} {...input} autoCorrect="off" autoCapitalize="none" spellCheck={false} />
+      {trailing && <div className={Shell.fieldEnd}>{trailing}</div>}
+      <span className={Shell.fieldOutline} aria-hidden="true" />
+    </div>
   );
 }

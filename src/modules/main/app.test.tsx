@@ -108,58 +108,50 @@ describe('start-up gate', () => {
     expect(splash()).toBeNull();
     expect(mainShown()).toBe(true);
   });
-});
 
-describe('the first start', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    stubServer(() => ({ body: { success: true, data: [] } }));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    document.getElementById('page-splash')?.remove();
-  });
+  describe('the first start', () => {
+    afterEach(() => document.getElementById('page-splash')?.remove());
 
-  /**
-   * The splash that index.html paints, and the gate the entry begins on it
-   * before React arrives (on a store holding `session`); the app root
-   * mounts `ms` later.
-   */
-  async function bootGate(session: Record<string, string>, ms: number) {
-    const pageSplash = Object.assign(document.createElement('div'), { id: 'page-splash' });
-    pageSplash.dataset.testid = 'splash';
-    document.body.append(pageSplash);
-    const store = new MemorySecureStore();
-    for (const [key, value] of Object.entries(session)) store.values.set(key, value);
-    setSecureStore(store);
-    beginBootGate({ readSession, loadMainPage: () => import('./page'), splash: pageSplash });
-    await act(() => vi.advanceTimersByTimeAsync(ms));
-    renderScreen(<MainApp />, { secureStore: store });
-    return pageSplash;
-  }
+    /**
+     * The splash that index.html paints, and the gate the entry begins on it
+     * before React arrives (on a store holding `session`); the app root
+     * mounts `ms` later.
+     */
+    async function bootGate(session: Record<string, string>, ms: number) {
+      const pageSplash = Object.assign(document.createElement('div'), { id: 'page-splash' });
+      pageSplash.dataset.testid = 'splash';
+      document.body.append(pageSplash);
+      const store = new MemorySecureStore();
+      for (const [key, value] of Object.entries(session)) store.values.set(key, value);
+      setSecureStore(store);
+      beginBootGate({ readSession, loadMainPage: () => import('./page'), splash: pageSplash });
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      renderScreen(<MainApp />, { secureStore: store });
+      return pageSplash;
+    }
 
-  it.each([
-    ['before the session is read', 0],
-    ['while its splash fades', 500],
-  ])("the app root that arrives %s adopts the gate: no splash of its own, the login out of reach until the page's splash is gone", async (_when, ms) => {
-    const pageSplash = await bootGate({}, ms);
-    expect(screen.getAllByTestId('splash')).toEqual([pageSplash]);
-    expect(loginShown()).toBe(false);
-    await finishFade();
-    expect(pageSplash.isConnected).toBe(false);
-    expect(splash()).toBeNull();
-    expect(loginShown()).toBe(true);
-  });
+    it.each([
+      ['before the session is read', 0],
+      ['while its splash fades', 500],
+    ])("the app root that arrives %s adopts the gate: no splash of its own, the login out of reach until the page's splash is gone", async (_when, ms) => {
+      const pageSplash = await bootGate({}, ms);
+      expect(screen.getAllByTestId('splash')).toEqual([pageSplash]);
+      expect(loginShown()).toBe(false);
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(splash()).toBeNull();
+      expect(loginShown()).toBe(true);
+    });
 
-  it('logged in: the main page under the fading splash of the page, never the login screen', async () => {
-    const pageSplash = await bootGate({ isloggedIn: 'true', token: 'T' }, 0);
-    expect(loginShown()).toBe(false);
-    await finishFade();
-    await finishFade();
-    expect(pageSplash.isConnected).toBe(false);
-    expect(mainShown()).toBe(true);
-    expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();
+    it('logged in: the main page under the fading splash of the page, never the login screen', async () => {
+      const pageSplash = await bootGate({ isloggedIn: 'true', token: 'T' }, 0);
+      expect(loginShown()).toBe(false);
+      await finishFade();
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(mainShown()).toBe(true);
+      expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();
+    });
   });
 });
 

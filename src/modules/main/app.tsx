@@ -71,14 +71,16 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
     () =>
       onSessionEnd((message) => {
         // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
-        void import('../../data/offline/session_end').then(({ onSessionEnded }) => onSessionEnded()).then(
-          () => {
-            if (!mounted.current) return;
-            resetState();
-            Toast.show(message);
-          },
-          () => debugPrint('session end: store not cleared'),
-        );
+        void loadCode(() => import('../../data/offline/session_end'))
+          .then(({ onSessionEnded }) => onSessionEnded())
+          .then(
+            () => {
+              if (!mounted.current) return;
+              resetState();
+              Toast.show(message);
+            },
+            () => debugPrint('session end: store not cleared'),
+          );
       }),
     [mounted, resetState],
   );
@@ -116,7 +118,7 @@ export function MainApp() {
     async (data: Json) => {
       // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
       const admitted = await admitLogin(data, async (waiting) => {
-        const { askConfirmation } = await import('../../widget/confirm_dialog');
+        const { askConfirmation } = await loadCode(() => import('../../widget/confirm_dialog'));
         return askConfirmation(navigator, {
           text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
           actionLabel: 'Masuk',

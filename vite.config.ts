@@ -6,24 +6,13 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_CREDIT_AGENCY, defaultCreditOrganisation } from './src/includes/credit_defaults.ts';
 import { AppColor } from './src/includes/color.ts';
-import { bootSplashHtml } from './src/widget/boot_splash.ts';
 import { codeFiles } from './vite_plugins/code_files.ts';
+import { staticShell } from './vite_plugins/static_shell.ts';
 
 // Build-time settings of the app (read by src/includes/config.ts):
 //   VITE_API_AUTHORITY   server authority (host[:port]); default: the page's own
 //   VITE_CREDIT_ORG      the organisation's credit line
 //   VITE_CREDIT_AGENCY   the developer agency's credit line
-
-/** Paints the splash from index.html itself, before any script has loaded. */
-function bootSplash(org: string, agency: string): Plugin {
-  return {
-    name: 'velun-boot-splash',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replace('<!--boot-splash-->', bootSplashHtml(org, agency, '/assets/logo_white.png')),
-    },
-  };
-}
 
 /**
  * Puts the entry's stylesheet (the font faces, well under a kilobyte) into
@@ -120,11 +109,16 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const org = env.VITE_CREDIT_ORG ?? defaultCreditOrganisation(new Date().getFullYear());
   const agency = env.VITE_CREDIT_AGENCY ?? DEFAULT_CREDIT_AGENCY;
+  const define = {
+    'import.meta.env.VITE_CREDIT_ORG': JSON.stringify(org),
+    'import.meta.env.VITE_CREDIT_AGENCY': JSON.stringify(agency),
+  };
   return {
     plugins: [
       react(),
       codeFiles(),
-      bootSplash(org, agency),
+      // The splash, the static login and the shell's stylesheet, painted before any script runs.
+      staticShell(define),
       inlineEntryCss(),
       VitePWA({
         registerType: 'autoUpdate',
@@ -167,13 +161,11 @@ export default defineConfig(({ mode }) => {
       pembinaPage(),
       precompress(),
     ],
-    define: {
-      'import.meta.env.VITE_CREDIT_ORG': JSON.stringify(org),
-      'import.meta.env.VITE_CREDIT_AGENCY': JSON.stringify(agency),
-    },
+    define,
     build: {
       outDir: 'dist',
       sourcemap: false,
+      modulePreload: false,
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

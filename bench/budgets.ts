@@ -27,8 +27,6 @@ export const SHELL_PIECE = 'src/shell.tsx';
 export const MAIN_PAGE_PIECE = 'src/modules/main/page.tsx';
 
 const KB = 1000;
-/** The gate's budget holds once the login screen's code loads during the fade. */
-const ENFORCE_BEFORE_FADE = false;
 export const BUDGETS = {
   beforeFadeGzip: 10 * KB,
   firstLoadGzip: 150 * KB,
@@ -209,7 +207,7 @@ function main(): void {
   };
   out.push('Before the fade (index.html and the JS and CSS it pulls in, gzip -9):');
   files(figures.beforeFade.files);
-  line('before the fade, gzip', figures.beforeFade.gzip, BUDGETS.beforeFadeGzip, ENFORCE_BEFORE_FADE);
+  line('before the fade, gzip', figures.beforeFade.gzip, BUDGETS.beforeFadeGzip, true);
   out.push('', `During the fade (the login screen's code, ${SHELL_PIECE}):`);
   files(figures.firstLoad.files);
   line('first load (MASUK answers), gzip', figures.firstLoad.gzip, BUDGETS.firstLoadGzip, true);

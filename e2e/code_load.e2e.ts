@@ -81,6 +81,39 @@ test('a link that drops for a moment at login and at the first card tap: the app
   await expectSamePage(page, watch);
 });
 
+test("the app's own code (React and the login screen) does not arrive at the first start: the start says so, and \"Coba lagi\" brings the login in place", async ({ page, request }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  // The page and its small entry, the start-up gate, arrive; nothing after them does.
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(await (await request.get('/')).text())?.[1];
+  expect(entry).toMatch(/^\/assets\/index-.*\.js$/);
+  const faults = await failCodeRequests(page);
+  faults.down([entry!]);
+  await page.goto('/');
+  // The gate reads the session and fades its splash at once; the failure comes after the retries.
+  await expect(page.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
+  await waitForSplashGone(page);
+  await expect(page.getByRole('heading', { name: 'Gagal memuat', exact: true })).toBeVisible();
+  // The static login under it takes no tap.
+  await expect(page.getByRole('button', { name: 'MASUK' })).toHaveCount(0);
+  await checkFailureView(page, 'the failure screen of the start');
+  expect(faults.failed.some((path) => /^\/assets\/shell-.*\.js$/.test(path))).toBe(true);
+
+  await page.evaluate((mark) => ((window as unknown as { velunMark: string }).velunMark = mark), MARK);
+  let loads = 0;
+  page.on('load', () => loads++);
+  faults.up();
+  await page.getByRole('button', { name: 'Coba lagi', exact: true }).click();
+  await login(page);
+  await expect(page.getByText(NOT_LOADED)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { velunMark?: string }).velunMark)).toBe(MARK);
+  expect(loads).toBe(0);
+  expect(problems).toEqual([]);
+});
+
 test('a link that stays down: the cadre reads what happened, and "Coba lagi" goes on once it is back', async ({ page, request }) => {
   const { household, member, watch, faults } = await setUp(page, request, 'Putus');
 

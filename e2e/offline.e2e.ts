@@ -96,8 +96,10 @@ interface StorageContents {
   cacheUrls: string[];
   /** Where each searched text was found, as "store: text". */
   hits: string[];
-  /** Every record of the secure store: its key and the shape of its value. */
+  /** Every record of the secure store's database: its key and the shape of its value. */
   secureStore: { key: string; shape: string }[];
+  /** The secure store's values kept in localStorage (the session's): the key and the shape of the value. */
+  localSealed: { key: string; shape: string }[];
   databases: string[];
 }
 
@@ -166,11 +168,20 @@ function readStorage(page: Page, needles: string[]): Promise<StorageContents> {
       db.close();
     }
 
+    const localSealed: { key: string; shape: string }[] = [];
     for (const [label, area] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]] as const) {
-      for (let i = 0; i < area.length; i++) search(label, `${area.key(i)} ${area.getItem(area.key(i)!)}`);
+      for (let i = 0; i < area.length; i++) {
+        const key = area.key(i)!;
+        const value = area.getItem(key) ?? '';
+        search(label, `${key} ${value}`);
+        if (label === 'localStorage' && key.startsWith('velun.sealed:')) {
+          const { iv, data } = JSON.parse(value) as { iv: string; data: string };
+          localSealed.push({ key, shape: `{data:base64,iv:base64(${atob(iv).length})}${data.length > 0 ? '' : ' empty'}` });
+        }
+      }
     }
     search('cookies', document.cookie);
-    return { cacheUrls, hits, secureStore, databases };
+    return { cacheUrls, hits, secureStore, localSealed, databases };
   }, needles);
 }
 
@@ -212,7 +223,10 @@ test('the copies and the outbox hold nothing readable in any storage of the brow
   expect(contents.cacheUrls.filter(isApiUrl)).toEqual([]);
   expect(contents.databases).toContain('velun-secure-store');
   const keys = contents.secureStore.map((record) => record.key);
-  expect(keys).toEqual(expect.arrayContaining(['value:token', 'value:copy.households', 'value:offline.outbox']));
+  expect(keys).toEqual(expect.arrayContaining(['value:copy.households', 'value:offline.outbox']));
+  // The session's values are sealed the same way, in localStorage (a start without a session opens no database).
+  expect(contents.localSealed.map((record) => record.key)).toEqual(expect.arrayContaining(['velun.sealed:token', 'velun.sealed:isloggedIn']));
+  for (const record of contents.localSealed) expect(record.shape).toBe('{data:base64,iv:base64(12)}');
   expect(keys.some((key) => key.startsWith('value:copy.members.'))).toBe(true);
   for (const record of contents.secureStore) {
     expect(record).toEqual(
@@ -233,6 +247,7 @@ test('the copies and the outbox hold nothing readable in any storage of the brow
   const after = await readStorage(page, [household, queuedName, queuedNik, token]);
   expect(after.hits).toEqual([]);
   expect(after.secureStore).toEqual([]);
+  expect(after.localSealed).toEqual([]);
 });
 
 // ---- a new build takes over ----

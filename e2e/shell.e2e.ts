@@ -16,6 +16,49 @@ test.describe('start-up gate and login', () => {
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
+  test('index.html paints the splash and the login as the app draws them: the same texts, fields, roles and order', async ({ page, request }) => {
+    // What a cadre (and assistive technology) meets, element by element, in
+    // document order: in the page, or in `html` as the server sends it.
+    const describe = ({ html, selector }: { html: string | null; selector: string }) => {
+      const doc = html === null ? document : new DOMParser().parseFromString(html, 'text/html');
+      const root = doc.querySelector(selector);
+      if (!root) return null;
+      const attributes = ['type', 'placeholder', 'aria-label', 'autocomplete', 'maxlength', 'inputmode', 'aria-pressed', 'role', 'data-testid', 'alt', 'src', 'inert', 'aria-hidden'];
+      return [root, ...root.querySelectorAll('*')].flatMap((element) => {
+        const tag = element.tagName.toLowerCase();
+        if (['svg', 'path', 'span', 'link'].includes(tag)) return [];
+        const named = attributes.filter((a) => element.hasAttribute(a)).map((a) => `${a}=${element.getAttribute(a)}`);
+        const text = ['h1', 'p', 'button'].includes(tag) ? element.textContent?.trim() : undefined;
+        return [[tag, ...named, ...(text ? [`"${text}"`] : [])].join(' ')];
+      });
+    };
+    const html = await (await request.get('/')).text();
+    const built = {
+      splash: await page.evaluate(describe, { html, selector: '[data-testid="splash"]' }),
+      login: await page.evaluate(describe, { html, selector: '#root main' }),
+      // Under the splash, the static login takes no tap and is not read out.
+      cover: await page.evaluate(describe, { html, selector: '#root > div' }),
+    };
+    expect(built.cover?.[0]).toBe('div inert= aria-hidden=true');
+
+    // The app's own login, once it has replaced the static one.
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await expect(page.getByRole('button', { name: 'MASUK' })).toBeVisible();
+    expect(await page.locator('#root [inert]').count()).toBe(0);
+    expect(await page.evaluate(describe, { html: null, selector: '#root main' })).toEqual(built.login);
+    expect(built.login).toContain('button type=submit "MASUK"');
+
+    // The app's own splash, shown at the restart after a login.
+    await page.route('**/api/1.0/dsw', () => undefined);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(DEMO.username);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await page.evaluate(describe, { html: null, selector: '[data-testid="splash"]' })).toEqual(built.splash);
+    expect(built.splash).toContain('div aria-label=Memuat role=progressbar');
+  });
+
   test('the web font is fetched after the first paint and the code, then used', async ({ page }) => {
     await page.goto('/');
     await waitForSplashGone(page);
@@ -91,6 +134,42 @@ test.describe('start-up gate and login', () => {
     await expect(page.getByRole('button', { name: 'Akun' })).toHaveCount(1);
     expect(errors).toEqual([]);
   });
+});
+
+test.describe('the early gate in index.html', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('with no session stored, the splash fades while the page parses, before any script of the app arrives; with one, it waits for the gate', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    const layer = page.locator('#boot-splash');
+    // The entry script, the start-up gate, does not come (no worker to serve it: see test.use above).
+    const entry = /\/assets\/index-[^/]*\.js$/;
+    const withoutEntry = async () => {
+      await page.route(entry, (route) => route.abort());
+      await page.reload({ waitUntil: 'domcontentloaded' });
+    };
+    // A new phone (no database of the store yet), then one whose store holds no session.
+    await page.goto('/');
+    await waitForSplashGone(page);
+    await withoutEntry();
+    await expect(layer).toHaveAttribute('data-fade-start', /\d/);
+    await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    expect(refused).toEqual([]);
+
+    // Logged in: the early gate leaves the splash to the start-up gate, which does not come.
+    await page.unroute(entry);
+    await page.reload();
+    await login(page);
+    await withoutEntry();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    expect(await layer.getAttribute('data-fade-start')).toBeNull();
+    expect(await layer.evaluate((e) => getComputedStyle(e).animationName)).toBe('none');
+    expect(refused).toEqual([]);
+  });
+
 });
 
 test('a larger browser default font size changes nothing', async ({ page }) => {

@@ -4,9 +4,9 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { randomBytes } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import './context.ts';
 import type { Database } from './db/database.ts';
 import { createRepositories } from './db/repositories/index.ts';
@@ -45,14 +45,38 @@ export interface BuildOptions {
   decoyScrypt?: ScryptParams;
 }
 
-export const SECURITY_HEADERS = {
-  'content-security-policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-    "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; frame-ancestors 'none'; " +
-    "base-uri 'self'; form-action 'self'; object-src 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-} as const;
+/**
+ * The headers of every reply. Scripts come from our own origin only, and an
+ * inline script of the app's page only by its hash (`scriptHashes`, as
+ * 'sha256-…' sources): never 'unsafe-inline', never eval.
+ */
+export function securityHeaders(scriptHashes: readonly string[] = []) {
+  const scripts = ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' ');
+  return {
+    'content-security-policy':
+      `default-src 'self'; script-src ${scripts}; style-src 'self' 'unsafe-inline'; img-src 'self' data:; ` +
+      "font-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; frame-ancestors 'none'; " +
+      "base-uri 'self'; form-action 'self'; object-src 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  } as const;
+}
+
+/**
+ * The CSP hashes ('sha256-…') of the inline scripts a page runs: those with
+ * no src and a script type (a JSON data block is no script).
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attributes = match[1] ?? '';
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
+    if (type !== undefined && !['module', 'text/javascript', 'application/javascript'].includes(type)) continue;
+    hashes.push(`sha256-${createHash('sha256').update(match[2] ?? '', 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
 
 const ONE_YEAR = 'public, max-age=31536000, immutable';
 
@@ -89,6 +113,9 @@ function plain(reply: FastifyReply, status: number, text: string): FastifyReply 
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  // The app's page may run a small inline script (the early start-up gate): it is allowed by its hash.
+  const page = options.distDir === undefined ? undefined : join(resolve(options.distDir), 'index.html');
+  const headers = securityHeaders(page !== undefined && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
   const logLevel = options.logLevel ?? 'info';
   const now = options.now ?? Date.now;
   const app = Fastify({
@@ -115,7 +142,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Replies to URLs the router cannot read skip the hooks, so they get
     // their headers here.
     frameworkErrors: (_error, request, reply) => {
-      reply.headers(SECURITY_HEADERS);
+      reply.headers(headers);
       if (isApiPath(request.url)) return refuse(reply.header('cache-control', 'no-store'), 400, MESSAGES.badRequest);
       return plain(reply, 400, 'Permintaan tidak valid');
     },
@@ -150,7 +177,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     closing = true;
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(headers);
     if (closing) reply.header('connection', 'close');
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     return payload;

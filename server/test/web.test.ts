@@ -1,5 +1,6 @@
 // What every reply carries (security headers, no-store on the API, no stack
 // traces), what the log holds, and how the built app is served.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -202,6 +203,32 @@ describe('the built app', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+});
+
+describe("the app's page with an inline script", () => {
+  // The early start-up gate runs inline, allowed by its hash; the file list
+  // is a JSON data block (no script), the entry a file of our own origin.
+  const EARLY = 'document.documentElement.dataset.early = "1";';
+  const PAGE = `<!doctype html><title>VELUN</title><script type="application/json" id="list">{"a":1}</script><script type="module" src="/assets/index-1.js"></script><div id="root"></div><script>${EARLY}</script>`;
+  let pageDist: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    pageDist = mkdtempSync(join(tmpdir(), 'velun-dist-'));
+    writeFileSync(join(pageDist, 'index.html'), PAGE);
+    server = await startServer({ distDir: pageDist });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(pageDist, { recursive: true, force: true });
+  });
+
+  it('allows that script by its hash in every reply, and no other inline script', async () => {
+    const hash = `'sha256-${createHash('sha256').update(EARLY).digest('base64')}'`;
+    for (const path of ['/', '/api/1.0/master']) {
+      const csp = directives((await server.call(path === '/' ? 'GET' : 'POST', path)).headers.get('content-security-policy') ?? '');
+      expect([path, csp['script-src']]).toEqual([path, ["'self'", hash]]);
+    }
+  });
 });
 
 describe('without a built app', () => {

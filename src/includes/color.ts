@@ -50,6 +50,15 @@ export const AppColor = {
   splashFooter: 'rgba(255, 255, 255, 0.7)',
   /** The first of the colourful busy dots (0xFF0758CE). */
   dotBlue: '#0758CE',
+  /** The second and third of the colourful busy dots (Material Design deep purple 500 and orange 500). */
+  dotPurple: '#673AB7',
+  dotOrange: '#FF9800',
+  /** Text on white: the body text, the login's typed texts (and, faded, their hints). */
+  text: 'rgba(0, 0, 0, 0.87)',
+  /** The login's field icons and eye button. */
+  iconGrey: 'rgba(0, 0, 0, 0.54)',
+  /** A round button under the mouse. */
+  hoverShade: 'rgba(0, 0, 0, 0.04)',
   /** The thin "Offline · data …" banner over a list shown from its copy, and its text (over 7:1). */
   offlineBanner: '#FFF3CD',
   offlineText: '#5C4400',

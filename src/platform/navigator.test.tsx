@@ -2,10 +2,21 @@
 // each kind of layer, what a full page covers, the hooks, and a restart. The
 // history rules themselves are pinned in navigator_core.test.ts.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useContext, useState } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemBack } from '../test/back_key';
-import { NavigatorDepthContext, NavigatorHost, resetGestureClockForTests, useBackGuard, useLayer, useNavigator, type LayerControl, type LayerKind, type LayerOptions } from './navigator';
+import {
+  NavigatorDepthContext,
+  NavigatorHost,
+  resetGestureClockForTests,
+  useBackGuard,
+  useLayer,
+  useLayerFrame,
+  useNavigator,
+  type LayerControl,
+  type LayerKind,
+  type LayerOptions,
+} from './navigator';
 
 interface Mark {
   gen: string;
@@ -233,5 +244,33 @@ describe('useBackGuard', () => {
     await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
     expect(mark()!.gen).not.toBe(oldGen);
     expect(mark()!.depth).toBe(1);
+  });
+
+  it('draws the layers inside the frame a screen gives, and the frame only while a layer is open', async () => {
+    const Theme = createContext('none');
+    const drawn = vi.fn();
+    function Frame({ children }: { children: ReactNode }) {
+      drawn();
+      return <Theme.Provider value="the theme">{children}</Theme.Provider>;
+    }
+    function Themed() {
+      return <p>{`drawn in ${useContext(Theme)}`}</p>;
+    }
+    function Screen() {
+      useLayerFrame(Frame);
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.open('page', () => <Themed />, { label: 'themed' })}>open</button>;
+    }
+    render(
+      <NavigatorHost>
+        <Screen />
+      </NavigatorHost>,
+    );
+    // A frame whose code loads lazily (the UI library's theme) is not asked for before a layer needs it.
+    expect(drawn).not.toHaveBeenCalled();
+    tap('open');
+    expect(await screen.findByText('drawn in the theme')).toBeInTheDocument();
+    await systemBack();
+    expect(screen.queryByText(/drawn in/)).toBeNull();
   });
 });

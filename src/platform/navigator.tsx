@@ -6,7 +6,21 @@
  * closes (its own button, the back arrow, the system back key, a restart).
  * The base (the main page) stays mounted under its layers.
  */
-import { createContext, Suspense, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { FailureBoundary, lazyCode } from './lazy_code';
 import { loadCode } from './load_code';
 import { NavigatorCore, type BackGuard, type Layer, type LayerControl, type LayerKind, type LayerOptions } from './navigator_core';
@@ -36,6 +50,24 @@ export interface Navigator {
 
 const CoreContext = createContext<NavigatorCore<ReactNode> | null>(null);
 const LayerContext = createContext<LayerControl | null>(null);
+
+/** What the layers are drawn in: the UI library's theme, which comes with the main page. */
+export type LayerFrame = ComponentType<{ children: ReactNode }>;
+const LayerFrameContext = createContext<Dispatch<SetStateAction<LayerFrame | null>> | null>(null);
+
+/**
+ * Draws every layer inside `frame` while the calling component is mounted:
+ * the layers are not drawn inside the screens, so they do not see the
+ * providers a screen sets up. The frame is drawn only while a layer is open,
+ * so a frame whose code loads lazily loads with the first layer.
+ */
+export function useLayerFrame(frame: LayerFrame): void {
+  const setFrame = useContext(LayerFrameContext);
+  useLayoutEffect(() => {
+    setFrame?.(() => frame);
+    return () => setFrame?.(null);
+  }, [setFrame, frame]);
+}
 
 export function useNavigator(): Navigator {
   const core = useContext(CoreContext);
@@ -85,17 +117,30 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   }, [core]);
   const layers = useSyncExternalStore(core.subscribe, core.getLayers, core.getLayers);
   const lastPage = layers.findLastIndex((l) => l.kind === 'page');
+  const [Frame, setFrame] = useState<LayerFrame | null>(null);
+  const views = layers.map((layer, index) => (
+    <LayerContext.Provider key={layer.id} value={layer.control}>
+      <LayerView layer={layer} covered={index < lastPage} />
+    </LayerContext.Provider>
+  ));
 
   return (
     <CoreContext.Provider value={core}>
-      <NavigatorDepthContext.Provider value={layers.length}>
-        <Covered covered={lastPage >= 0}>{children}</Covered>
-        {layers.map((layer, index) => (
-          <LayerContext.Provider key={layer.id} value={layer.control}>
-            <LayerView layer={layer} covered={index < lastPage} />
-          </LayerContext.Provider>
-        ))}
-      </NavigatorDepthContext.Provider>
+      <LayerFrameContext.Provider value={setFrame}>
+        <NavigatorDepthContext.Provider value={layers.length}>
+          <Covered covered={lastPage >= 0}>{children}</Covered>
+          {Frame && views.length > 0 ? (
+            // The frame's code may still have to load: until then the layers wait, and a failure closes the top one.
+            <FailureBoundary place="layer" close={() => void layers.at(-1)?.control.close()}>
+              <Suspense fallback={null}>
+                <Frame>{views}</Frame>
+              </Suspense>
+            </FailureBoundary>
+          ) : (
+            views
+          )}
+        </NavigatorDepthContext.Provider>
+      </LayerFrameContext.Provider>
     </CoreContext.Provider>
   );
 }

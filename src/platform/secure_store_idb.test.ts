@@ -2,12 +2,12 @@
 import 'fake-indexeddb/auto';
 import { createStore, entries } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { IdbSecureStore } from './secure_store_idb';
+import { IdbSecureStore, LOCAL_MOVED, LOCAL_PREFIX } from './secure_store_idb';
 
 let dbCount = 0;
 function freshStore(): { store: IdbSecureStore; raw: () => Promise<[IDBValidKey, unknown][]> } {
   const name = `test-db-${++dbCount}`;
-  const store = new IdbSecureStore(name, 'session');
+  const store = new IdbSecureStore(name, 'session', { local: null });
   const rawStore = createStore(name, 'session');
   return { store, raw: () => entries(rawStore) };
 }
@@ -82,6 +82,92 @@ describe('IdbSecureStore', () => {
     const { get, set } = await import('idb-keyval');
     const rawStore = createStore(name, 'session');
     await set('value:isloggedIn', await get('value:token', rawStore), rawStore);
+    await expect(store.read('isloggedIn')).rejects.toThrow();
+  });
+});
+
+/** localStorage as a Map (the tests run in Node). */
+class MemoryLocalStorage implements Storage {
+  readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+const SESSION_KEYS = ['token', 'isloggedIn'];
+const databaseNames = async () => (await indexedDB.databases()).map((db) => db.name);
+
+describe('IdbSecureStore with the session in localStorage', () => {
+  function sessionStore(local = new MemoryLocalStorage()) {
+    const name = `local-db-${++dbCount}`;
+    return { name, local, store: new IdbSecureStore(name, 'session', { localKeys: SESSION_KEYS, local }) };
+  }
+
+  it('keeps those values sealed in localStorage, the others and the key in the database', async () => {
+    const { name, local, store } = sessionStore();
+    await store.write('token', 'token-0123456789-rahasia');
+    await store.write('copy.list', 'daftar rahasia');
+    expect([...local.items.keys()].sort()).toEqual([LOCAL_MOVED, `${LOCAL_PREFIX}token`]);
+    expect(local.getItem(`${LOCAL_PREFIX}token`)).not.toContain('rahasia');
+    const rows = await entries(createStore(name, 'session'));
+    expect(rows.map(([key]) => key).sort()).toEqual(['aes-gcm-key', 'value:copy.list']);
+    expect(await store.read('token')).toBe('token-0123456789-rahasia');
+    expect([store.holds('token'), store.holds('isloggedIn'), store.holds('copy.list')]).toEqual([true, false, false]);
+    expect(await new IdbSecureStore(name, 'session', { localKeys: SESSION_KEYS, local }).read('token')).toBe('token-0123456789-rahasia');
+    await store.write('token', null);
+    expect(local.getItem(`${LOCAL_PREFIX}token`)).toBeNull();
+  });
+
+  it('a phone without a session reads it as absent without opening, or creating, the database', async () => {
+    const { name, store } = sessionStore();
+    for (const key of SESSION_KEYS) expect(await store.read(key)).toBeUndefined();
+    expect(await databaseNames()).not.toContain(name);
+  });
+
+  it("moves a session an earlier version sealed into the database, once, and it still reads", async () => {
+    const name = `earlier-db-${++dbCount}`;
+    const earlier = new IdbSecureStore(name, 'session', { local: null });
+    await earlier.write('token', 'T-LAMA');
+    await earlier.write('isloggedIn', 'true');
+    await earlier.write('copy.list', 'daftar');
+    const local = new MemoryLocalStorage();
+    const store = new IdbSecureStore(name, 'session', { localKeys: SESSION_KEYS, local });
+    expect(await store.read('isloggedIn')).toBe('true');
+    expect(await store.read('token')).toBe('T-LAMA');
+    expect(await store.read('copy.list')).toBe('daftar');
+    expect(local.getItem(LOCAL_MOVED)).not.toBeNull();
+    const rows = (await entries(createStore(name, 'session'))).map(([key]) => key).sort();
+    expect(rows).toEqual(['aes-gcm-key', 'value:copy.list']);
+  });
+
+  it('deleteAll removes the values in localStorage too', async () => {
+    const { local, store } = sessionStore();
+    await store.write('token', 't');
+    await store.write('isloggedIn', 'true');
+    await store.deleteAll();
+    expect([...local.items.keys()]).toEqual([LOCAL_MOVED]);
+    expect(await store.read('isloggedIn')).toBeUndefined();
+  });
+
+  it('a value moved to another key of localStorage does not decrypt', async () => {
+    const { local, store } = sessionStore();
+    await store.write('token', 't');
+    local.setItem(`${LOCAL_PREFIX}isloggedIn`, local.getItem(`${LOCAL_PREFIX}token`)!);
     await expect(store.read('isloggedIn')).rejects.toThrow();
   });
 });

@@ -104,7 +104,8 @@ describe('two taps on MASUK', () => {
     const masuk = await screen.findByRole('button', { name: 'MASUK' }, { timeout: 3000 });
     await user.click(masuk);
     await user.click(masuk);
-    expect(server.sentTo(Route.login)).toHaveLength(2);
+    // Each request goes once its tap's dots are on screen.
+    await waitFor(() => expect(server.sentTo(Route.login)).toHaveLength(2));
     return { server, replies, store: view.store, tokenWrites: () => tokenWrites.mock.calls.filter(([key]) => key === 'token').length };
   }
 

@@ -1,46 +1,10 @@
-import { useEffect, useId, type CSSProperties, type ReactNode } from 'react';
-import { cssColorVariables } from '../includes/color';
+import { useEffect, useId, type ReactNode } from 'react';
 import { appWasUpdated, reloadApp } from '../platform/app_update';
 import { FailureBoundary, FailureViewContext, type FailureViewProps } from '../platform/lazy_code';
-import { isCodeLoadError, type CodeFailure } from '../platform/load_code';
-import { cssMetricVariables } from './metrics';
-import styles from './code_failure.module.css';
-
-/** The variables the view's stylesheet reads, set on its own root element (see the stylesheet). */
-const VARIABLES = { ...cssColorVariables(), ...cssMetricVariables() } as CSSProperties;
-
-type FailureKind = CodeFailure | 'fault';
-
-const NOT_LOADED = {
-  title: 'Gagal memuat',
-  text: 'Halaman tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.',
-  inline: 'Kolom ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.',
-};
-
-/** What each kind of failure says, on a screen or a layer and beside a form field. */
-const FAILURE_TEXTS: Record<FailureKind, { title: string; text: string; inline: string }> = {
-  offline: NOT_LOADED,
-  // The files are there, but this page cannot take them any more: the retry starts the app anew.
-  stuck: NOT_LOADED,
-  gone: {
-    title: 'Versi baru tersedia',
-    text: 'Aplikasi telah diperbarui. Ketuk Coba lagi untuk membuka versi terbaru.',
-    inline: 'Aplikasi telah diperbarui. Ketuk Coba lagi untuk membuka versi terbaru.',
-  },
-  fault: {
-    title: 'Terjadi kesalahan',
-    text: 'Bagian aplikasi ini tidak dapat ditampilkan. Silakan coba lagi.',
-    inline: 'Kolom ini tidak dapat ditampilkan. Silakan coba lagi.',
-  },
-};
-
-const RETRY_LABEL = 'Coba lagi';
-const RETRYING_LABEL = 'Memuat…';
-const BACK_LABEL = 'Kembali';
-
-function kindOf(error: unknown): FailureKind {
-  return isCodeLoadError(error) ? error.failure : 'fault';
-}
+import { BACK_LABEL, FAILURE_TEXTS, failureKindOf, RETRY_LABEL, RETRYING_LABEL, retryRestarts } from './code_failure_texts';
+// Its styles are the shell's (index.html), plain classes: the view draws even
+// when the code of the UI library is what failed to arrive.
+import { FailureClass as styles } from './shell_style';
 
 /**
  * The failure view of the app: says what happened, in the app's style, with
@@ -50,9 +14,9 @@ function kindOf(error: unknown): FailureKind {
  * start the app anew.
  */
 export function CodeFailureView({ error, place, label, retrying, retry, close }: FailureViewProps) {
-  const kind = kindOf(error);
+  const kind = failureKindOf(error);
   const updated = kind !== 'fault' && appWasUpdated();
-  const restart = updated || kind === 'gone' || kind === 'stuck';
+  const restart = retryRestarts(kind);
   // A new version took over while this page ran: start it at once where
   // nothing typed is lost (the part that failed had not opened yet).
   const restartNow = updated && place !== 'inline';
@@ -71,7 +35,7 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
 
   if (place === 'inline') {
     return (
-      <div className={styles.inline} style={VARIABLES}>
+      <div className={styles.inline}>
         <p className={styles.text} role="alert">
           {label && <span className={styles.label}>{label}</span>}
           {texts.inline}
@@ -82,7 +46,7 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
   }
   if (restartNow) {
     return (
-      <div className={styles.screen} style={VARIABLES} role="status">
+      <div className={styles.screen} role="status">
         <p className={styles.text}>{RETRYING_LABEL}</p>
       </div>
     );
@@ -91,7 +55,7 @@ export function CodeFailureView({ error, place, label, retrying, retry, close }:
     // In a layer's place it stands for the layer: what lies under it is out of reach, as under the layer.
     <div
       className={styles.screen}
-      style={VARIABLES}
+     
       {...(place === 'layer' ? { role: 'dialog', 'aria-modal': true, 'aria-labelledby': titleId } : {})}
     >
       <div role="alert">

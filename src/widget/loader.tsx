@@ -1,9 +1,5 @@
-import { useMemo } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
-import { deepPurple, orange } from '@mui/material/colors';
-import { dotOpacityAt, dotStops, keyframesText } from './curves';
 import { AppColor } from '../includes/color';
+import { dotAnimation, Shell } from './shell_style';
 
 /** How the three busy dots are coloured. */
 export const ColorType = {
@@ -14,13 +10,10 @@ export const ColorType = {
 export type ColorType = (typeof ColorType)[keyof typeof ColorType];
 
 const DOT_COLOURS: Record<ColorType, (custom: string) => readonly [string, string, string]> = {
-  color: () => [AppColor.dotBlue, deepPurple[500], orange[500]],
+  color: () => [AppColor.dotBlue, AppColor.dotPurple, AppColor.dotOrange],
   custom: (custom) => [custom, custom, custom],
   white: () => [AppColor.solidWhite, AppColor.solidWhite, AppColor.solidWhite],
 };
-
-// One keyframes rule per dot, built from its opacity curve.
-const DOT_KEYFRAMES = [0, 1, 2].map((index) => keyframes`${keyframesText(dotStops(index), (t) => dotOpacityAt(index, t))}`);
 
 export interface LoaderProps {
   /** Length of one pulse cycle in ms. */
@@ -32,26 +25,19 @@ export interface LoaderProps {
   customColor?: string;
 }
 
-/** Three pulsing busy dots in a centred row. */
+/** Three pulsing busy dots in a centred row; each dot's opacity follows its curve (see curves.ts). */
 export function Loader({ duration = 1000, colorType, size, customColor = 'grey' }: LoaderProps) {
-  const colours = useMemo(() => DOT_COLOURS[colorType](customColor), [colorType, customColor]);
+  const colours = DOT_COLOURS[colorType](customColor);
   return (
-    <Box role="progressbar" aria-label="Memuat" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+    <div role="progressbar" aria-label="Memuat" className={Shell.loader}>
       {colours.map((colour, index) => (
-        <Box
+        <div
           key={index}
           data-dot={index + 1}
-          sx={{
-            width: `${size}px`,
-            height: `${size}px`,
-            mx: '4px',
-            borderRadius: '50%',
-            backgroundColor: colour,
-            opacity: 0,
-            animation: `${DOT_KEYFRAMES[index]} ${duration}ms linear infinite`,
-          }}
+          className={Shell.dot}
+          style={{ width: size, height: size, backgroundColor: colour, animation: `${dotAnimation(index)} ${duration}ms linear infinite` }}
         />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,34 +1,56 @@
-import { useLayoutEffect } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { AppColor } from '../includes/color';
 import { creditAgency, creditOrganisation } from '../includes/config';
-import { BOOT_SPLASH_ID } from './boot_splash';
 import { ColorType, Loader } from './loader';
-import { FontSize } from './metrics';
+import { BOOT_SPLASH_ID, Shell } from './shell_style';
 
 /** The start-up screen: the white logo and busy dots on the app blue, the credit lines at the foot. */
 export function Splash() {
-  // index.html paints the same splash before any script runs; this one takes
-  // its place in the same frame, so there is no flash between the two.
+  // index.html paints the same splash before any script runs (the start-up
+  // gate fades it); a splash of the app's own, after a restart, takes its
+  // place in the same frame.
   useLayoutEffect(() => {
     document.getElementById(BOOT_SPLASH_ID)?.remove();
   }, []);
   return (
-    <Box
-      data-testid="splash"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', backgroundColor: AppColor.blue }}
-    >
-      <Box sx={{ flex: 1 }} />
-      <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_white.png`} alt="VELUN" sx={{ width: '140px', height: 'auto' }} />
-      <Box sx={{ mt: '24px' }}>
+    <div data-testid="splash" className={Shell.splash}>
+      <div className={Shell.fill} />
+      <img className={Shell.splashLogo} src={`${import.meta.env.BASE_URL}assets/logo_white.png`} alt="VELUN" width={140} height={140} fetchPriority="high" />
+      <div className={Shell.splashDots}>
         <Loader colorType={ColorType.custom} size={8} customColor={AppColor.splashFooter} duration={1000} />
-      </Box>
-      <Box sx={{ height: '16px' }} />
-      <Box sx={{ flex: 1 }} />
-      <Typography sx={{ color: AppColor.splashFooter, fontSize: FontSize.small, fontWeight: 700, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
-      <Typography sx={{ color: AppColor.splashFooter, fontSize: FontSize.tiny, textAlign: 'center', px: '16px' }}>{creditAgency}</Typography>
-      <Box sx={{ height: '16px' }} />
-    </Box>
+      </div>
+      <div className={Shell.gap} />
+      <div className={Shell.fill} />
+      <p className={Shell.splashCredit}>{creditOrganisation}</p>
+      <p className={`${Shell.splashCredit} ${Shell.splashAgency}`}>{creditAgency}</p>
+      <div className={Shell.gap} />
+    </div>
+  );
+}
+
+/**
+ * The splash over everything, fading out since `fadingSince` (a
+ * performance.now() time) once that is given: drawn later than the fade began,
+ * it takes up the fade where it stands by then.
+ */
+export function SplashLayer({ fadingSince, id }: { fadingSince?: number; id?: string }) {
+  const fading = fadingSince !== undefined;
+  return (
+    <div
+      id={id}
+      className={fading ? `${Shell.splashLayer} ${Shell.splashFading}` : Shell.splashLayer}
+      style={fading ? { animationDelay: `${-Math.max(0, Math.round(performance.now() - fadingSince))}ms` } : undefined}
+    >
+      <Splash />
+    </div>
+  );
+}
+
+/** What lies under the splash: while it is up, out of reach and not read out. */
+export function UnderSplash({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <div className={Shell.cover} inert={covered} aria-hidden={covered || undefined}>
+      {children}
+    </div>
   );
 }

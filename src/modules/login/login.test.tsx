@@ -101,7 +101,8 @@ describe('Login', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(masuk()).toBeEnabled();
     await user.click(masuk());
-    expect(server.requests).toHaveLength(2);
+    // Each request goes once its tap's dots are on screen.
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     await act(async () => replies[0]!.resolve({ body: { success: false, message: 'Gagal' } }));
     await waitFor(() => expect(toast()).toBe('Gagal'));
     await act(async () => replies[1]!.resolve({ body: { success: true, data: { token: 'x' } } }));

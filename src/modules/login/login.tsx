@@ -1,53 +1,40 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { useState, type ClipboardEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { login } from '../../data/session';
 import { TEXT_LIMITS } from '../../data/text_limits';
 import type { Json } from '../../includes/api';
-import { AppColor } from '../../includes/color';
 import { creditAgency, creditOrganisation } from '../../includes/config';
 import { blurFocus } from '../../platform/focus';
+import { afterNextPaint } from '../../platform/next_paint';
 import { useMounted } from '../../platform/use_mounted';
+import { Icon, type IconName } from '../../widget/icons';
 import { ColorType, Loader } from '../../widget/loader';
+import { useRipple } from '../../widget/ripple';
+import { Shell } from '../../widget/shell_style';
 import { Toast } from '../../widget/toast';
-import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 
 export interface LoginProps {
   /** Called with the login reply's data; not awaited. */
   onSuccess: (data: Json) => unknown;
 }
 
-// The translucent white lies over the black of the window, as on the phone: a light grey on which the white busy dots show.
-const LOGIN_BACKGROUND = { backgroundColor: AppColor.black, backgroundImage: `linear-gradient(${AppColor.white}, ${AppColor.white})` };
 
-// A plain outlined input rather than a full text field: the login screen is in
-// the first load, and a text field brings the whole select and menu code along.
-const fieldSx = {
-  backgroundColor: AppColor.solidWhite,
-  borderRadius: '8px',
-  fontSize: FontSize.body,
-  '& fieldset': { borderColor: AppColor.lineGrey },
-  '& .MuiOutlinedInput-input': { py: '14px' },
-};
+// A hidden password offers no copying or cutting.
+const refuseCopy = (event: ClipboardEvent) => event.preventDefault();
 
-// No auto-correction, capitalisation or suggestions in either field.
-const plainInput = { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false };
-
-/** The login screen: user name or mobile number and password, sent to the server by MASUK. */
+/**
+ * The login screen: user name or mobile number and password, sent to the
+ * server by MASUK. Plain elements and the shell's stylesheet, no UI library:
+ * it is in the first load, and the build paints a static copy of it in
+ * index.html (see modules/main/static_shell.tsx) until this one takes over.
+ */
 export function Login({ onSuccess }: LoginProps) {
   const mounted = useMounted();
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const masukRipple = useRipple();
+  const eyeRipple = useRipple(true);
 
   const togglePassword = () => setPasswordVisible((visible) => !visible);
 
@@ -55,6 +42,8 @@ export function Login({ onSuccess }: LoginProps) {
   const submitLogin = async () => {
     blurFocus();
     if (mounted.current) setBusy(true);
+    // The dots answer the tap first; building and sending the request would hold their frame back.
+    await afterNextPaint();
     const reply = await login(username, password);
     if (!mounted.current) return; // a reply after a restart changes nothing
     if (!reply.success) Toast.show(reply.message);
@@ -63,95 +52,91 @@ export function Login({ onSuccess }: LoginProps) {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', ...LOGIN_BACKGROUND }}
-    >
-      <Box sx={{ flex: 1 }} />
-      <Box component="img" src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" width={120} height={120} sx={{ width: '120px', height: 'auto' }} />
-      <Typography component="h1" sx={{ mt: '12px', fontSize: FontSize.note, color: AppColor.darkGrey }}>
-        Dasawisma VELUN Provinsi
-      </Typography>
-      <Box
-        component="form"
+    <main className={Shell.login}>
+      <div className={Shell.fill} />
+      <img className={Shell.loginLogo} src={`${import.meta.env.BASE_URL}assets/logo_black.png`} alt="VELUN" width={120} height={120} />
+      <h1 className={Shell.loginTitle}>Dasawisma VELUN Provinsi</h1>
+      <form
+        className={Shell.loginForm}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void submitLogin();
         }}
-        sx={{ width: '100%', maxWidth: '480px', px: '32px', mt: '32px', display: 'flex', flexDirection: 'column', gap: '16px' }}
       >
-        <OutlinedInput
-          fullWidth
-          value={username}
-          onChange={(event) => setUsername(event.target.value)}
-          placeholder="Username/No. Handphone"
-          sx={fieldSx}
-          inputProps={{ ...plainInput, 'aria-label': 'Username/No. Handphone', maxLength: TEXT_LIMITS.login.username, autoComplete: 'username', inputMode: 'text' }}
-          startAdornment={
-            <InputAdornment position="start">
-              <PhoneAndroid sx={{ fontSize: FontSize.icon }} />
-            </InputAdornment>
-          }
+        <LoginField
+          icon="phoneAndroid"
+          label="Username/No. Handphone"
+          input={{
+            type: 'text',
+            value: username,
+            onChange: (event) => setUsername(event.target.value),
+            maxLength: TEXT_LIMITS.login.username,
+            autoComplete: 'username',
+            inputMode: 'text',
+          }}
         />
-        <OutlinedInput
-          fullWidth
-          type={passwordVisible ? 'text' : 'password'}
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          placeholder="Kata Sandi"
-          sx={fieldSx}
-          inputProps={{
-            ...plainInput,
-            'aria-label': 'Kata Sandi',
+        <LoginField
+          icon="lockOutlined"
+          label="Kata Sandi"
+          trailing={
+            <button
+              type="button"
+              className={Shell.eye}
+              onClick={togglePassword}
+              aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+              aria-pressed={passwordVisible}
+              {...eyeRipple.handlers}
+            >
+              <Icon name={passwordVisible ? 'visibilityOutlined' : 'visibilityOffOutlined'} />
+              {eyeRipple.root}
+            </button>
+          }
+          input={{
+            type: passwordVisible ? 'text' : 'password',
+            value: password,
+            onChange: (event) => setPassword(event.target.value),
             maxLength: TEXT_LIMITS.login.password,
             autoComplete: 'current-password',
-            // A hidden password offers no copying or cutting.
-            onCopy: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
-            onCut: passwordVisible ? undefined : (event: React.ClipboardEvent) => event.preventDefault(),
+            onCopy: passwordVisible ? undefined : refuseCopy,
+            onCut: passwordVisible ? undefined : refuseCopy,
           }}
-          startAdornment={
-            <InputAdornment position="start">
-              <LockOutlined sx={{ fontSize: FontSize.icon }} />
-            </InputAdornment>
-          }
-          endAdornment={
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                onClick={togglePassword}
-                aria-label={passwordVisible ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
-                aria-pressed={passwordVisible}
-                sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET }}
-              >
-                {passwordVisible ? <VisibilityOutlined sx={{ fontSize: FontSize.icon }} /> : <VisibilityOffOutlined sx={{ fontSize: FontSize.icon }} />}
-              </IconButton>
-            </InputAdornment>
-          }
         />
-        <ButtonBase
-          type="submit"
-          sx={{
-            width: '100%',
-            height: TOUCH_TARGET,
-            borderRadius: '8px',
-            backgroundColor: AppColor.loginBlue,
-            color: AppColor.solidWhite,
-            fontSize: FontSize.body,
-            fontWeight: 600,
-            letterSpacing: '1px',
-          }}
-        >
+        <button type="submit" className={Shell.masuk} {...masukRipple.handlers}>
           MASUK
-        </ButtonBase>
-        <Box sx={{ height: '30px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {busy && <Loader colorType={ColorType.white} size={10} duration={1000} />}
-        </Box>
-      </Box>
-      <Box sx={{ height: '24px' }} />
-      <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: FontSize.small, fontWeight: 700, color: AppColor.darkGrey, textAlign: 'center', px: '16px' }}>{creditOrganisation}</Typography>
-      <Typography sx={{ fontSize: FontSize.tiny, color: AppColor.darkGrey, textAlign: 'center', px: '16px', mb: '16px' }}>{creditAgency}</Typography>
-    </Box>
+          {masukRipple.root}
+        </button>
+        <div className={Shell.busySlot}>{busy && <Loader colorType={ColorType.white} size={10} duration={1000} />}</div>
+      </form>
+      <div className={Shell.loginGap} />
+      <div className={Shell.fill} />
+      <p className={Shell.loginCredit}>{creditOrganisation}</p>
+      <p className={`${Shell.loginCredit} ${Shell.loginAgency}`}>{creditAgency}</p>
+    </main>
+  );
+}
+
+interface LoginFieldProps {
+  icon: IconName;
+  /** The hint inside the empty field, and the field's accessible name. */
+  label: string;
+  /** A control at the field's end (the password's eye). */
+  trailing?: ReactNode;
+  /** What the field's input holds and does; the box gives it its look, its hint and no corrections. */
+  input: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** A white box with rounded corners and a thin light border: the icon at its start, the input, and a control at its end if any. */
+function LoginField({ icon, label, trailing, input }: LoginFieldProps) {
+  return (
+    <div className={trailing ? `${Shell.field} ${Shell.fieldTrailing}` : Shell.field}>
+      <div className={Shell.fieldStart}>
+        <Icon name={icon} />
+      </div>
+      {/* No auto-correction, capitalisation or suggestions. */}
+      <input className={Shell.fieldInput} placeholder={label} aria-label={label} {...input} autoCorrect="off" autoCapitalize="none" spellCheck={false} />
+      {trailing && <div className={Shell.fieldEnd}>{trailing}</div>}
+      <span className={Shell.fieldOutline} aria-hidden="true" />
+    </div>
   );
 }

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
 import { resetSessionEndForTests } from '../../data/session_api';
 import type { Json } from '../../includes/api';
-import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
 import { deferred, renderScreen, sessionValues, stubServer } from '../../test/render';
 import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
+import { beginBootGate, readSession } from './start_gate';
 
 const splash = () => screen.queryByTestId('splash');
 const loginShown = () => screen.queryByRole('button', { name: 'MASUK' }) !== null;
@@ -107,6 +108,51 @@ describe('start-up gate', () => {
     expect(splash()).toBeNull();
     expect(mainShown()).toBe(true);
   });
+
+  describe('the first start', () => {
+    afterEach(() => document.getElementById('page-splash')?.remove());
+
+    /**
+     * The splash that index.html paints, and the gate the entry begins on it
+     * before React arrives (on a store holding `session`); the app root
+     * mounts `ms` later.
+     */
+    async function bootGate(session: Record<string, string>, ms: number) {
+      const pageSplash = Object.assign(document.createElement('div'), { id: 'page-splash' });
+      pageSplash.dataset.testid = 'splash';
+      document.body.append(pageSplash);
+      const store = new MemorySecureStore();
+      for (const [key, value] of Object.entries(session)) store.values.set(key, value);
+      setSecureStore(store);
+      beginBootGate({ readSession, loadMainPage: () => import('./page'), splash: pageSplash });
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      renderScreen(<MainApp />, { secureStore: store });
+      return pageSplash;
+    }
+
+    it.each([
+      ['before the session is read', 0],
+      ['while its splash fades', 500],
+    ])("the app root that arrives %s adopts the gate: no splash of its own, the login out of reach until the page's splash is gone", async (_when, ms) => {
+      const pageSplash = await bootGate({}, ms);
+      expect(screen.getAllByTestId('splash')).toEqual([pageSplash]);
+      expect(loginShown()).toBe(false);
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(splash()).toBeNull();
+      expect(loginShown()).toBe(true);
+    });
+
+    it('logged in: the main page under the fading splash of the page, never the login screen', async () => {
+      const pageSplash = await bootGate({ isloggedIn: 'true', token: 'T' }, 0);
+      expect(loginShown()).toBe(false);
+      await finishFade();
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(mainShown()).toBe(true);
+      expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();
+    });
+  });
 });
 
 describe('a session the server ended', () => {
@@ -120,29 +166,33 @@ describe('a session the server ended', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('a 401 reply clears the store and restarts into the login screen, which shows the message', async () => {
     const server = stubServer(() => refused(401));
+    const shown = vi.spyOn(Toast, 'show');
     const { store } = renderScreen(<MainApp />, { store: SESSION });
     await finishFade();
     await finishFade();
     expect(loginShown()).toBe(true);
     expect(mainShown()).toBe(false);
     expect(store.values.size).toBe(0);
-    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+    // Shown once the login screen is back (it may have had its two seconds by now).
+    expect(shown).toHaveBeenLastCalledWith('Sesi tidak valid, silakan login kembali');
     // The login screen sends nothing on its own: no loop of refusals.
     expect(server.requests.map((r) => new URL(r.url).pathname)).toEqual([ApiPath.households]);
   });
 
   it.each([400, 403, 404, 500])('a refusal with status %i stays on the main page with its message', async (status) => {
     stubServer(() => refused(status));
+    const shown = vi.spyOn(Toast, 'show');
     const { store } = renderScreen(<MainApp />, { store: SESSION });
     await finishFade();
     await finishFade();
     expect(mainShown()).toBe(true);
     expect(store.values.get('token')).toBe('T-OLD');
-    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+    expect(shown.mock.calls).toEqual([['Sesi tidak valid, silakan login kembali']]);
   });
 
   it('a store that cannot be cleared leaves the main page as it is', async () => {
@@ -167,11 +217,12 @@ describe('a session the server ended', () => {
       changes: [{ id: 'c1', kind: 'household.delete', household: 'hh-1', key: 'k-1', queuedAt: 0, state: 'waiting', subject: '' }],
       resolved: {},
     });
+    const shown = vi.spyOn(Toast, 'show');
     const { store } = renderScreen(<MainApp />, { store: { ...SESSION, 'offline.outbox': outboxRecord, 'copy.households': '{"savedAt":1,"data":[]}' } });
     await finishFade();
     await finishFade();
     expect(loginShown()).toBe(true);
-    expect(Toast.current()).toBe('Sesi tidak valid, silakan login kembali');
+    expect(shown).toHaveBeenLastCalledWith('Sesi tidak valid, silakan login kembali');
     expect([...store.values.keys()].sort()).toEqual(['copy.households', 'offline.outbox', 'offline.parked']);
   });
 });

@@ -1,31 +1,31 @@
-import { Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import { startTransition, Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
 import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
-import { SessionKey, storage } from '../../includes/storage';
+import { SessionKey } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
-import { useNavigator } from '../../platform/navigator';
+import { useLayerFrame, useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
-import { keyframesText, splashOpacity, SPLASH_STOPS } from '../../widget/curves';
 import { useProject } from '../../widget/project';
-import { Splash } from '../../widget/splash';
+import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
+import { readSession, StartGate, takeBootGate } from './start_gate';
 
-// The main page's code loads apart from the login screen's; a logged-in start
-// fetches it while the splash is still up.
+export { FADE_MS } from './start_gate';
+
+// The main page's code, with the UI library, loads apart from the login
+// screen's; a logged-in start fetches it while the splash is still up.
 const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
 
-/** The splash fade, in ms. */
-export const FADE_MS = 1000;
-
-const splashFade = keyframes`${keyframesText(SPLASH_STOPS, splashOpacity)}`;
+// The layers (pages, sheets, dialogs) are drawn in the UI library's theme.
+// It comes with the main page's code; a layer opened before that (a
+// confirmation at login) loads it then.
+const LayerTheme = lazyCode(() => loadCode(() => import('../../widget/theme_frame')).then((m) => m.LayerTheme));
 
 /** The login reply's members written to the store, in this order, before the marker. */
 const SESSION_MEMBERS = [
@@ -71,14 +71,16 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
     () =>
       onSessionEnd((message) => {
         // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
-        void import('../../data/offline/session_end').then(({ onSessionEnded }) => onSessionEnded()).then(
-          () => {
-            if (!mounted.current) return;
-            resetState();
-            Toast.show(message);
-          },
-          () => debugPrint('session end: store not cleared'),
-        );
+        void loadCode(() => import('../../data/offline/session_end'))
+          .then(({ onSessionEnded }) => onSessionEnded())
+          .then(
+            () => {
+              if (!mounted.current) return;
+              resetState();
+              Toast.show(message);
+            },
+            () => debugPrint('session end: store not cleared'),
+          );
       }),
     [mounted, resetState],
   );
@@ -87,45 +89,36 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
 /**
  * The app root: the splash over the login screen while the session is read,
  * then the login screen or the main page, the splash fading out over a second.
+ * The first start adopts the gate that the entry began before React arrived
+ * (it fades the splash of index.html); a restart runs a gate of its own under
+ * the app's own splash.
  */
 export function MainApp() {
   const mounted = useMounted();
   const { resetState } = useProject();
   const navigator = useNavigator();
-  const [splash, setSplash] = useState(true);
-  const [fading, setFading] = useState(false);
-  const [isLoggedIn, setLoggedIn] = useState(false);
-  useSessionEnd(mounted, resetState);
-
+  useLayerFrame(LayerTheme);
+  const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
+  // The gate's steps are drawn as transitions: drawing the main page, with the
+  // UI library, yields to the browser instead of holding a tap back.
+  const [{ step, loggedIn, fadeStartedAt }, setPhase] = useState(gate.getPhase);
   useEffect(() => {
-    let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-    const checkLoggedIn = async () => {
-      let loggedIn: boolean;
-      try {
-        await storage.init();
-        loggedIn = storage.isLoggedIn;
-      } catch {
-        // A store that cannot be read leaves the gate logged out rather than stuck on the splash.
-        debugPrint('session read failed; starting logged out');
-        loggedIn = false;
-      }
-      if (loggedIn) await MainPage.preload();
-      if (!mounted.current) return;
-      setLoggedIn(loggedIn);
-      setFading(true);
-      fadeTimer = setTimeout(() => {
-        if (mounted.current) setSplash(false);
-      }, FADE_MS);
+    const follow = () => startTransition(() => setPhase(gate.getPhase()));
+    const unsubscribe = gate.subscribe(follow);
+    follow();
+    gate.start();
+    return () => {
+      unsubscribe();
+      gate.stop();
     };
-    void checkLoggedIn();
-    return () => clearTimeout(fadeTimer);
-  }, [mounted]);
+  }, [gate]);
+  useSessionEnd(mounted, resetState);
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
       // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
       const admitted = await admitLogin(data, async (waiting) => {
-        const { askConfirmation } = await import('../../widget/confirm_dialog');
+        const { askConfirmation } = await loadCode(() => import('../../widget/confirm_dialog'));
         return askConfirmation(navigator, {
           text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
           actionLabel: 'Masuk',
@@ -139,10 +132,11 @@ export function MainApp() {
     [resetState, mounted, navigator],
   );
 
+  const splash = step !== 'done';
   return (
     <>
-      <div style={{ display: 'contents' }} inert={splash} aria-hidden={splash || undefined}>
-        {isLoggedIn ? (
+      <UnderSplash covered={splash}>
+        {loggedIn ? (
           <FailureBoundary place="screen">
             <Suspense fallback={null}>
               <MainPage />
@@ -151,19 +145,8 @@ export function MainApp() {
         ) : (
           <Login onSuccess={onSuccessLogin} />
         )}
-      </div>
-      {splash && (
-        <Box
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 1500,
-            animation: fading ? `${splashFade} ${FADE_MS}ms linear forwards` : 'none',
-          }}
-        >
-          <Splash />
-        </Box>
-      )}
+      </UnderSplash>
+      {splash && !gate.ownsSplash && <SplashLayer fadingSince={fadeStartedAt} />}
     </>
   );
 }

@@ -10,6 +10,7 @@ import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
+import { PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profil/profil';
 import { Job } from '../samples/dasawisma';
@@ -23,6 +24,15 @@ const BACK_TO_FIRST_MS = 600;
 
 /** The logged-in cadre's screen: the household list and the account, chosen from a bottom tab bar. */
 export function MainPage() {
+  // The UI library's theme comes with this page (the layers over it get it from the app root, see MainApp).
+  return (
+    <PageTheme>
+      <MainPageBody />
+    </PageTheme>
+  );
+}
+
+function MainPageBody() {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const [slideMs, setSlideMs] = useState(TAB_MS);

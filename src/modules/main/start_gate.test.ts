@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storage } from '../../includes/storage';
+import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
+import { FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { beginBootGate, FADE_MS, readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
+
+/** A promise the test ends, either way. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise continuations run (the fake clock stays where it is). */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** The steps the gate goes through, as they come (when the fade began aside). */
+function watch(gate: StartGate): Pick<GatePhase, 'step' | 'loggedIn'>[] {
+  const seen: Pick<GatePhase, 'step' | 'loggedIn'>[] = [];
+  gate.subscribe(() => {
+    const { step, loggedIn } = gate.getPhase();
+    seen.push({ step, loggedIn });
+  });
+  return seen;
+}
+
+function pageSplash(): HTMLElement {
+  const splash = document.createElement('div');
+  document.body.append(splash);
+  return splash;
+}
+
+describe('the start-up gate', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+    takeBootGate();
+  });
+
+  it('logged out: fades as soon as the session is read, without waiting for any code, and is done a second later', async () => {
+    const mainPage = vi.fn(() => new Promise<never>(() => undefined));
+    const gate = new StartGate({ readSession: async () => false, loadMainPage: mainPage, ready: new Promise<never>(() => undefined) });
+    const seen = watch(gate);
+    expect(gate.getPhase()).toEqual({ step: 'reading', loggedIn: false });
+    gate.start();
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+    expect(mainPage).not.toHaveBeenCalled();
+    expect(gate.getPhase().fadeStartedAt).toBeTypeOf('number');
+    await vi.advanceTimersByTimeAsync(FADE_MS - 1);
+    expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([
+      { step: 'fading', loggedIn: false },
+      { step: 'done', loggedIn: false },
+    ]);
+  });
+
+  it.each([
+    ['both arrive', 'resolve'],
+    ['neither arrives', 'reject'],
+  ] as const)('logged in: fades only once the main page and the app have ended (%s)', async (_case, ending) => {
+    const page = deferred<void>();
+    const app = deferred<void>();
+    const end = (held: ReturnType<typeof deferred<void>>) => (ending === 'resolve' ? held.resolve() : held.reject(new Error('offline')));
+    const gate = new StartGate({ readSession: async () => true, loadMainPage: () => page.promise, ready: app.promise });
+    const seen = watch(gate);
+    gate.start();
+    await flush();
+    end(page);
+    await flush();
+    expect(seen).toEqual([]);
+    end(app);
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: true }]);
+  });
+
+  it('a slow session read keeps the splash opaque until it ends', async () => {
+    const read = deferred<boolean>();
+    const gate = new StartGate({ readSession: () => read.promise, loadMainPage: async () => undefined });
+    const seen = watch(gate);
+    gate.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(seen).toEqual([]);
+    read.resolve(false);
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+  });
+
+  it("fades the page's own splash and removes it at the end; the app then draws none of its own", async () => {
+    const splash = pageSplash();
+    const gate = new StartGate({ readSession: async () => false, loadMainPage: async () => undefined, splash });
+    expect(gate.ownsSplash).toBe(true);
+    gate.start();
+    await flush();
+    expect(splash.classList.contains(Shell.splashFading)).toBe(true);
+    await vi.advanceTimersByTimeAsync(FADE_MS);
+    expect(splash.isConnected).toBe(false);
+    expect(new StartGate({ readSession: async () => false, loadMainPage: async () => undefined }).ownsSplash).toBe(false);
+  });
+
+  it('a fade the page began while it parsed (no session found) is taken up where it stands; the read still runs, and nothing waits for it', async () => {
+    const splash = pageSplash();
+    splash.setAttribute(FADE_START_ATTRIBUTE, String(performance.now() - 400));
+    splash.classList.add(Shell.splashFading);
+    const read = vi.fn(() => new Promise<boolean>(() => undefined));
+    const gate = new StartGate({ readSession: read, loadMainPage: async () => undefined, splash });
+    const seen = watch(gate);
+    gate.start();
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+    expect(read).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(FADE_MS - 400);
+    expect(seen.at(-1)).toEqual({ step: 'done', loggedIn: false });
+    expect(splash.isConnected).toBe(false);
+  });
+
+  it('stopped (its screen is gone): nothing more happens, however far the gate had come', async () => {
+    const read = deferred<boolean>();
+    const splash = pageSplash();
+    const gate = new StartGate({ readSession: () => read.promise, loadMainPage: async () => undefined, splash });
+    const seen = watch(gate);
+    gate.start();
+    gate.stop();
+    read.resolve(false);
+    await vi.advanceTimersByTimeAsync(FADE_MS * 2);
+    expect(seen).toEqual([]);
+    expect(splash.className).toBe('');
+
+    const fading = new StartGate({ readSession: async () => false, loadMainPage: async () => undefined });
+    const seenFading = watch(fading);
+    fading.start();
+    await flush();
+    fading.stop();
+    await vi.advanceTimersByTimeAsync(FADE_MS * 2);
+    expect(seenFading).toEqual([{ step: 'fading', loggedIn: false }]);
+  });
+
+  it('runs once, however often it is started', async () => {
+    const read = vi.fn(async () => false);
+    const gate = new StartGate({ readSession: read, loadMainPage: async () => undefined });
+    gate.start();
+    gate.start();
+    await flush();
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it("the first start's gate is adopted once: by the app root that mounts first", async () => {
+    const gate = beginBootGate({ readSession: async () => false, loadMainPage: async () => undefined });
+    expect(takeBootGate()).toBe(gate);
+    expect(takeBootGate()).toBeNull();
+  });
+});
+
+describe('readSession', () => {
+  afterEach(() => setSecureStore(new MemorySecureStore()));
+
+  it.each([
+    ['"isloggedIn" "true"', true, { isloggedIn: 'true', token: 'T' }],
+    ['"isloggedIn" "True"', false, { isloggedIn: 'True', token: 'T' }],
+    ['an empty store', false, {}],
+  ])('%s: logged in %s; the session is read into storage', async (_case, loggedIn, values) => {
+    const store = new MemorySecureStore();
+    for (const [key, value] of Object.entries(values)) store.values.set(key, value);
+    setSecureStore(store);
+    expect(await readSession()).toBe(loggedIn);
+    expect(storage.token).toBe((values as { token?: string }).token);
+  });
+
+  it('a store that cannot be read counts as logged out', async () => {
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('locked')),
+      write: () => Promise.reject(new Error('locked')),
+      deleteAll: () => Promise.reject(new Error('locked')),
+    };
+    setSecureStore(broken);
+    expect(await readSession()).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+// The start-up gate, framework-free: read the session, then (logged in) wait
+// for the main page's code, then fade the splash out over a second. The first
+// start runs it from the entry (main.ts) before React has arrived, on the
+// splash that index.html paints; the app root adopts that gate when it
+// mounts. Every restart runs a gate of its own under the app's own splash.
+import { storage } from '../../includes/storage';
+import { debugPrint } from '../../platform/debug';
+import { FADE_MS, FADE_START_ATTRIBUTE, SPLASH_FADING } from '../../widget/shell_style';
+
+export { FADE_MS };
+
+/**
+ * Where the gate is:
+ * - reading: the session is being read (and, logged in, the main page's code fetched); the splash is opaque;
+ * - fading:  the splash fades out over the screen chosen;
+ * - done:    the splash is gone.
+ */
+export interface GatePhase {
+  step: 'reading' | 'fading' | 'done';
+  /** The session read found a logged-in cadre (false until it has). */
+  loggedIn: boolean;
+  /** When the fade began (performance.now()), once it has. */
+  fadeStartedAt?: number;
+}
+
+export interface StartGateOptions {
+  /** Reads the session; gives whether a cadre is logged in. */
+  readSession: () => Promise<boolean>;
+  /** Loads the main page's code; a logged-in start fades only once it has ended, however it ended. */
+  loadMainPage: () => Promise<unknown>;
+  /** What else a logged-in start waits for before the fade (the first start: the app itself). */
+  ready?: Promise<unknown>;
+  /** The splash element the gate fades and removes (the first start's, painted by index.html). */
+  splash?: HTMLElement | null;
+}
+
+/** Reads the session into the global `storage`; a store that cannot be read counts as logged out. */
+export async function readSession(): Promise<boolean> {
+  try {
+    await storage.init();
+    return storage.isLoggedIn;
+  } catch {
+    // Logged out rather than stuck on the splash.
+    debugPrint('session read failed; starting logged out');
+    return false;
+  }
+}
+
+export class StartGate {
+  private phase: GatePhase = { step: 'reading', loggedIn: false };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private stopped = false;
+  private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: StartGateOptions) {}
+
+  /** Whether the gate fades a splash of the page itself (then the app draws none of its own). */
+  get ownsSplash(): boolean {
+    return this.options.splash != null;
+  }
+
+  readonly getPhase = (): GatePhase => this.phase;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Runs the gate; harmless to call again. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run();
+  }
+
+  /** The screen that watched the gate is gone: nothing more happens. */
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.fadeTimer);
+    this.listeners.clear();
+  }
+
+  private async run(): Promise<void> {
+    const { readSession: read, loadMainPage, ready } = this.options;
+    // The page found no session while it parsed and began the fade: the read
+    // still fills the session (all absent), but nothing waits for it.
+    const early = this.fadeBegun();
+    if (early !== undefined) {
+      void read();
+      this.fade(false, early);
+      return;
+    }
+    const loggedIn = await read();
+    if (this.stopped) return;
+    // The fade shows the main page as soon as it starts: its code must be here.
+    if (loggedIn) await Promise.allSettled([loadMainPage(), ready]);
+    if (this.stopped) return;
+    this.fade(loggedIn, loggedIn ? performance.now() : (this.fadeBegun() ?? performance.now()));
+  }
+
+  /** When the page's own splash began to fade, if it did before the gate. */
+  private fadeBegun(): number | undefined {
+    const at = this.options.splash?.getAttribute(FADE_START_ATTRIBUTE);
+    return at ? Number(at) : undefined;
+  }
+
+  private fade(loggedIn: boolean, fadeStartedAt: number): void {
+    const { splash } = this.options;
+    this.set({ step: 'fading', loggedIn, fadeStartedAt });
+    splash?.classList.add(SPLASH_FADING);
+    this.fadeTimer = setTimeout(
+      () => {
+        splash?.remove();
+        this.set({ step: 'done', loggedIn, fadeStartedAt });
+      },
+      Math.max(0, FADE_MS - (performance.now() - fadeStartedAt)),
+    );
+  }
+
+  private set(phase: GatePhase): void {
+    this.phase = phase;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let bootGate: StartGate | null = null;
+
+/** Starts the first start's gate, on the splash of index.html, before the app has arrived. */
+export function beginBootGate(options: StartGateOptions): StartGate {
+  bootGate = new StartGate(options);
+  bootGate.start();
+  return bootGate;
+}
+
+/** The first start's gate, once: the app root that mounts first adopts it; later ones get null. */
+export function takeBootGate(): StartGate | null {
+  const gate = bootGate;
+  bootGate = null;
+  return gate;
+}

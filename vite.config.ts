@@ -116,13 +116,15 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      codeFiles(),
+      // React and the login start arriving with index.html, not after the entry has run.
+      codeFiles({ preload: ['src/shell.tsx'] }),
       // The splash, the static login and the shell's stylesheet, painted before any script runs.
       staticShell(define),
       inlineEntryCss(),
       VitePWA({
         registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // The entry registers the worker itself, once the app is on screen (src/main.ts).
+        injectRegister: false,
         // The home-screen icons are fetched by the browser when the app is
         // installed, never by the app itself: they stay out of the precache.
         includeManifestIcons: false,

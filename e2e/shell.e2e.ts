@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, DEMO_PASSWORD, expectNoUnsanctionedPush, login, openApp, OUTSIDE_URL, waitForSplashGone, type AppSession } from './support/app.ts';
+import { DEMO, DEMO_PASSWORD, expectNoUnsanctionedPush, login, openApp, OUTSIDE_URL, waitForSplashGone, waitForWorker, type AppSession } from './support/app.ts';
 
 const EXIT_HINT = 'toast Tap sekali lagi untuk keluar';
 
@@ -77,6 +77,22 @@ test.describe('start-up gate and login', () => {
     });
     expect(timing.fontStart).toBeGreaterThan(timing.firstPaint);
     expect(timing.overlapping).toEqual([]);
+  });
+
+  test('the service worker, whose first install fetches the whole precache, is registered only once the splash is gone', async ({ page }) => {
+    await page.addInitScript(() => {
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      const splashUp: boolean[] = [];
+      Object.assign(window, { splashUpAtRegistration: splashUp });
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        splashUp.push(document.querySelector('[data-testid="splash"]') !== null);
+        return register(...args);
+      };
+    });
+    await page.goto('/');
+    await waitForWorker(page);
+    expect(await page.evaluate(() => (window as unknown as { splashUpAtRegistration: boolean[] }).splashUpAtRegistration)).toEqual([false]);
   });
 
   for (const [how, identifier] of [

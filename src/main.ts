@@ -6,7 +6,7 @@
 // library after them with the main page.
 import { SessionKey } from './includes/storage';
 import { beginBootGate, readSession } from './modules/main/start_gate';
-import { watchAppUpdates } from './platform/app_update';
+import { registerServiceWorker, watchAppUpdates } from './platform/app_update';
 import { loadCode } from './platform/load_code';
 import { setSecureStore } from './platform/secure_store';
 import { IdbSecureStore } from './platform/secure_store_idb';
@@ -28,9 +28,11 @@ const loadMainPage = () => loadCode(() => import('./modules/main/page'));
 // A stored session is most likely a logged-in start: its main page's code comes beside the app's, not after the read.
 if (store.holds(SessionKey.isloggedIn)) void loadMainPage().catch(() => undefined);
 
-beginBootGate({
+const gate = beginBootGate({
   readSession,
   loadMainPage,
   ready: app,
   splash: document.getElementById(BOOT_SPLASH_ID),
 });
+// The worker's first install comes once the app is on screen and the splash gone.
+void Promise.allSettled([app, gate.finished]).then(() => registerServiceWorker());

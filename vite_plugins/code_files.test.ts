@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCodeFiles } from '../src/platform/code_files.ts';
-import { codeFiles, codeFilesElement, codeFilesOf, keyOf, type ChunkFacts } from './code_files.ts';
+import { codeFiles, codeFilesElement, codeFilesOf, keyOf, preloadLinks, type ChunkFacts } from './code_files.ts';
 
 const ROOT = '/app';
 
@@ -47,6 +47,23 @@ describe('the file list of each lazily loaded piece', () => {
     const element = codeFilesElement({ 'src/a.tsx': ['/assets/</script>.js'] });
     expect(element).toMatch(/^<script type="application\/json" id="velun-code-files">[^<]*<\/script>$/);
     expect(parseCodeFiles(element.replace(/^<[^>]+>|<\/script>$/g, ''))).toEqual({ 'src/a.tsx': ['/assets/</script>.js'] });
+  });
+});
+
+describe('the preload links of the pieces a start needs at once', () => {
+  const files = { 'src/a.tsx': ['/assets/a-1.js', '/assets/a-1.css', '/assets/shared-1.js'], 'src/b.tsx': ['/assets/shared-1.js', '/assets/b-1.js'] };
+
+  it('fetch each script once, as loadCode fetches it (same-origin, no credentials mode of their own)', () => {
+    expect(preloadLinks(files, ['src/a.tsx', 'src/b.tsx']).split(/\s*\n\s*/)).toEqual([
+      '<link rel="preload" as="fetch" crossorigin href="/assets/a-1.js" />',
+      '<link rel="preload" as="fetch" crossorigin href="/assets/shared-1.js" />',
+      '<link rel="preload" as="fetch" crossorigin href="/assets/b-1.js" />',
+    ]);
+    expect(preloadLinks(files, [])).toBe('');
+  });
+
+  it('fail the build for a piece that is not loaded through loadCode', () => {
+    expect(() => preloadLinks(files, ['src/shell.tsx'])).toThrow(/no piece src\/shell\.tsx/);
   });
 });
 

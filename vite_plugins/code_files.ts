@@ -80,12 +80,31 @@ export function codeFilesElement(files: CodeFiles): string {
   return `<script type="application/json" id="${CODE_FILES_ELEMENT_ID}">${json}</script>`;
 }
 
+/**
+ * Links that start fetching the files of the pieces a start needs at once
+ * (the shell: React and the login) while index.html is still arriving,
+ * instead of after the entry has run. They fetch as loadCode does (a plain
+ * same-origin fetch), so its own fetch takes over the preloaded response and
+ * the import then finds the files in the HTTP cache; a preload that fails
+ * changes nothing, loadCode fetches again.
+ */
+export function preloadLinks(files: CodeFiles, keys: readonly string[]): string {
+  const paths = new Set<string>();
+  for (const key of keys) {
+    const list = files[key];
+    if (!list) throw new Error(`loadCode: no piece ${key} to preload`);
+    for (const path of list) if (path.endsWith('.js')) paths.add(path);
+  }
+  return [...paths].map((path) => `<link rel="preload" as="fetch" crossorigin href="${path.replace(/"/g, '&quot;')}" />`).join('\n    ');
+}
+
 /** Strips comments well enough to count calls (the count only guards against a call the rewrite would miss). */
 function withoutComments(code: string): string {
   return code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
 
-export function codeFiles(): Plugin {
+/** `preload`: the keys of the pieces whose code index.html starts fetching at once. */
+export function codeFiles(options: { preload?: readonly string[] } = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   const targets = new Map<string, string>();
@@ -139,8 +158,13 @@ export function codeFiles(): Plugin {
             css: [...(output.viteMetadata?.importedCss ?? [])],
           });
         }
-        const element = codeFilesElement(codeFilesOf(chunks, targets, base));
-        return html.replace('</head>', `  ${element}\n  </head>`);
+        const files = codeFilesOf(chunks, targets, base);
+        const element = codeFilesElement(files);
+        const links = preloadLinks(files, options.preload ?? []);
+        // Right after the charset, which must come first.
+        const at = /<meta charset[^>]*>/i.test(html) ? /<meta charset[^>]*>/i : /<head>/i;
+        const withLinks = links ? html.replace(at, (head) => `${head}\n    ${links}`) : html;
+        return withLinks.replace('</head>', `  ${element}\n  </head>`);
       },
     },
   };

@@ -1,3 +1,5 @@
+import { debugPrint } from './debug';
+
 /**
  * Tells whether a new version of the app took over (a new service worker
  * claimed this page) since the page started. The old page's code can then no
@@ -13,6 +15,15 @@ export function watchAppUpdates(container: ServiceWorkerContainer | undefined = 
   container.addEventListener('controllerchange', () => {
     if (hadController) updated = true;
   });
+}
+
+/**
+ * Registers the service worker. Its first install fetches the whole precache
+ * (some 300 kB): the entry registers it once the app is on screen, so that on
+ * a slow link it does not share the line with the app's own code.
+ */
+export function registerServiceWorker(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
+  container?.register('/sw.js', { scope: '/' }).catch(() => debugPrint('service worker not registered'));
 }
 
 export function appWasUpdated(): boolean {

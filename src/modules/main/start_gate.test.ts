@@ -28,6 +28,13 @@ function watch(gate: StartGate): Pick<GatePhase, 'step' | 'loggedIn'>[] {
   return seen;
 }
 
+/** Whether the gate's `finished` has resolved (read after a flush). */
+function finishedFlag(gate: StartGate): { done: boolean } {
+  const flag = { done: false };
+  void gate.finished.then(() => (flag.done = true));
+  return flag;
+}
+
 function pageSplash(): HTMLElement {
   const splash = document.createElement('div');
   document.body.append(splash);
@@ -46,6 +53,7 @@ describe('the start-up gate', () => {
     const mainPage = vi.fn(() => new Promise<never>(() => undefined));
     const gate = new StartGate({ readSession: async () => false, loadMainPage: mainPage, ready: new Promise<never>(() => undefined) });
     const seen = watch(gate);
+    const finished = finishedFlag(gate);
     expect(gate.getPhase()).toEqual({ step: 'reading', loggedIn: false });
     gate.start();
     await flush();
@@ -54,11 +62,13 @@ describe('the start-up gate', () => {
     expect(gate.getPhase().fadeStartedAt).toBeTypeOf('number');
     await vi.advanceTimersByTimeAsync(FADE_MS - 1);
     expect(seen).toHaveLength(1);
+    expect(finished.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toEqual([
       { step: 'fading', loggedIn: false },
       { step: 'done', loggedIn: false },
     ]);
+    expect(finished.done).toBe(true);
   });
 
   it.each([
@@ -125,12 +135,15 @@ describe('the start-up gate', () => {
     const splash = pageSplash();
     const gate = new StartGate({ readSession: () => read.promise, loadMainPage: async () => undefined, splash });
     const seen = watch(gate);
+    const finished = finishedFlag(gate);
     gate.start();
     gate.stop();
     read.resolve(false);
     await vi.advanceTimersByTimeAsync(FADE_MS * 2);
     expect(seen).toEqual([]);
     expect(splash.className).toBe('');
+    // What waits for the splash to go (the service worker's registration) is not held for ever.
+    expect(finished.done).toBe(true);
 
     const fading = new StartGate({ readSession: async () => false, loadMainPage: async () => undefined });
     const seenFading = watch(fading);

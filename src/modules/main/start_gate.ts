@@ -52,6 +52,9 @@ export class StartGate {
   private started = false;
   private stopped = false;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private settle: () => void = () => undefined;
+  /** Resolves once the splash is gone, or once the gate has stopped. */
+  readonly finished = new Promise<void>((resolve) => (this.settle = resolve));
 
   constructor(private readonly options: StartGateOptions) {}
 
@@ -79,6 +82,7 @@ export class StartGate {
     this.stopped = true;
     clearTimeout(this.fadeTimer);
     this.listeners.clear();
+    this.settle();
   }
 
   private async run(): Promise<void> {
@@ -121,6 +125,7 @@ export class StartGate {
   private set(phase: GatePhase): void {
     this.phase = phase;
     for (const listener of [...this.listeners]) listener();
+    if (phase.step === 'done') this.settle();
   }
 }
 

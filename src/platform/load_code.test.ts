@@ -223,6 +223,19 @@ describe('loadCode with the file list of the build', () => {
   });
 });
 
+describe('loadCode in a page its service worker controls', () => {
+  it('imports at once what the worker holds, and fetches first only what it does not', async () => {
+    writeFileList({ 'src/page.tsx': ['/assets/page-1.js', '/assets/shared-1.js'] });
+    const requests: string[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (input: RequestInfo | URL) => (requests.push(String(input)), new Response('export {}'))));
+    vi.stubGlobal('navigator', { serviceWorker: { controller: {} } });
+    vi.stubGlobal('caches', { match: async (path: string) => (path === '/assets/page-1.js' ? new Response('export {}') : undefined) });
+    const importer = vi.fn(async () => 'page');
+    await expect(loadCode(importer, 'src/page.tsx')).resolves.toBe('page');
+    expect(requests).toEqual(['/assets/shared-1.js']);
+  });
+});
+
 describe('the file list block', () => {
   it('reads back what the build wrote', () => {
     const files: CodeFiles = { a: ['/x.js', '/y.css'], b: ['/y.css', '/z.js'], c: [] };

@@ -125,10 +125,24 @@ async function fetchWhole(path: string): Promise<void> {
   }
 }
 
+/**
+ * Whether the service worker that controls the page holds `path` in its
+ * cache: the import is then served from there, and fetching the file first
+ * would only read it twice.
+ */
+async function heldByWorker(path: string): Promise<boolean> {
+  if (!globalThis.navigator?.serviceWorker?.controller || !globalThis.caches) return false;
+  try {
+    return (await caches.match(path)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 function fetchFile(path: string): Promise<void> {
   let fetching = fetchedFiles.get(path);
   if (!fetching) {
-    const started = fetchWhole(path);
+    const started = heldByWorker(path).then((held) => (held ? undefined : fetchWhole(path)));
     fetching = started;
     fetchedFiles.set(path, started);
     started.catch(() => {

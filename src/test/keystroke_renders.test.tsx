@@ -1,6 +1,7 @@
-// A keystroke draws only the field it went into: in the household form, the
-// member form and the profile, the other fields are not drawn again (on a slow
-// phone, drawing the whole form at each key made typing lag behind).
+// A keystroke draws only the field it went into, and of that field not the UI
+// library's input (the browser keeps what is typed): in the household form,
+// the member form and the profile, the other fields are not drawn again (on a
+// slow phone, drawing the whole form at each key made typing lag behind).
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentProps, ReactNode } from 'react';
@@ -15,8 +16,9 @@ import { buildMasterItems, buildProfile } from './builders';
 import { renderScreen } from './render';
 import { openAsPage } from './screen_harness';
 
-/** The fields drawn, by caption, in the order they were drawn. */
+/** The fields drawn, by caption, in the order they were drawn; and the library's inputs drawn. */
 const drawn = vi.hoisted(() => [] as string[]);
+const inputsDrawn = vi.hoisted(() => [] as string[]);
 
 vi.mock('../widget/form_fields', async (importOriginal) => {
   const real = await importOriginal<typeof import('../widget/form_fields')>();
@@ -33,16 +35,21 @@ vi.mock('../widget/form_fields', async (importOriginal) => {
   };
 });
 
-// The profile's rows are plain inputs of the UI library, hinted with their label.
-vi.mock('@mui/material/InputBase', async (importOriginal) => {
-  const real = (await importOriginal<{ default: (props: { placeholder?: string }) => ReactNode }>()).default;
-  const Counted = (props: { placeholder?: string }) => {
-    drawn.push(props.placeholder ?? '');
-    const Real = real;
-    return <Real {...props} />;
+/** Counts each draw of one of the library's inputs, by its hint or label. */
+function countedInput(path: string) {
+  return async (importOriginal: () => Promise<unknown>) => {
+    const real = ((await importOriginal()) as { default: (props: { placeholder?: string; label?: ReactNode }) => ReactNode }).default;
+    const Counted = (props: { placeholder?: string; label?: ReactNode }) => {
+      inputsDrawn.push(`${path}: ${props.placeholder ?? String(props.label ?? '')}`);
+      const Real = real;
+      return <Real {...props} />;
+    };
+    return { default: Counted };
   };
-  return { default: Counted };
-});
+}
+// The record forms' text fields and drop-down boxes, and the profile's rows.
+vi.mock('@mui/material/OutlinedInput', countedInput('OutlinedInput'));
+vi.mock('@mui/material/InputBase', countedInput('InputBase'));
 
 const ok = (data: Json, message = '') => new ApiResponse(true, message, data);
 
@@ -67,19 +74,23 @@ async function openProfile() {
   return userEvent.setup();
 }
 
+// The record forms' field with the value (thin: it hands the value to the input); the profile has no such part.
 describe.each([
-  ['the household form', 'Nama Kepala Rumah Tangga', () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
-  ['the member form', 'Nama Lengkap', () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
-  ['the profile', 'Nama Lengkap', openProfile],
-])('in %s', (_screen, caption, open) => {
-  it(`each key typed into "${caption}" draws that field alone`, async () => {
+  ['the household form', 'Nama Kepala Rumah Tangga', ['Nama Kepala Rumah Tangga'], () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
+  ['the member form', 'Nama Lengkap', ['Nama Lengkap'], () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
+  ['the profile', 'Nama Lengkap', [], openProfile],
+])('in %s', (_screen, caption, fieldsDrawn, open) => {
+  it(`each key typed into "${caption}" draws that field alone, and none of the library's inputs`, async () => {
     const user = await open();
     const input = screen.getByRole('textbox', { name: caption });
     await user.click(input);
+    expect(inputsDrawn).not.toEqual([]);
     for (const key of ['a', 'b', 'c']) {
       drawn.length = 0;
+      inputsDrawn.length = 0;
       await user.keyboard(key);
-      expect(drawn).toEqual([caption]);
+      expect(drawn).toEqual(fieldsDrawn);
+      expect(inputsDrawn).toEqual([]);
     }
     expect((input as HTMLInputElement).value.endsWith('abc')).toBe(true);
   });

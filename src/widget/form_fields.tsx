@@ -1,4 +1,4 @@
-import { useId, type ChangeEvent } from 'react';
+import { memo, useId, type ChangeEvent, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
+import { useStableCallback } from '../platform/use_stable_callback';
+import { useFollowedInput } from './followed_input';
 import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface CaptionFieldProps {
@@ -31,7 +33,30 @@ export interface CaptionFieldProps {
 }
 
 /** A text field with its caption in bold above it; the caption also shows inside while empty. */
-export function CaptionField({ caption, value, onChange, disabled, error, numeric, rows, autoCorrectOff, maxLength }: CaptionFieldProps) {
+export function CaptionField({ value, onChange, ...view }: CaptionFieldProps) {
+  // The input keeps what is typed; a keystroke draws none of the field again.
+  const { inputRef, defaultValue } = useFollowedInput(value);
+  const change = useStableCallback(onChange);
+  return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={change} />;
+}
+
+type CaptionFieldViewProps = Omit<CaptionFieldProps, 'value'> & {
+  defaultValue: string;
+  inputRef: Ref<HTMLInputElement | HTMLTextAreaElement>;
+};
+
+const CaptionFieldView = memo(function CaptionFieldView({
+  caption,
+  defaultValue,
+  inputRef,
+  onChange,
+  disabled,
+  error,
+  numeric,
+  rows,
+  autoCorrectOff,
+  maxLength,
+}: CaptionFieldViewProps) {
   const id = useId();
   return (
     <Box sx={{ mb: '16px' }}>
@@ -43,7 +68,8 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
         <OutlinedInput
           id={id}
           placeholder={caption}
-          value={value}
+          defaultValue={defaultValue}
+          inputRef={inputRef}
           multiline={Boolean(rows)}
           minRows={rows?.[0]}
           maxRows={rows?.[1]}
@@ -61,7 +87,7 @@ export function CaptionField({ caption, value, onChange, disabled, error, numeri
       </FormControl>
     </Box>
   );
-}
+});
 
 export interface ChoiceFieldProps {
   caption: string;

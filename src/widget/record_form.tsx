@@ -1,8 +1,9 @@
 // What the household and member forms share: the page, the form values, and
 // the one save path with its save button. A keystroke draws only its own
-// field again: the setters and the save keep their identity, and every
-// control is memoised on its own value.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+// field again: the values live in a small store each field follows for its
+// own value (the form itself follows only what changes its layout), the
+// setters and the save keep their identity, and every control is memoised.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,18 +25,56 @@ export interface FormValues<T extends string, C extends string> {
   choices: Record<C, string | null>;
 }
 
-/** A form's values with one setter per kind of control; the setters keep their identity. */
+/**
+ * The values of one form, outside React state: each field follows its own
+ * value (useFormValue), so a keystroke draws that field alone, not the form.
+ */
+export class FormValuesStore<V> {
+  private values: V;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(values: V) {
+    this.values = values;
+  }
+
+  /** The values as they are now (for a check or a save; a render follows them with useFormValue). */
+  readonly get = (): V => this.values;
+
+  readonly update = (change: (values: V) => V): void => {
+    const next = change(this.values);
+    if (next === this.values) return;
+    this.values = next;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The reading side of a form's values. */
+export type FormValuesSource<V> = Pick<FormValuesStore<V>, 'get' | 'subscribe'>;
+
+/** What a component draws from the form's values: drawn again only when `select` gives another value. */
+export function useFormValue<V, R>(store: FormValuesSource<V>, select: (values: V) => R): R {
+  return useSyncExternalStore(store.subscribe, () => select(store.get()));
+}
+
+/** A form's values with one setter per kind of control; the store and the setters keep their identity. */
 export function useFormValues<V extends FormValues<string, string>>(initial: V | (() => V)) {
-  const [values, setValues] = useState<V>(initial);
+  const [store] = useState(() => new FormValuesStore<V>(typeof initial === 'function' ? initial() : initial));
   const setText = useCallback(
-    (key: keyof V['texts'] & string, text: string) => setValues((v) => ({ ...v, texts: { ...v.texts, [key]: text } })),
-    [],
+    (key: keyof V['texts'] & string, text: string) =>
+      store.update((v) => (v.texts[key] === text ? v : { ...v, texts: { ...v.texts, [key]: text } })),
+    [store],
   );
   const setChoice = useCallback(
-    (key: keyof V['choices'] & string, id: string | null) => setValues((v) => ({ ...v, choices: { ...v.choices, [key]: id } })),
-    [],
+    (key: keyof V['choices'] & string, id: string | null) =>
+      store.update((v) => (v.choices[key] === id ? v : { ...v, choices: { ...v.choices, [key]: id } })),
+    [store],
   );
-  return { values, setValues, setText, setChoice };
+  return { store, setValues: store.update, setText, setChoice };
 }
 
 /** A text field of a record form. */
@@ -64,8 +103,8 @@ export interface ChoiceRow<K extends string, S> {
 
 export interface RowFieldProps<T extends string, C extends string, S> {
   row: TextRow<T> | ChoiceRow<C, S>;
-  /** The form's values (the row shows its own). */
-  values: FormValues<T, C>;
+  /** The form's values (the row follows its own). */
+  store: FormValuesSource<FormValues<T, C>>;
   setText: (key: T, text: string) => void;
   setChoice: (key: C, id: string | null) => void;
   /** A drop-down list's items. */
@@ -79,12 +118,12 @@ export interface RowFieldProps<T extends string, C extends string, S> {
 }
 
 /** One control of a record form, drawn from its row and bound to the form's values. */
-export function RowField<T extends string, C extends string, S>({ row, values, ...rest }: RowFieldProps<T, C, S>) {
-  const value = row.kind === 'text' ? values.texts[row.key] : values.choices[row.key];
+export function RowField<T extends string, C extends string, S>({ row, store, ...rest }: RowFieldProps<T, C, S>) {
+  const value = useFormValue(store, (values) => (row.kind === 'text' ? values.texts[row.key] : values.choices[row.key]));
   return <MemoRowControl row={row} value={value} {...rest} />;
 }
 
-type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'values'> & { value: string | null };
+type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'store'> & { value: string | null };
 
 function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], limits, busy, error }: RowControlProps<T, C, S>) {
   if (row.kind === 'text') {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
 import { useStableCallback } from '../../platform/use_stable_callback';
 import { askConfirmation } from '../../widget/confirm_dialog';
+import { useFollowedInput } from '../../widget/followed_input';
 import { OfflineBanner } from '../../widget/offline_banner';
 import { useProject } from '../../widget/project';
 import { Toast } from '../../widget/toast';
@@ -272,7 +273,15 @@ interface ProfileRowProps {
 }
 
 /** One labelled edit row: the label in small capitals over a borderless single-line field hinted with the label. */
-const ProfileRow = memo(function ProfileRow({ label, field, value, onChange }: ProfileRowProps) {
+const ProfileRow = memo(function ProfileRow({ value, ...view }: ProfileRowProps) {
+  // The input keeps what is typed; a keystroke draws none of the row again.
+  const { inputRef, defaultValue } = useFollowedInput(value);
+  return <ProfileRowView {...view} defaultValue={defaultValue} inputRef={inputRef} />;
+});
+
+type ProfileRowViewProps = Omit<ProfileRowProps, 'value'> & { defaultValue: string; inputRef: Ref<HTMLInputElement | HTMLTextAreaElement> };
+
+const ProfileRowView = memo(function ProfileRowView({ label, field, defaultValue, inputRef, onChange }: ProfileRowViewProps) {
   const id = useId();
   const kind = INPUT_KIND[field];
   return (
@@ -283,7 +292,8 @@ const ProfileRow = memo(function ProfileRow({ label, field, value, onChange }: P
       <InputBase
         id={id}
         fullWidth
-        value={value}
+        defaultValue={defaultValue}
+        inputRef={inputRef}
         placeholder={label}
         onChange={(e) => onChange(field, e.target.value)}
         inputProps={{

@@ -56,22 +56,23 @@ export interface HouseholdFormProps {
  */
 export function HouseholdForm({ title, nameCaption, messages, initial, send, successToast }: HouseholdFormProps) {
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
-  const { values, setText, setChoice } = useFormValues<JobFormValues>(initial);
+  const { store, setText, setChoice } = useFormValues<JobFormValues>(initial);
   const [nameError, setNameError] = useState<string | null>(null);
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
-      const error = validateHouseholdName(values.texts.nama_kk, messages);
-      debugPrint(`name check (${values.texts.nama_kk.length} characters):`, error ?? 'valid');
+      const name = store.get().texts.nama_kk;
+      const error = validateHouseholdName(name, messages);
+      debugPrint(`name check (${name.length} characters):`, error ?? 'valid');
       setNameError(error);
       return error === null;
     },
-    send: () => send(values),
+    send: () => send(store.get()),
     successToast,
   });
 
   const nameRow = useMemo<TextRow<JobTextKey>>(() => ({ kind: 'text', key: 'nama_kk', caption: nameCaption }), [nameCaption]);
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
-  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.household, busy: isLoading };
+  const bound = { store, setText, setChoice, limits: TEXT_LIMITS.household, busy: isLoading };
 
   return (
     <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>

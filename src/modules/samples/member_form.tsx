@@ -13,7 +13,7 @@ import { AppColor } from '../../includes/color';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
-import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
+import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
 import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
 import { useMasterData } from './use_master_data';
 import { validateMember, type MemberErrors } from './validators';
@@ -74,8 +74,8 @@ export const MEMBER_FORM_ROWS: readonly Row[] = [
 ];
 
 /** The "Kegiatan Lainnya" text is asked for only while "Ikut Kegiatan Lainnya" is "Ya"; its text is kept either way. */
-export function showsOtherActivity(values: SampleFormValues): boolean {
-  return values.choices.keg_lainnya === 'y';
+export function showsOtherActivity(choices: SampleFormValues['choices']): boolean {
+  return choices.keg_lainnya === 'y';
 }
 
 /** Stand-in while the date field's code loads: the same caption and text, not yet tappable. */
@@ -121,33 +121,36 @@ export interface MemberFormProps {
 /** "Form Anggota": one page for adding and editing a family member. */
 export function MemberForm({ initial, send }: MemberFormProps) {
   const lists = useMasterData(MEMBER_SEGMENTS);
-  const { values, setValues, setText, setChoice } = useFormValues<SampleFormValues>(initial);
+  const { store, setValues, setText, setChoice } = useFormValues<SampleFormValues>(initial);
+  // What the form's layout follows: a choice can show a field, and the birth date is drawn here.
+  const choices = useFormValue(store, (values) => values.choices);
+  const birthDate = useFormValue(store, (values) => values.birthDate);
   const [errors, setErrors] = useState<MemberErrors>({});
   const [lastDate] = useState(() => today());
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
-      const found = validateMember(values.texts);
+      const found = validateMember(store.get().texts);
       setErrors(found);
       return Object.keys(found).length === 0;
     },
-    send: () => send(values),
+    send: () => send(store.get()),
     successToast: SAVED_MESSAGE,
   });
 
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] =>
     source === 'sex' ? sexOptions : source === 'yesNo' ? yesNoOptions : lists[source];
   const pickDate = useCallback((date: string) => setValues((v) => ({ ...v, birthDate: date })), [setValues]);
-  const bound = { values, setText, setChoice, limits: TEXT_LIMITS.member, busy: isLoading };
+  const bound = { store, setText, setChoice, limits: TEXT_LIMITS.member, busy: isLoading };
 
   const renderRow = (row: Row) => {
     switch (row.kind) {
       case 'text':
-        if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(values)) return null;
+        if (row.key === 'keg_lainnya_ket' && !showsOtherActivity(choices)) return null;
         return <RowField key={row.key} row={row} {...bound} error={(errors as Record<string, string | undefined>)[row.key]} />;
       case 'choice':
         return <RowField key={row.key} row={row} {...bound} items={itemsOf(row.source)} />;
       case 'date':
-        return <BirthDateField key="tanggal_lahir" caption={row.caption} text={birthDateText(values.birthDate)} onPick={pickDate} maxDate={lastDate} />;
+        return <BirthDateField key="tanggal_lahir" caption={row.caption} text={birthDateText(birthDate)} onPick={pickDate} maxDate={lastDate} />;
     }
   };
 

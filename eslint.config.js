@@ -6,24 +6,37 @@ import globals from 'globals';
 
 // Imports flow one way, each layer using only those below it:
 //   modules/ (screens) > widget/ > data/ > includes/ > platform/
-// The feature folders of modules/ never import each other; modules/main, the
-// app shell, puts them together. The app and the server never import each
+// The feature folders of modules/ import only the features they open: the
+// household list opens the member list and the outbox page, and the outbox
+// page opens the household and member forms to fix a change. modules/main,
+// the app shell, puts them together. The app and the server never import each
 // other. Tests may reach across (they mount screens with their providers).
+// Every path named here exists (src/test/lint_zones.test.ts holds that).
 const layer = (target, from, message) => ({ target, from, message });
-const FEATURES = ['login', 'profil', 'samples'];
-const ZONES = [
+export const FEATURES = {
+  login: [],
+  profile: [],
+  members: [],
+  households: ['members', 'outbox'],
+  outbox: ['households', 'members'],
+};
+export const ZONES = [
   layer('./src/platform', ['./src/includes', './src/data', './src/widget', './src/modules'], 'platform/ is the bottom layer'),
   layer('./src/includes', ['./src/data', './src/widget', './src/modules'], 'includes/ uses platform/ only'),
   layer('./src/data', ['./src/widget', './src/modules'], 'data/ uses includes/ and platform/ only'),
   layer('./src/widget', ['./src/modules'], 'widget/ never imports a screen'),
-  ...FEATURES.map((feature) => ({
+  ...Object.entries(FEATURES).map(([feature, opens]) => ({
     target: `./src/modules/${feature}`,
     from: './src/modules',
-    except: [`./${feature}`],
-    message: 'a feature folder never imports another one; modules/main puts them together',
+    except: [`./${feature}`, ...opens.map((other) => `./${other}`)],
+    message: 'a feature folder imports only the features it opens; modules/main puts them together',
   })),
   // The reviewer's page (its own build entry) uses the shared layers; the cadres' app never imports it.
-  layer(['./src/platform', './src/includes', './src/data', './src/widget', './src/modules', './src/main.tsx'], './src/pembina', "the cadres' app never imports the reviewer's page"),
+  layer(
+    ['./src/platform', './src/includes', './src/data', './src/widget', './src/modules', './src/main.ts', './src/shell.tsx'],
+    './src/pembina',
+    "the cadres' app never imports the reviewer's page",
+  ),
   layer('./src/pembina', ['./src/modules', './src/data'], "the reviewer's page uses includes/, widget/ and platform/ only"),
   layer('./src', './server', 'the app never imports the server'),
   layer('./server', './src', 'the server never imports the app'),

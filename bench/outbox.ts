@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   const { setSecureStore } = await load<typeof import('../src/platform/secure_store.ts')>('/src/platform/secure_store.ts');
   const { IdbSecureStore } = await load<typeof import('../src/platform/secure_store_idb.ts')>('/src/platform/secure_store_idb.ts');
   const { saveHousehold } = await load<typeof import('../src/data/households.ts')>('/src/data/households.ts');
-  const { emptyJobForm } = await load<typeof import('../src/data/household_record.ts')>('/src/data/household_record.ts');
+  const { emptyHouseholdForm } = await load<typeof import('../src/data/household_record.ts')>('/src/data/household_record.ts');
   const { outbox } = await load<typeof import('../src/data/offline/outbox.ts')>('/src/data/offline/outbox.ts');
   const { wipeAll } = await load<typeof import('../src/data/offline/vault.ts')>('/src/data/offline/vault.ts');
 
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   Object.defineProperty(globalThis, 'navigator', { value: connection, configurable: true });
 
   const values = (prefix: string, i: number) => {
-    const form = emptyJobForm();
+    const form = emptyHouseholdForm();
     form.texts.nama_kk = `${prefix} ${i}`;
     form.texts.alamat = `Lorong Uji No. ${i}, Gampong Lampineung`;
     form.texts.jml_balita = String(i % 4);

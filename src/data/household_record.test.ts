@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildHousehold } from '../test/builders';
 import {
-  buildJobFormData,
-  emptyJobForm,
-  JOB_CHOICE_KEYS,
-  JOB_KEYS,
+  buildHouseholdFormData,
+  emptyHouseholdForm,
+  HOUSEHOLD_CHOICE_KEYS,
+  HOUSEHOLD_KEYS,
   JobData,
-  JobDecodeError,
-  jobFormFromRecord,
+  HouseholdDecodeError,
+  householdFormFromRecord,
 } from './household_record';
 
 const ADD_KEYS = [
@@ -20,8 +20,8 @@ describe('JobData.fromJson', () => {
   it('keeps every text of a full household and ignores extra keys', () => {
     const raw: Record<string, unknown> = { ...buildHousehold({ jml_balita: '', jml_pus: null }), extra: 5, nested: { a: 1 } };
     const record = JobData.fromJson(raw);
-    expect(Object.keys(record)).toEqual([...JOB_KEYS]);
-    for (const key of JOB_KEYS) expect(record[key]).toBe(raw[key]);
+    expect(Object.keys(record)).toEqual([...HOUSEHOLD_KEYS]);
+    for (const key of HOUSEHOLD_KEYS) expect(record[key]).toBe(raw[key]);
   });
 
   it.each([
@@ -45,40 +45,40 @@ describe('JobData.fromJson', () => {
     ['uuid', { id: 'x' }],
     ['usaha_kesling', 1.5],
   ])('refuses %s holding %j', (key, value) => {
-    expect(() => JobData.fromJson(buildHousehold({ [key]: value as never }))).toThrow(JobDecodeError);
+    expect(() => JobData.fromJson(buildHousehold({ [key]: value as never }))).toThrow(HouseholdDecodeError);
   });
 
   it.each([[null], [[]], ['text'], [7]])('refuses %j as a household', (raw) => {
-    expect(() => JobData.fromJson(raw)).toThrow(JobDecodeError);
+    expect(() => JobData.fromJson(raw)).toThrow(HouseholdDecodeError);
   });
 });
 
-describe('buildJobFormData', () => {
+describe('buildHouseholdFormData', () => {
   it('sends 19 pairs from "nama_kk" when adding, all "" for an untouched form', () => {
-    const pairs = buildJobFormData(emptyJobForm());
+    const pairs = buildHouseholdFormData(emptyHouseholdForm());
     expect(pairs.map(([k]) => k)).toEqual(ADD_KEYS);
     expect(pairs.every(([, v]) => v === '')).toBe(true);
   });
 
   it('sends 20 pairs with "uuid" first when editing', () => {
-    const pairs = buildJobFormData(emptyJobForm(), 'abc-1');
+    const pairs = buildHouseholdFormData(emptyHouseholdForm(), 'abc-1');
     expect(pairs.map(([k]) => k)).toEqual(['uuid', ...ADD_KEYS]);
     expect(pairs[0]).toEqual(['uuid', 'abc-1']);
   });
 
   it('sends texts exactly as typed and choices by id', () => {
-    const values = emptyJobForm();
+    const values = emptyHouseholdForm();
     values.texts.alamat = ' Jalan Mawar\nNo. 3 ';
     values.texts.jml_balita = 'dua';
     values.texts.jlm_jamban = '2';
     values.choices.jamban = 't';
     values.choices.sumberair_id = '12';
-    const sent = Object.fromEntries(buildJobFormData(values));
+    const sent = Object.fromEntries(buildHouseholdFormData(values));
     expect(sent).toMatchObject({ alamat: ' Jalan Mawar\nNo. 3 ', jml_balita: 'dua', jlm_jamban: '2', jamban: 't', sumberair_id: '12' });
   });
 });
 
-describe('jobFormFromRecord', () => {
+describe('householdFormFromRecord', () => {
   it.each([
     ['null', null, '', null],
     ['""', '', '', null],
@@ -86,7 +86,7 @@ describe('jobFormFromRecord', () => {
     ['a value', '7', '7', '7'],
   ])('a record value %s gives the text %j and the choice %j', (_name, value, text, choice) => {
     const record = JobData.fromJson(buildHousehold({ jml_balita: value, jamban: value, makanan_id: value }));
-    const form = jobFormFromRecord(record);
+    const form = householdFormFromRecord(record);
     expect(form.texts.jml_balita).toBe(text);
     expect(form.choices.jamban).toBe(choice);
     expect(form.choices.makanan_id).toBe(choice);
@@ -95,10 +95,10 @@ describe('jobFormFromRecord', () => {
   it('sends an unchanged record back, with uuid first, nulls as "" and empty choices as ""', () => {
     const raw = buildHousehold({ alamat: null, jamban: '0', tps: null, sumberair_id: '999' });
     const record = JobData.fromJson(raw);
-    const sent = buildJobFormData(jobFormFromRecord(record), record.uuid);
+    const sent = buildHouseholdFormData(householdFormFromRecord(record), record.uuid);
     expect(sent[0]).toEqual(['uuid', raw.uuid]);
     const byKey = Object.fromEntries(sent);
     expect(byKey).toMatchObject({ alamat: '', jamban: '', tps: '', sumberair_id: '999', nama_kk: raw.nama_kk });
-    for (const key of JOB_CHOICE_KEYS) expect(typeof byKey[key]).toBe('string');
+    for (const key of HOUSEHOLD_CHOICE_KEYS) expect(typeof byKey[key]).toBe('string');
   });
 });

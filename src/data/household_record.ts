@@ -4,7 +4,7 @@ import type { ChoiceItem, FormPairs } from './choice';
 import { readTextRecord } from './text_record';
 
 /** The 27 keys of a household, in record order. */
-export const JOB_KEYS = [
+export const HOUSEHOLD_KEYS = [
   'uuid',
   'nama_kk',
   'alamat',
@@ -34,10 +34,10 @@ export const JOB_KEYS = [
   'usaha_kesling',
 ] as const;
 
-export type JobKey = (typeof JOB_KEYS)[number];
+export type HouseholdKey = (typeof HOUSEHOLD_KEYS)[number];
 
 /** The ten text fields of the household forms, in form order. */
-export const JOB_TEXT_KEYS = [
+export const HOUSEHOLD_TEXT_KEYS = [
   'nama_kk',
   'alamat',
   'jml_balita',
@@ -49,10 +49,10 @@ export const JOB_TEXT_KEYS = [
   'jml_lansia',
   'jlm_jamban',
 ] as const;
-export type JobTextKey = (typeof JOB_TEXT_KEYS)[number];
+export type HouseholdTextKey = (typeof HOUSEHOLD_TEXT_KEYS)[number];
 
 /** The nine choices of the household forms, in the order the edit form pre-sets them. */
-export const JOB_CHOICE_KEYS = [
+export const HOUSEHOLD_CHOICE_KEYS = [
   'jamban',
   'makanan_id',
   'sumberair_id',
@@ -63,10 +63,10 @@ export const JOB_CHOICE_KEYS = [
   'up2k',
   'usaha_kesling',
 ] as const;
-export type JobChoiceKey = (typeof JOB_CHOICE_KEYS)[number];
+export type HouseholdChoiceKey = (typeof HOUSEHOLD_CHOICE_KEYS)[number];
 
 /** The keys the household forms send, in body order (the edit form puts "uuid" first). */
-export const JOB_FORM_KEYS = [
+export const HOUSEHOLD_FORM_KEYS = [
   'nama_kk',
   'alamat',
   'jml_balita',
@@ -86,17 +86,17 @@ export const JOB_FORM_KEYS = [
   'kriteria_rumah',
   'up2k',
   'usaha_kesling',
-] as const satisfies readonly (JobTextKey | JobChoiceKey)[];
+] as const satisfies readonly (HouseholdTextKey | HouseholdChoiceKey)[];
 
 /** One household. Every value is the text the server sent, "" for a missing key, or null. */
-export type JobData = { readonly [K in JobKey]: string | null };
+export type JobData = { readonly [K in HouseholdKey]: string | null };
 
-export class JobDecodeError extends Error {}
+export class HouseholdDecodeError extends Error {}
 
 export const JobData = {
   /** Decodes one household object; a value that is neither text nor null is refused. */
   fromJson(map: unknown): JobData {
-    return readTextRecord(JOB_KEYS, map, 'household', (message) => new JobDecodeError(message));
+    return readTextRecord(HOUSEHOLD_KEYS, map, 'household', (message) => new HouseholdDecodeError(message));
   },
 };
 
@@ -106,37 +106,37 @@ export const houseCriteriaOptions: readonly ChoiceItem[] = [
 ];
 
 /** What a household form holds: texts of its ten fields and its nine choices (null: nothing chosen). */
-export interface JobFormValues {
-  texts: Record<JobTextKey, string>;
-  choices: Record<JobChoiceKey, string | null>;
+export interface HouseholdFormValues {
+  texts: Record<HouseholdTextKey, string>;
+  choices: Record<HouseholdChoiceKey, string | null>;
 }
 
 /** The save body of the household forms: 19 pairs, or 20 with "uuid" first when editing. */
-export function buildJobFormData(values: JobFormValues, uuid?: string | null): FormPairs {
+export function buildHouseholdFormData(values: HouseholdFormValues, uuid?: string | null): FormPairs {
   const pairs: FormPairs = [];
   if (uuid !== undefined) pairs.push(['uuid', uuid ?? '']);
-  for (const key of JOB_FORM_KEYS) {
-    const value = (JOB_TEXT_KEYS as readonly string[]).includes(key)
-      ? values.texts[key as JobTextKey]
-      : values.choices[key as JobChoiceKey];
+  for (const key of HOUSEHOLD_FORM_KEYS) {
+    const value = (HOUSEHOLD_TEXT_KEYS as readonly string[]).includes(key)
+      ? values.texts[key as HouseholdTextKey]
+      : values.choices[key as HouseholdChoiceKey];
     pairs.push([key, value ?? '']);
   }
   return pairs;
 }
 
 /** An empty household form. */
-export function emptyJobForm(): JobFormValues {
+export function emptyHouseholdForm(): HouseholdFormValues {
   return {
-    texts: Object.fromEntries(JOB_TEXT_KEYS.map((k) => [k, ''])) as Record<JobTextKey, string>,
-    choices: Object.fromEntries(JOB_CHOICE_KEYS.map((k) => [k, null])) as Record<JobChoiceKey, string | null>,
+    texts: Object.fromEntries(HOUSEHOLD_TEXT_KEYS.map((k) => [k, ''])) as Record<HouseholdTextKey, string>,
+    choices: Object.fromEntries(HOUSEHOLD_CHOICE_KEYS.map((k) => [k, null])) as Record<HouseholdChoiceKey, string | null>,
   };
 }
 
 /** The edit form's start: texts from the record (null leaves a field empty); "", null and "0" choose nothing. */
-export function jobFormFromRecord(record: JobData): JobFormValues {
-  const form = emptyJobForm();
-  for (const key of JOB_TEXT_KEYS) form.texts[key] = record[key] ?? '';
-  for (const key of JOB_CHOICE_KEYS) {
+export function householdFormFromRecord(record: JobData): HouseholdFormValues {
+  const form = emptyHouseholdForm();
+  for (const key of HOUSEHOLD_TEXT_KEYS) form.texts[key] = record[key] ?? '';
+  for (const key of HOUSEHOLD_CHOICE_KEYS) {
     const value = record[key];
     form.choices[key] = value === null || value === '' || value === '0' ? null : value;
   }

@@ -3,7 +3,7 @@
 // fall back on their copies without a connection; writes that cannot be
 // sent wait in the outbox (see offline/).
 import { ApiResponse, type Json } from '../includes/api';
-import type { JobFormValues } from './household_record';
+import type { HouseholdFormValues } from './household_record';
 import { isLocalUuid } from './offline/changes';
 import { CopyName } from './offline/copies';
 import { overlayHouseholds, overlayMembers } from './offline/overlay';
@@ -45,7 +45,7 @@ export async function householdDetail(uuid: string): Promise<ApiResponse> {
  * "/api/1.0/dsw/save": without `uuid` a new household (POST, 19 fields); with
  * one, the household under that "uuid", sent exactly as received (PUT, 20 fields).
  */
-export function saveHousehold(values: JobFormValues, uuid?: string | null): Promise<ApiResponse> {
+export function saveHousehold(values: HouseholdFormValues, uuid?: string | null): Promise<ApiResponse> {
   const subject = values.texts.nama_kk;
   return uuid === undefined
     ? outbox.write({ kind: 'household.add', values }, subject)

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { buildMember } from '../test/builders';
 import {
-  buildSampleFormData,
-  emptySampleForm,
+  buildMemberFormData,
+  emptyMemberForm,
   isNoDate,
-  SAMPLE_CHOICE_KEYS,
-  SAMPLE_FIELDS,
-  SAMPLE_MASTER_KEYS,
+  MEMBER_CHOICE_KEYS,
+  MEMBER_RECORD_FIELDS,
+  MEMBER_MASTER_KEYS,
   SampleData,
-  sampleFormFromRecord,
-  type SampleKey,
+  memberFormFromRecord,
+  type MemberKey,
 } from './member_record';
 
-const ID_KEYS = Object.keys(SAMPLE_MASTER_KEYS);
+const ID_KEYS = Object.keys(MEMBER_MASTER_KEYS);
 
 describe('SampleData.fromJson', () => {
   it('gives the defaults for an empty object', () => {
     const record = SampleData.fromJson({});
-    for (const [key] of SAMPLE_FIELDS) {
+    for (const [key] of MEMBER_RECORD_FIELDS) {
       const expected =
         key === 'uuid' || key === 'no_reg' || key === 'kk' || key === 'nik'
           ? ''
@@ -30,7 +30,7 @@ describe('SampleData.fromJson', () => {
     }
   });
 
-  it.each<[string, Record<string, unknown>, SampleKey, string | null]>([
+  it.each<[string, Record<string, unknown>, MemberKey, string | null]>([
     ['null name reads as a missing one', { nama_lengkap: null }, 'nama_lengkap', '-'],
     ['a flag is kept as sent', { tabungan: 'y' }, 'tabungan', 'y'],
     ['null uuid is none', { uuid: null }, 'uuid', null],
@@ -52,7 +52,7 @@ describe('SampleData.fromJson', () => {
   it('ignores extra keys and never fails on a non-object', () => {
     const raw = buildMember();
     const extra = SampleData.fromJson({ ...raw, id: 12, location: { lat: 1 } });
-    expect(Object.keys(extra)).toEqual(SAMPLE_FIELDS.map(([key]) => key));
+    expect(Object.keys(extra)).toEqual(MEMBER_RECORD_FIELDS.map(([key]) => key));
     expect(extra).toEqual(SampleData.fromJson(raw));
     expect(SampleData.fromJson(null).nama_lengkap).toBe('-');
     expect(SampleData.fromJson([1, 2]).tanggal_lahir).toBe('0');
@@ -72,21 +72,21 @@ describe('isNoDate', () => {
   });
 });
 
-describe('buildSampleFormData', () => {
+describe('buildMemberFormData', () => {
   it('sends 29 pairs from "keluarga_uuid" for a new member, "" for every unset choice', () => {
-    const form = emptySampleForm();
+    const form = emptyMemberForm();
     form.texts.nik = '1171015505900001';
     form.texts.nama_lengkap = 'Siti';
-    const pairs = buildSampleFormData(form, 'hh-1');
+    const pairs = buildMemberFormData(form, 'hh-1');
     expect(pairs).toHaveLength(29);
     expect(pairs[0]).toEqual(['keluarga_uuid', 'hh-1']);
     const body = Object.fromEntries(pairs);
     expect(body).toMatchObject({ nik: '1171015505900001', nama_lengkap: 'Siti', kk: '', tempat_lahir: '', tanggal_lahir: '', keg_lainnya_ket: '' });
-    for (const key of SAMPLE_CHOICE_KEYS) expect(body[key], key).toBe('');
+    for (const key of MEMBER_CHOICE_KEYS) expect(body[key], key).toBe('');
   });
 
   it('sends 30 pairs from "uuid", "keluarga_uuid" when editing, in the fixed order', () => {
-    const pairs = buildSampleFormData(emptySampleForm(), 'hh-1', 'm-1');
+    const pairs = buildMemberFormData(emptyMemberForm(), 'hh-1', 'm-1');
     expect(pairs.map(([key]) => key)).toEqual([
       'uuid', 'keluarga_uuid', 'kk', 'nik', 'nama_lengkap', 'keg_lainnya_ket', 'jabatan_id', 'kelamin', 'tempat_lahir',
       'tanggal_lahir', 'pekerjaan_id', 'perkawinan_id', 'status_keluarga_id', 'agama_id', 'pendidikan_id', 'kb',
@@ -100,23 +100,23 @@ describe('buildSampleFormData', () => {
     const member = SampleData.fromJson(
       buildMember({ kb: '-', tabungan: 't', agama_id: '3', tanggal_lahir: 'kemarin', keg_lainnya: 't', keg_lainnya_ket: 'Senam' }),
     );
-    const body = Object.fromEntries(buildSampleFormData(sampleFormFromRecord(member), 'hh-1', member.uuid));
+    const body = Object.fromEntries(buildMemberFormData(memberFormFromRecord(member), 'hh-1', member.uuid));
     expect(body).toMatchObject({ uuid: member.uuid, kb: '-', tabungan: 't', agama_id: '3', tanggal_lahir: 'kemarin', keg_lainnya_ket: 'Senam' });
   });
 });
 
-describe('sampleFormFromRecord', () => {
+describe('memberFormFromRecord', () => {
   it.each([
     ['0', null],
     ['0000-00-00', null],
     ['', null],
     ['1990-03-05', '1990-03-05'],
   ])('birth date %j is held as %j', (stored, expected) => {
-    expect(sampleFormFromRecord(SampleData.fromJson(buildMember({ tanggal_lahir: stored }))).birthDate).toBe(expected);
+    expect(memberFormFromRecord(SampleData.fromJson(buildMember({ tanggal_lahir: stored }))).birthDate).toBe(expected);
   });
 
   it('chooses nothing for none or "" and keeps any other stored value, "-" included', () => {
-    const form = sampleFormFromRecord(SampleData.fromJson({ kelamin: '', kb: 'y' }));
+    const form = memberFormFromRecord(SampleData.fromJson({ kelamin: '', kb: 'y' }));
     expect(form.choices.kelamin).toBeNull();
     expect(form.choices.agama_id).toBeNull();
     expect(form.choices.kb).toBe('y');

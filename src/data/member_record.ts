@@ -8,7 +8,7 @@ const text = (fallback: string): ReadRule => ({ rule: 'text', fallback });
 const id: ReadRule = { rule: 'id' };
 
 /** The 37 keys of a member, in record order, with how each is read. */
-export const SAMPLE_FIELDS = [
+export const MEMBER_RECORD_FIELDS = [
   ['uuid', { rule: 'uuid' }],
   ['no_reg', text('')],
   ['kk', text('')],
@@ -48,10 +48,10 @@ export const SAMPLE_FIELDS = [
   ['keg_lainnya_ket', text('-')],
 ] as const satisfies ReadonlyArray<readonly [string, ReadRule]>;
 
-export type SampleKey = (typeof SAMPLE_FIELDS)[number][0];
+export type MemberKey = (typeof MEMBER_RECORD_FIELDS)[number][0];
 
 /** One family member. Every value is a text, or null where the record keeps "none". */
-export type SampleData = { readonly [K in SampleKey]: string | null };
+export type SampleData = { readonly [K in MemberKey]: string | null };
 
 /** A value as text: numbers become their text, other kinds count as missing. */
 function asText(value: unknown): string | null | undefined {
@@ -67,7 +67,7 @@ export const SampleData = {
     const source =
       typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as Record<string, unknown>) : {};
     const record: Record<string, string | null> = {};
-    for (const [key, read] of SAMPLE_FIELDS) {
+    for (const [key, read] of MEMBER_RECORD_FIELDS) {
       const value = Object.hasOwn(source, key) ? asText(source[key]) : undefined;
       switch (read.rule) {
         case 'uuid':
@@ -96,7 +96,7 @@ export const sexOptions: readonly ChoiceItem[] = [
 ];
 
 /** The 14 yes/no flags of a member, in form order. */
-export const SAMPLE_FLAG_KEYS = [
+export const MEMBER_FLAG_KEYS = [
   'kb',
   'posyandu',
   'bina_balita',
@@ -114,7 +114,7 @@ export const SAMPLE_FLAG_KEYS = [
 ] as const;
 
 /** The seven master-data ids of a member with the segment word each is chosen from. */
-export const SAMPLE_MASTER_KEYS = {
+export const MEMBER_MASTER_KEYS = {
   jabatan_id: 'jabatan',
   perkawinan_id: 'perkawinan',
   status_keluarga_id: 'keluarga',
@@ -125,27 +125,27 @@ export const SAMPLE_MASTER_KEYS = {
 } as const;
 
 /** The 22 selections of the member forms. */
-export const SAMPLE_CHOICE_KEYS = [
+export const MEMBER_CHOICE_KEYS = [
   'kelamin',
-  ...(Object.keys(SAMPLE_MASTER_KEYS) as Array<keyof typeof SAMPLE_MASTER_KEYS>),
-  ...SAMPLE_FLAG_KEYS,
+  ...(Object.keys(MEMBER_MASTER_KEYS) as Array<keyof typeof MEMBER_MASTER_KEYS>),
+  ...MEMBER_FLAG_KEYS,
 ] as const;
-export type SampleChoiceKey = (typeof SAMPLE_CHOICE_KEYS)[number];
+export type MemberChoiceKey = (typeof MEMBER_CHOICE_KEYS)[number];
 
 /** The five text fields of the member forms. */
-export const SAMPLE_TEXT_KEYS = ['kk', 'nik', 'nama_lengkap', 'tempat_lahir', 'keg_lainnya_ket'] as const;
-export type SampleTextKey = (typeof SAMPLE_TEXT_KEYS)[number];
+export const MEMBER_TEXT_KEYS = ['kk', 'nik', 'nama_lengkap', 'tempat_lahir', 'keg_lainnya_ket'] as const;
+export type MemberTextKey = (typeof MEMBER_TEXT_KEYS)[number];
 
 /** What a member form holds. */
-export interface SampleFormValues {
-  texts: Record<SampleTextKey, string>;
-  choices: Record<SampleChoiceKey, string | null>;
+export interface MemberFormValues {
+  texts: Record<MemberTextKey, string>;
+  choices: Record<MemberChoiceKey, string | null>;
   /** The birth date as "yyyy-MM-dd" when picked, the stored text when kept, or null. */
   birthDate: string | null;
 }
 
 /** The keys after "keluarga_uuid" in the member save body, in order. */
-export const SAMPLE_FORM_KEYS = [
+export const MEMBER_FORM_KEYS = [
   'kk',
   'nik',
   'nama_lengkap',
@@ -177,34 +177,34 @@ export const SAMPLE_FORM_KEYS = [
 ] as const;
 
 /** The member save body: 29 pairs from "keluarga_uuid", or 30 with the member's "uuid" first. */
-export function buildSampleFormData(values: SampleFormValues, householdUuid: string, memberUuid?: string | null): FormPairs {
+export function buildMemberFormData(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): FormPairs {
   const pairs: FormPairs = [];
   if (memberUuid !== undefined) pairs.push(['uuid', memberUuid ?? '']);
   pairs.push(['keluarga_uuid', householdUuid]);
-  for (const key of SAMPLE_FORM_KEYS) {
+  for (const key of MEMBER_FORM_KEYS) {
     let value: string | null;
     if (key === 'tanggal_lahir') value = values.birthDate;
-    else if ((SAMPLE_TEXT_KEYS as readonly string[]).includes(key)) value = values.texts[key as SampleTextKey];
-    else value = values.choices[key as SampleChoiceKey];
+    else if ((MEMBER_TEXT_KEYS as readonly string[]).includes(key)) value = values.texts[key as MemberTextKey];
+    else value = values.choices[key as MemberChoiceKey];
     pairs.push([key, value ?? '']);
   }
   return pairs;
 }
 
-export function emptySampleForm(): SampleFormValues {
+export function emptyMemberForm(): MemberFormValues {
   return {
-    texts: Object.fromEntries(SAMPLE_TEXT_KEYS.map((k) => [k, ''])) as Record<SampleTextKey, string>,
-    choices: Object.fromEntries(SAMPLE_CHOICE_KEYS.map((k) => [k, null])) as Record<SampleChoiceKey, string | null>,
+    texts: Object.fromEntries(MEMBER_TEXT_KEYS.map((k) => [k, ''])) as Record<MemberTextKey, string>,
+    choices: Object.fromEntries(MEMBER_CHOICE_KEYS.map((k) => [k, null])) as Record<MemberChoiceKey, string | null>,
     birthDate: null,
   };
 }
 
 /** The edit form's start: texts as stored, a known birth date kept unchanged, selections "" or none → none. */
-export function sampleFormFromRecord(member: SampleData): SampleFormValues {
-  const form = emptySampleForm();
-  for (const key of SAMPLE_TEXT_KEYS) form.texts[key] = member[key] ?? '';
+export function memberFormFromRecord(member: SampleData): MemberFormValues {
+  const form = emptyMemberForm();
+  for (const key of MEMBER_TEXT_KEYS) form.texts[key] = member[key] ?? '';
   form.birthDate = isNoDate(member.tanggal_lahir) ? null : member.tanggal_lahir;
-  for (const key of SAMPLE_CHOICE_KEYS) {
+  for (const key of MEMBER_CHOICE_KEYS) {
     const value = member[key];
     form.choices[key] = value === null || value === '' ? null : value;
   }

@@ -2,7 +2,7 @@
 // the contract. Screens call these, never `Api` itself. Writes that cannot
 // be sent wait in the outbox (see offline/).
 import type { ApiResponse } from '../includes/api';
-import type { SampleFormValues } from './member_record';
+import type { MemberFormValues } from './member_record';
 import { outbox } from './offline/outbox';
 
 /**
@@ -10,7 +10,7 @@ import { outbox } from './offline/outbox';
  * (POST, 29 fields from "keluarga_uuid"); with one, that member (PUT, 30
  * fields from "uuid"). The members are listed by `householdDetail`.
  */
-export function saveMember(values: SampleFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
+export function saveMember(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
   const subject = values.texts.nama_lengkap;
   return memberUuid === undefined
     ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject)

@@ -2,19 +2,19 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../includes/api';
 import { anyValue, decodeOrRefuse, memberValue, notAnObject, recordOf } from '../test/arbitraries';
-import { buildJobFormData, JOB_CHOICE_KEYS, JOB_KEYS, JOB_TEXT_KEYS, JobData, jobFormFromRecord, type JobFormValues } from './household_record';
+import { buildHouseholdFormData, HOUSEHOLD_CHOICE_KEYS, HOUSEHOLD_KEYS, HOUSEHOLD_TEXT_KEYS, JobData, householdFormFromRecord, type HouseholdFormValues } from './household_record';
 import {
-  buildSampleFormData,
-  SAMPLE_CHOICE_KEYS,
-  SAMPLE_FIELDS,
-  SAMPLE_TEXT_KEYS,
+  buildMemberFormData,
+  MEMBER_CHOICE_KEYS,
+  MEMBER_RECORD_FIELDS,
+  MEMBER_TEXT_KEYS,
   SampleData,
-  sampleFormFromRecord,
-  type SampleFormValues,
+  memberFormFromRecord,
+  type MemberFormValues,
 } from './member_record';
 
 // The save bodies' keys, written out: the server reads them in this order.
-const JOB_BODY = [
+const HOUSEHOLD_BODY = [
   'nama_kk', 'alamat', 'jml_balita', 'jml_pus', 'jml_wus', 'jml_3buta', 'jml_bumil', 'jml_menyusui', 'jml_lansia',
   'jlm_jamban', 'makanan_id', 'jamban', 'saluran_limbah', 'tps', 'sumberair_id', 'stiker_p4k', 'kriteria_rumah',
   'up2k', 'usaha_kesling',
@@ -47,22 +47,22 @@ function without(value: Record<string, unknown>, key: string): Record<string, un
   return copy;
 }
 
-const completeHousehold = recordOfKeys(JOB_KEYS, textOrNull);
-const jobKey = fc.constantFrom(...JOB_KEYS);
+const completeHousehold = recordOfKeys(HOUSEHOLD_KEYS, textOrNull);
+const householdKey = fc.constantFrom(...HOUSEHOLD_KEYS);
 /** A value that is neither a text nor null. */
 const notText = anyValue.filter((value) => value !== null && typeof value !== 'string');
 
 describe('JobData.fromJson on any value', () => {
   it.each([
     ['any value', anyValue],
-    ['household-like objects', recordOf(JOB_KEYS, memberValue)],
+    ['household-like objects', recordOf(HOUSEHOLD_KEYS, memberValue)],
   ])('%s: refused with its decode error, or a frozen record of the 27 keys in order, each a text or null', (_name, values) => {
     fc.assert(
       fc.property(values, (value) => {
-        const got = decodeOrRefuse(() => JobData.fromJson(value), 'JobDecodeError');
+        const got = decodeOrRefuse(() => JobData.fromJson(value), 'HouseholdDecodeError');
         if (got === 'refused') return;
-        expect(Object.keys(got)).toEqual([...JOB_KEYS]);
-        for (const key of JOB_KEYS) expect(got[key] === null || typeof got[key] === 'string', key).toBe(true);
+        expect(Object.keys(got)).toEqual([...HOUSEHOLD_KEYS]);
+        for (const key of HOUSEHOLD_KEYS) expect(got[key] === null || typeof got[key] === 'string', key).toBe(true);
         expect(Object.isFrozen(got)).toBe(true);
         // Decoding a record again changes nothing.
         expect(JobData.fromJson(got)).toEqual(got);
@@ -73,7 +73,7 @@ describe('JobData.fromJson on any value', () => {
 
   it('a household of texts and nulls reads as itself; a key left out reads as ""; keys of its own are dropped', () => {
     fc.assert(
-      fc.property(completeHousehold, jobKey, fc.dictionary(fc.string(), anyValue, { maxKeys: 3 }), (household, key, extra) => {
+      fc.property(completeHousehold, householdKey, fc.dictionary(fc.string(), anyValue, { maxKeys: 3 }), (household, key, extra) => {
         expect(JobData.fromJson({ ...extra, ...household })).toEqual(household);
         expect(JobData.fromJson(without(household, key))).toEqual({ ...household, [key]: '' });
       }),
@@ -83,9 +83,9 @@ describe('JobData.fromJson on any value', () => {
 
   it('a value that is neither text nor null, at any key, is refused; so is a household that is no object', () => {
     fc.assert(
-      fc.property(completeHousehold, jobKey, notText, notAnObject, (household, key, value, other) => {
-        expect(decodeOrRefuse(() => JobData.fromJson(other), 'JobDecodeError')).toBe('refused');
-        expect(decodeOrRefuse(() => JobData.fromJson({ ...household, [key]: value }), 'JobDecodeError')).toBe('refused');
+      fc.property(completeHousehold, householdKey, notText, notAnObject, (household, key, value, other) => {
+        expect(decodeOrRefuse(() => JobData.fromJson(other), 'HouseholdDecodeError')).toBe('refused');
+        expect(decodeOrRefuse(() => JobData.fromJson({ ...household, [key]: value }), 'HouseholdDecodeError')).toBe('refused');
       }),
       RUNS,
     );
@@ -95,7 +95,7 @@ describe('JobData.fromJson on any value', () => {
     fc.assert(
       fc.property(completeHousehold, (value) => {
         const record = JobData.fromJson(value);
-        expectBody(buildJobFormData(jobFormFromRecord(record), record.uuid), ['uuid', ...JOB_BODY]);
+        expectBody(buildHouseholdFormData(householdFormFromRecord(record), record.uuid), ['uuid', ...HOUSEHOLD_BODY]);
       }),
       RUNS,
     );
@@ -103,8 +103,8 @@ describe('JobData.fromJson on any value', () => {
 });
 
 describe('SampleData.fromJson on any value', () => {
-  const keys = SAMPLE_FIELDS.map(([key]) => key);
-  const textKeys = SAMPLE_FIELDS.filter(([, read]) => read.rule === 'text').map(([key]) => key);
+  const keys = MEMBER_RECORD_FIELDS.map(([key]) => key);
+  const textKeys = MEMBER_RECORD_FIELDS.filter(([, read]) => read.rule === 'text').map(([key]) => key);
   const completeMember = recordOfKeys(keys, fc.string());
   const memberKey = fc.constantFrom(...keys);
 
@@ -139,7 +139,7 @@ describe('SampleData.fromJson on any value', () => {
     fc.assert(
       fc.property(anyValue, fc.string(), (value, household) => {
         const member = SampleData.fromJson(value);
-        const pairs = buildSampleFormData(sampleFormFromRecord(member), household, member.uuid);
+        const pairs = buildMemberFormData(memberFormFromRecord(member), household, member.uuid);
         expectBody(pairs, ['uuid', ...MEMBER_BODY]);
         expect(pairs[1]).toEqual(['keluarga_uuid', household]);
       }),
@@ -149,27 +149,27 @@ describe('SampleData.fromJson on any value', () => {
 });
 
 describe('the form-data builders on any form values', () => {
-  const jobValues = fc.record({
+  const householdValues = fc.record({
     // Texts are typed as text; a null that slipped in must still go out as text.
-    texts: recordOfKeys(JOB_TEXT_KEYS, textOrNull),
-    choices: recordOfKeys(JOB_CHOICE_KEYS, textOrNull),
-  }) as fc.Arbitrary<JobFormValues>;
+    texts: recordOfKeys(HOUSEHOLD_TEXT_KEYS, textOrNull),
+    choices: recordOfKeys(HOUSEHOLD_CHOICE_KEYS, textOrNull),
+  }) as fc.Arbitrary<HouseholdFormValues>;
 
-  const sampleValues = fc.record({
-    texts: recordOfKeys(SAMPLE_TEXT_KEYS, textOrNull),
-    choices: recordOfKeys(SAMPLE_CHOICE_KEYS, textOrNull),
+  const memberValues = fc.record({
+    texts: recordOfKeys(MEMBER_TEXT_KEYS, textOrNull),
+    choices: recordOfKeys(MEMBER_CHOICE_KEYS, textOrNull),
     birthDate: textOrNull,
-  }) as fc.Arbitrary<SampleFormValues>;
+  }) as fc.Arbitrary<MemberFormValues>;
 
   it('households: 19 pairs, or 20 with "uuid" first; each value the form\'s text, "" for none', () => {
     fc.assert(
-      fc.property(jobValues, uuidArg, (values, uuid) => {
-        const pairs = buildJobFormData(values, uuid);
-        expectBody(pairs, uuid === undefined ? JOB_BODY : ['uuid', ...JOB_BODY]);
+      fc.property(householdValues, uuidArg, (values, uuid) => {
+        const pairs = buildHouseholdFormData(values, uuid);
+        expectBody(pairs, uuid === undefined ? HOUSEHOLD_BODY : ['uuid', ...HOUSEHOLD_BODY]);
         const sent = Object.fromEntries(pairs);
         if (uuid !== undefined) expect(sent.uuid).toBe(uuid ?? '');
-        for (const key of JOB_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
-        for (const key of JOB_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
+        for (const key of HOUSEHOLD_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
+        for (const key of HOUSEHOLD_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
       }),
       RUNS,
     );
@@ -177,15 +177,15 @@ describe('the form-data builders on any form values', () => {
 
   it('members: 29 pairs from "keluarga_uuid", or 30 with "uuid" first; each value the form\'s text, "" for none', () => {
     fc.assert(
-      fc.property(sampleValues, fc.string(), uuidArg, (values, household, uuid) => {
-        const pairs = buildSampleFormData(values, household, uuid);
+      fc.property(memberValues, fc.string(), uuidArg, (values, household, uuid) => {
+        const pairs = buildMemberFormData(values, household, uuid);
         expectBody(pairs, uuid === undefined ? MEMBER_BODY : ['uuid', ...MEMBER_BODY]);
         const sent = Object.fromEntries(pairs);
         if (uuid !== undefined) expect(sent.uuid).toBe(uuid ?? '');
         expect(sent.keluarga_uuid).toBe(household);
         expect(sent.tanggal_lahir).toBe(values.birthDate ?? '');
-        for (const key of SAMPLE_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
-        for (const key of SAMPLE_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
+        for (const key of MEMBER_TEXT_KEYS) expect(sent[key]).toBe(values.texts[key] ?? '');
+        for (const key of MEMBER_CHOICE_KEYS) expect(sent[key]).toBe(values.choices[key] ?? '');
       }),
       RUNS,
     );

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../includes/storage';
 import { deferred, stubServer, type StubReply } from '../test/render';
-import { emptyJobForm } from './household_record';
+import { emptyHouseholdForm } from './household_record';
 import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from './households';
 import { loadMasterData } from './master_data';
-import { emptySampleForm } from './member_record';
+import { emptyMemberForm } from './member_record';
 import { deleteMember, saveMember } from './members';
 import { loadProfile, saveProfile } from './profile';
 import { login } from './session';
@@ -36,10 +36,10 @@ const CALLS: Array<[string, () => Promise<unknown>]> = [
   ['loadMasterData', () => loadMasterData()],
   ['listHouseholds', () => listHouseholds()],
   ['householdDetail', () => householdDetail('hh-1')],
-  ['saveHousehold', () => saveHousehold(emptyJobForm())],
+  ['saveHousehold', () => saveHousehold(emptyHouseholdForm())],
   ['submitForValidation', () => submitForValidation('hh-1')],
   ['deleteHousehold', () => deleteHousehold('hh-1')],
-  ['saveMember', () => saveMember(emptySampleForm(), 'hh-1', 'm-1')],
+  ['saveMember', () => saveMember(emptyMemberForm(), 'hh-1', 'm-1')],
   ['deleteMember', () => deleteMember('m-1')],
 ];
 

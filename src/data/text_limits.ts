@@ -2,8 +2,8 @@
 // Every text field carries its limit, so typing (or pasting) stops there
 // instead of the server refusing the save later. One table, held to the
 // server's own by text_limits.test.ts.
-import type { JobTextKey } from './household_record';
-import type { SampleTextKey } from './member_record';
+import type { HouseholdTextKey } from './household_record';
+import type { MemberTextKey } from './member_record';
 import type { PROFILE_SAVE_KEYS } from './profile';
 
 const COUNT = 10;
@@ -20,7 +20,7 @@ export const TEXT_LIMITS = {
     jml_menyusui: COUNT,
     jml_lansia: COUNT,
     jlm_jamban: COUNT,
-  } satisfies Record<JobTextKey, number>,
+  } satisfies Record<HouseholdTextKey, number>,
   member: {
     // 16 digits, the length of an Indonesian identity number.
     kk: 16,
@@ -28,7 +28,7 @@ export const TEXT_LIMITS = {
     nama_lengkap: 200,
     tempat_lahir: 100,
     keg_lainnya_ket: 200,
-  } satisfies Record<SampleTextKey, number>,
+  } satisfies Record<MemberTextKey, number>,
   profile: {
     email: 254,
     fullname: 200,

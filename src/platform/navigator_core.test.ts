@@ -2,7 +2,7 @@
 // The navigator's core without React or a DOM, against a fake history whose
 // traversals land a task later, on fake timers: every wait here is fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHistory } from './fake_history';
+import { FakeHistory } from '../test/fake_history';
 import { markOf, NavigatorCore, readMark, resetGestureClockForTests, TRAVERSAL_TIMEOUT_MS, type LayerControl, type LayerKind } from './navigator_core';
 
 /** Lets pending traversals land and what they started run out. */

@@ -1,7 +1,7 @@
 // Data builders shared by unit, component and browser tests: a fixture with
 // only the fields a test cares about, the rest realistic.
-import { emptyJobForm, JOB_KEYS, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../data/household_record';
-import { emptySampleForm, SAMPLE_FIELDS, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../data/member_record';
+import { emptyHouseholdForm, HOUSEHOLD_KEYS, type HouseholdChoiceKey, type HouseholdFormValues, type HouseholdTextKey } from '../data/household_record';
+import { emptyMemberForm, MEMBER_RECORD_FIELDS, type MemberChoiceKey, type MemberFormValues, type MemberTextKey } from '../data/member_record';
 
 type Raw = Record<string, string | null>;
 
@@ -39,7 +39,7 @@ export function buildHousehold(overrides: Raw = {}): Raw {
     up2k: 't',
     usaha_kesling: 'y',
   };
-  for (const key of JOB_KEYS) if (!(key in base)) base[key] = '';
+  for (const key of HOUSEHOLD_KEYS) if (!(key in base)) base[key] = '';
   return { ...base, ...overrides };
 }
 
@@ -59,7 +59,7 @@ export function buildMember(overrides: Raw = {}): Raw {
     keg_lainnya: 't',
     keg_lainnya_ket: '',
   };
-  for (const [key] of SAMPLE_FIELDS) if (!(key in base)) base[key] = key.endsWith('_id') ? null : 't';
+  for (const [key] of MEMBER_RECORD_FIELDS) if (!(key in base)) base[key] = key.endsWith('_id') ? null : 't';
   return { ...base, ...overrides };
 }
 
@@ -93,16 +93,16 @@ export function buildProfile(overrides: Record<string, string | null> = {}): Rec
 }
 
 /** What a household form holds: only the name, unless texts or choices are given. */
-export function buildJobForm(name: string, set: { texts?: Partial<Record<JobTextKey, string>>; choices?: Partial<Record<JobChoiceKey, string | null>> } = {}): JobFormValues {
-  const values = emptyJobForm();
+export function buildHouseholdForm(name: string, set: { texts?: Partial<Record<HouseholdTextKey, string>>; choices?: Partial<Record<HouseholdChoiceKey, string | null>> } = {}): HouseholdFormValues {
+  const values = emptyHouseholdForm();
   Object.assign(values.texts, { nama_kk: name, ...set.texts });
   Object.assign(values.choices, set.choices);
   return values;
 }
 
 /** What a member form holds: a name and a valid NIK, unless texts or choices are given. */
-export function buildMemberForm(name: string, set: { texts?: Partial<Record<SampleTextKey, string>>; choices?: Partial<Record<SampleChoiceKey, string | null>> } = {}): SampleFormValues {
-  const values = emptySampleForm();
+export function buildMemberForm(name: string, set: { texts?: Partial<Record<MemberTextKey, string>>; choices?: Partial<Record<MemberChoiceKey, string | null>> } = {}): MemberFormValues {
+  const values = emptyMemberForm();
   Object.assign(values.texts, { nama_lengkap: name, nik: '1171015505900001', ...set.texts });
   Object.assign(values.choices, set.choices);
   return values;

@@ -16,22 +16,22 @@ import {
   PROFILE_CAPTIONS,
   PROFILE_LIMITS,
 } from '../../server/fields';
-import { JobData, JOB_TEXT_KEYS } from '../data/household_record';
-import { SAMPLE_TEXT_KEYS, SampleData } from '../data/member_record';
+import { JobData, HOUSEHOLD_TEXT_KEYS } from '../data/household_record';
+import { MEMBER_TEXT_KEYS, SampleData } from '../data/member_record';
 import { Login } from '../modules/login/login';
-import { Profil } from '../modules/profil/profil';
-import { AnggotaAdd } from '../modules/samples/add';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
+import { Profil } from '../modules/profile/profile';
+import { AnggotaAdd } from '../modules/members/member_add';
+import { SampleAdd } from '../modules/households/household_add';
+import { DasawismaEdit } from '../modules/households/household_edit';
+import { SampleEdit } from '../modules/members/member_edit';
 import { buildHousehold, buildMember } from './builders';
 import { openAsPage, region, registerHarness, startServer } from './screen_harness';
 import { renderScreen } from './render';
 
 registerHarness();
 
-const householdLimits = (captions: Record<string, string>) => JOB_TEXT_KEYS.map((key) => [captions[key], maxLength(HOUSEHOLD_FIELDS[key])] as const);
-const memberLimits = SAMPLE_TEXT_KEYS.map((key) => [MEMBER_CAPTIONS[key], maxLength(MEMBER_FIELDS[key])] as const);
+const householdLimits = (captions: Record<string, string>) => HOUSEHOLD_TEXT_KEYS.map((key) => [captions[key], maxLength(HOUSEHOLD_FIELDS[key])] as const);
+const memberLimits = MEMBER_TEXT_KEYS.map((key) => [MEMBER_CAPTIONS[key], maxLength(MEMBER_FIELDS[key])] as const);
 const pairs = (captions: Record<string, string>, limits: Record<string, number>) =>
   Object.entries(limits).map(([key, limit]) => [captions[key], limit] as const);
 

@@ -2,10 +2,10 @@
 // what opens each, what a valid save needs typed, its save button, request and toast.
 import { JobData } from '../data/household_record';
 import { SampleData } from '../data/member_record';
-import { AnggotaAdd } from '../modules/samples/add';
-import { SampleAdd } from '../modules/samples/dasawisma_add';
-import { DasawismaEdit } from '../modules/samples/dasawisma_edit';
-import { SampleEdit } from '../modules/samples/edit';
+import { AnggotaAdd } from '../modules/members/member_add';
+import { SampleAdd } from '../modules/households/household_add';
+import { DasawismaEdit } from '../modules/households/household_edit';
+import { SampleEdit } from '../modules/members/member_edit';
 import { buildHousehold, buildMember } from './builders';
 import { Route } from './screen_harness';
 

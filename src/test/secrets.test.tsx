@@ -9,7 +9,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../data/routes';
 import { MainApp } from '../modules/main/app';
-import { Sample } from '../modules/samples/anggota';
+import { Sample } from '../modules/members/member_list';
 import { JobData } from '../data/household_record';
 import { resetGestureClockForTests } from '../platform/navigator';
 import { Toast } from '../widget/toast';

@@ -4,8 +4,8 @@
 // it) until the server gives it its own; a change that names a local uuid is
 // sent only once that uuid is known.
 import type { ApiResponse, FormFields } from '../../includes/api';
-import { buildJobFormData, type JobFormValues } from '../household_record';
-import { buildSampleFormData, type SampleFormValues } from '../member_record';
+import { buildHouseholdFormData, type HouseholdFormValues } from '../household_record';
+import { buildMemberFormData, type MemberFormValues } from '../member_record';
 import { ApiPath } from '../routes';
 import { SessionApi } from '../session_api';
 
@@ -20,12 +20,12 @@ export type ChangeKind =
 
 /** What a change says, without its place in the outbox. */
 export type ChangeBody =
-  | { kind: 'household.add'; values: JobFormValues }
-  | { kind: 'household.edit'; household: string; values: JobFormValues }
+  | { kind: 'household.add'; values: HouseholdFormValues }
+  | { kind: 'household.edit'; household: string; values: HouseholdFormValues }
   | { kind: 'household.submit'; household: string }
   | { kind: 'household.delete'; household: string }
-  | { kind: 'member.add'; household: string; values: SampleFormValues }
-  | { kind: 'member.edit'; household: string; member: string; values: SampleFormValues }
+  | { kind: 'member.add'; household: string; values: MemberFormValues }
+  | { kind: 'member.edit'; household: string; member: string; values: MemberFormValues }
   | { kind: 'member.delete'; member: string };
 
 /** 'waiting': to be sent in its turn; 'attention': the server refused it, the cadre decides. */
@@ -69,10 +69,10 @@ export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | n
   const uuid = (value: string) => resolve(value);
   switch (change.kind) {
     case 'household.add':
-      return { method: 'POST', path: ApiPath.householdSave, fields: buildJobFormData(change.values) };
+      return { method: 'POST', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values) };
     case 'household.edit': {
       const household = uuid(change.household);
-      return household === undefined ? null : { method: 'PUT', path: ApiPath.householdSave, fields: buildJobFormData(change.values, household) };
+      return household === undefined ? null : { method: 'PUT', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values, household) };
     }
     case 'household.submit': {
       const household = uuid(change.household);
@@ -86,14 +86,14 @@ export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | n
     }
     case 'member.add': {
       const household = uuid(change.household);
-      return household === undefined ? null : { method: 'POST', path: ApiPath.memberSave, fields: buildSampleFormData(change.values, household) };
+      return household === undefined ? null : { method: 'POST', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household) };
     }
     case 'member.edit': {
       const household = uuid(change.household);
       const member = uuid(change.member);
       return household === undefined || member === undefined
         ? null
-        : { method: 'PUT', path: ApiPath.memberSave, fields: buildSampleFormData(change.values, household, member) };
+        : { method: 'PUT', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household, member) };
     }
     case 'member.delete': {
       const member = uuid(change.member);
@@ -161,6 +161,6 @@ export const CHANGE_LABEL: Record<ChangeKind, string> = {
 };
 
 /** A change that a form can open again, with what was typed. */
-export function hasForm(change: Change): change is Change & { values: JobFormValues | SampleFormValues } {
+export function hasForm(change: Change): change is Change & { values: HouseholdFormValues | MemberFormValues } {
   return 'values' in change;
 }

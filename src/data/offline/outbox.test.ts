@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
-import { buildJobForm, buildMemberForm } from '../../test/builders';
+import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
 import { fakeServer } from '../../test/offline_server';
 import type { StubReply } from '../../test/render';
 import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from '../households';
@@ -16,7 +16,7 @@ import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
 
-const household = (name: string) => buildJobForm(name);
+const household = (name: string) => buildHouseholdForm(name);
 const member = (name: string) => buildMemberForm(name);
 
 let store: MemorySecureStore;

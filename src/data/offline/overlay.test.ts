@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildHousehold, buildJobForm, buildMasterItems, buildMember, buildMemberForm } from '../../test/builders';
+import { buildHousehold, buildHouseholdForm, buildMasterItems, buildMember, buildMemberForm } from '../../test/builders';
 import { JobData } from '../household_record';
 import { SampleData } from '../member_record';
 import type { Change, ChangeBody, ChangeState, Resolve } from './changes';
@@ -10,7 +10,7 @@ function change(body: ChangeBody & { state?: ChangeState }): Change {
   serial += 1;
   return { id: `c${serial}`, key: `k${serial}`, queuedAt: 0, state: 'waiting', subject: '', ...body } as Change;
 }
-const householdValues = (name: string, makanan: string | null = null) => buildJobForm(name, { choices: { makanan_id: makanan } });
+const householdValues = (name: string, makanan: string | null = null) => buildHouseholdForm(name, { choices: { makanan_id: makanan } });
 const memberValues = (name: string) => buildMemberForm(name, { choices: { agama_id: '3' } });
 const none: Resolve = (uuid) => (uuid.startsWith('local:') ? undefined : uuid);
 const labelOf = labelsFrom(buildMasterItems());

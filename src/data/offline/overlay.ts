@@ -2,8 +2,8 @@
 // data (or its copy) with the phone's changes laid over it, and the mark each
 // card carries. Pure functions of the data and the outbox.
 import type { Json } from '../../includes/api';
-import { JOB_KEYS, type JobFormValues } from '../household_record';
-import { SAMPLE_FIELDS, SAMPLE_MASTER_KEYS, type SampleFormValues } from '../member_record';
+import { HOUSEHOLD_KEYS, type HouseholdFormValues } from '../household_record';
+import { MEMBER_RECORD_FIELDS, MEMBER_MASTER_KEYS, type MemberFormValues } from '../member_record';
 import { localUuidOf, targetOf, type Change, type Resolve } from './changes';
 
 type Raw = { [key: string]: Json };
@@ -33,7 +33,7 @@ function isRaw(value: Json): value is Raw {
 }
 
 /** The household fields a form sets, with the labels the card shows for its two master-data choices. */
-function householdFields(values: JobFormValues, labelOf: LabelOf): Raw {
+function householdFields(values: HouseholdFormValues, labelOf: LabelOf): Raw {
   const fields: Raw = { ...values.texts };
   for (const [key, choice] of Object.entries(values.choices)) fields[key] = choice ?? '';
   fields.makanan = labelOf(values.choices.makanan_id);
@@ -43,11 +43,11 @@ function householdFields(values: JobFormValues, labelOf: LabelOf): Raw {
 
 /** A household added on the phone, as the server would list it (counts the server derives stay empty). */
 function addedHousehold(change: Change & { kind: 'household.add' }, labelOf: LabelOf): Raw {
-  const record: Raw = Object.fromEntries(JOB_KEYS.map((key) => [key, null]));
+  const record: Raw = Object.fromEntries(HOUSEHOLD_KEYS.map((key) => [key, null]));
   return { ...record, ...householdFields(change.values, labelOf), uuid: localUuidOf(change), status: '' };
 }
 
-const MEMBER_LABEL_OF_ID: Record<keyof typeof SAMPLE_MASTER_KEYS, string> = {
+const MEMBER_LABEL_OF_ID: Record<keyof typeof MEMBER_MASTER_KEYS, string> = {
   jabatan_id: 'jabatan',
   perkawinan_id: 'status_kawin',
   status_keluarga_id: 'status_keluarga',
@@ -57,7 +57,7 @@ const MEMBER_LABEL_OF_ID: Record<keyof typeof SAMPLE_MASTER_KEYS, string> = {
   kelompok_belajar_id: 'belajar',
 };
 
-function memberFields(values: SampleFormValues, labelOf: LabelOf): Raw {
+function memberFields(values: MemberFormValues, labelOf: LabelOf): Raw {
   const fields: Raw = { ...values.texts, tanggal_lahir: values.birthDate ?? '0' };
   for (const [key, choice] of Object.entries(values.choices)) fields[key] = choice;
   for (const [id, label] of Object.entries(MEMBER_LABEL_OF_ID)) {
@@ -67,7 +67,7 @@ function memberFields(values: SampleFormValues, labelOf: LabelOf): Raw {
 }
 
 function addedMember(change: Change & { kind: 'member.add' }, labelOf: LabelOf): Raw {
-  const record: Raw = Object.fromEntries(SAMPLE_FIELDS.map(([key]) => [key, null]));
+  const record: Raw = Object.fromEntries(MEMBER_RECORD_FIELDS.map(([key]) => [key, null]));
   return { ...record, no_reg: '', ...memberFields(change.values, labelOf), uuid: localUuidOf(change) };
 }
 

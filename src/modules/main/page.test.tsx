@@ -12,7 +12,7 @@ import { MainPage } from './page';
 const mounts = vi.hoisted(() => ({ job: 0, profil: 0 }));
 
 // The two tab pages stand in as small screens with state of their own.
-vi.mock('../samples/dasawisma', () => ({
+vi.mock('../households/household_list', () => ({
   Job: function Job() {
     useEffect(() => {
       mounts.job++;
@@ -20,7 +20,7 @@ vi.mock('../samples/dasawisma', () => ({
     return <input aria-label="job field" />;
   },
 }));
-vi.mock('../profil/profil', () => ({
+vi.mock('../profile/profile', () => ({
   Profil: function Profil() {
     useEffect(() => {
       mounts.profil++;

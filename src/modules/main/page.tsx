@@ -12,9 +12,9 @@ import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
 import { PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
-import { Profil } from '../profil/profil';
-import { Job } from '../samples/dasawisma';
-import { prefetchPages } from '../samples/pages';
+import { Profil } from '../profile/profile';
+import { Job } from '../households/household_list';
+import { prefetchPages } from '../households/household_pages';
 import { AppColor } from '../../includes/color';
 
 /** While the first back press is registered, a second one leaves the app. */

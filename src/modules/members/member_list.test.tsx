@@ -5,7 +5,7 @@ import { buildHousehold, buildMasterItems, buildMember } from '../../test/builde
 import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
 import { openAsPage } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
-import { activityRows, biodataRows, Sample } from './anggota';
+import { activityRows, biodataRows, Sample } from './member_list';
 import { JobData } from '../../data/household_record';
 import { SampleData } from '../../data/member_record';
 

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
-import { SAMPLE_MASTER_KEYS, sexOptions, type SampleChoiceKey, type SampleFormValues, type SampleTextKey } from '../../data/member_record';
+import { MEMBER_MASTER_KEYS, sexOptions, type MemberChoiceKey, type MemberFormValues, type MemberTextKey } from '../../data/member_record';
 import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
@@ -14,9 +14,9 @@ import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
-import { birthDateText, FIRST_BIRTH_DATE, today } from './dates';
-import { useMasterData } from './use_master_data';
-import { validateMember, type MemberErrors } from './validators';
+import { birthDateText, FIRST_BIRTH_DATE, today } from '../../data/dates';
+import { useMasterData } from '../../widget/use_master_data';
+import { validateMember, type MemberErrors } from '../../data/validators';
 
 // The date picker is large: it loads only when a member form opens.
 const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
@@ -28,15 +28,15 @@ export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
 type Segment = (typeof MEMBER_SEGMENTS)[number];
 type ChoiceSource = 'sex' | 'yesNo' | Segment;
 
-type Row = TextRow<SampleTextKey> | ChoiceRow<SampleChoiceKey, ChoiceSource> | { kind: 'date'; caption: string };
+type Row = TextRow<MemberTextKey> | ChoiceRow<MemberChoiceKey, ChoiceSource> | { kind: 'date'; caption: string };
 
-const flag = (key: SampleChoiceKey, caption: string): Row => ({ kind: 'choice', key, caption, hint: 'Pilih', source: 'yesNo', clearable: true });
-const master = (key: keyof typeof SAMPLE_MASTER_KEYS, caption: string, hint: string): Row => ({
+const flag = (key: MemberChoiceKey, caption: string): Row => ({ kind: 'choice', key, caption, hint: 'Pilih', source: 'yesNo', clearable: true });
+const master = (key: keyof typeof MEMBER_MASTER_KEYS, caption: string, hint: string): Row => ({
   kind: 'choice',
   key,
   caption,
   hint,
-  source: SAMPLE_MASTER_KEYS[key],
+  source: MEMBER_MASTER_KEYS[key],
   clearable: true,
 });
 
@@ -74,7 +74,7 @@ export const MEMBER_FORM_ROWS: readonly Row[] = [
 ];
 
 /** The "Kegiatan Lainnya" text is asked for only while "Ikut Kegiatan Lainnya" is "Ya"; its text is kept either way. */
-export function showsOtherActivity(choices: SampleFormValues['choices']): boolean {
+export function showsOtherActivity(choices: MemberFormValues['choices']): boolean {
   return choices.keg_lainnya === 'y';
 }
 
@@ -113,15 +113,15 @@ const BirthDateField = memo(function BirthDateField({ caption, text, onPick, max
 
 export interface MemberFormProps {
   /** The form's start values (empty when adding, the record's when editing). */
-  initial: () => SampleFormValues;
+  initial: () => MemberFormValues;
   /** Sends the form's values; the screen's save request. */
-  send: (values: SampleFormValues) => Promise<ApiResponse>;
+  send: (values: MemberFormValues) => Promise<ApiResponse>;
 }
 
 /** "Form Anggota": one page for adding and editing a family member. */
 export function MemberForm({ initial, send }: MemberFormProps) {
   const lists = useMasterData(MEMBER_SEGMENTS);
-  const { store, setValues, setText, setChoice } = useFormValues<SampleFormValues>(initial);
+  const { store, setValues, setText, setChoice } = useFormValues<MemberFormValues>(initial);
   // What the form's layout follows: a choice can show a field, and the birth date is drawn here.
   const choices = useFormValue(store, (values) => values.choices);
   const birthDate = useFormValue(store, (values) => values.birthDate);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { emptySegmentLists, loadMasterData, splitMasterData, type SegmentLists } from '../../data/master_data';
-import { useMounted } from '../../platform/use_mounted';
+import { emptySegmentLists, loadMasterData, splitMasterData, type SegmentLists } from '../data/master_data';
+import { useMounted } from '../platform/use_mounted';
 
 /**
  * The master-data load that every record form carries: `getPekerjaan` loads the

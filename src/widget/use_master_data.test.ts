@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
-import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
-import { ApiPath } from '../../data/routes';
-import { Api, ApiResponse, type Json } from '../../includes/api';
-import { buildMasterItems } from '../../test/builders';
+import { HOUSEHOLD_SEGMENTS } from '../data/master_data';
+import { ApiPath } from '../data/routes';
+import { Api, ApiResponse, type Json } from '../includes/api';
+import { buildMasterItems } from '../test/builders';
 import { useMasterData } from './use_master_data';
 
 const ids = (items: Array<{ id: string }> | undefined) => items?.map((i) => i.id);

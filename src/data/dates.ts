@@ -3,7 +3,7 @@
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-import { isNoDate } from '../../data/member_record';
+import { isNoDate } from './member_record';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A date-time must at least carry a full calendar date; parseISO alone would

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../includes/api';
 import { anyValue, decodeOrRefuse, memberValue, notAnObject, recordOf } from '../../test/arbitraries';
 import { buildProfileFormData } from '../../data/profile';
-import { PROFILE_KEYS, ProfileModel, fieldsFromRecord, needSave } from './model';
+import { PROFILE_KEYS, ProfileModel, fieldsFromRecord, needSave } from './profile_record';
 
 const RUNS = { numRuns: 300 };
 

@@ -1,16 +1,16 @@
 // The household edit form: the add form pre-filled from the card's record,
 // whose save puts the household back under its own "uuid".
 import { useCallback } from 'react';
-import { jobFormFromRecord, type JobData, type JobFormValues } from '../../data/household_record';
+import { householdFormFromRecord, type JobData, type HouseholdFormValues } from '../../data/household_record';
 import { saveHousehold } from '../../data/households';
 import { HouseholdForm } from './household_form';
-import { EDIT_NAME_MESSAGES } from './validators';
+import { EDIT_NAME_MESSAGES } from '../../data/validators';
 
 export function DasawismaEdit({ household }: { household: JobData }) {
-  const initial = useCallback(() => jobFormFromRecord(household), [household]);
+  const initial = useCallback(() => householdFormFromRecord(household), [household]);
   /** Sends the household back: "uuid" exactly as received, then the 19 fields. */
   const saveDasawisma = useCallback(
-    (values: JobFormValues) => saveHousehold(values, household.uuid),
+    (values: HouseholdFormValues) => saveHousehold(values, household.uuid),
     [household],
   );
   return (

@@ -2,14 +2,14 @@
 // load with its busy flag and unreadable replies, forms that reload the list
 // when they close, and the card's expanded flag, sheet and confirmed actions.
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { outbox } from '../../data/offline/outbox';
-import { CopyReply } from '../../data/offline/replies';
-import type { ApiResponse, Json } from '../../includes/api';
-import { blurFocus } from '../../platform/focus';
-import { useNavigator, type LayerControl } from '../../platform/navigator';
-import { useMounted } from '../../platform/use_mounted';
-import { ConfirmDialog, type ConfirmDialogProps } from '../../widget/confirm_dialog';
-import { Toast } from '../../widget/toast';
+import { outbox } from '../data/offline/outbox';
+import { CopyReply } from '../data/offline/replies';
+import type { ApiResponse, Json } from '../includes/api';
+import { blurFocus } from '../platform/focus';
+import { useNavigator, type LayerControl } from '../platform/navigator';
+import { useMounted } from '../platform/use_mounted';
+import { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
+import { Toast } from './toast';
 
 /** Where a list's records come from. Keep it stable (a module constant, or memoised on its inputs). */
 export interface ListSource<T> {

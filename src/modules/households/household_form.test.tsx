@@ -7,9 +7,9 @@ import { buildHousehold, buildMasterItems } from '../../test/builders';
 import { deferred } from '../../test/render';
 import { openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
-import { DasawismaEdit } from './dasawisma_edit';
-import { SampleAdd } from './dasawisma_add';
-import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from './validators';
+import { DasawismaEdit } from './household_edit';
+import { SampleAdd } from './household_add';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from '../../data/validators';
 import { JobData } from '../../data/household_record';
 
 const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);

@@ -1,6 +1,6 @@
 // The checks of the record forms, run only when a form is saved: each gives
 // the message to show under its field, or null when the text is valid.
-import type { SampleTextKey } from '../../data/member_record';
+import type { MemberTextKey } from './member_record';
 
 /** Names: letters a to z, A to Z and the space only. */
 const LETTERS_AND_SPACES = /^[a-z A-Z]+$/;
@@ -57,7 +57,7 @@ const MEMBER_VALIDATORS: Record<ValidatedKey, (text: string) => string | null> =
 };
 
 /** The messages of the member form's three validated fields; an empty object when all pass. */
-export function validateMember(texts: Record<SampleTextKey, string>): MemberErrors {
+export function validateMember(texts: Record<MemberTextKey, string>): MemberErrors {
   const errors: MemberErrors = {};
   for (const key of Object.keys(MEMBER_VALIDATORS) as ValidatedKey[]) {
     const message = MEMBER_VALIDATORS[key](texts[key]);

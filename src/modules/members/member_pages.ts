@@ -4,5 +4,5 @@
 import { loadCode } from '../../platform/load_code';
 import { lazyPage } from '../../widget/lazy_page';
 
-export const AnggotaAddPage = lazyPage(() => loadCode(() => import('./add')).then((m) => m.AnggotaAdd));
-export const SampleEditPage = lazyPage(() => loadCode(() => import('./edit')).then((m) => m.SampleEdit));
+export const MemberAddPage = lazyPage(() => loadCode(() => import('./member_add')).then((m) => m.AnggotaAdd));
+export const MemberEditPage = lazyPage(() => loadCode(() => import('./member_edit')).then((m) => m.SampleEdit));

@@ -29,9 +29,9 @@ import { OfflineBanner } from '../../widget/offline_banner';
 import { PageHeader } from '../../widget/page_header';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
-import { birthDateText } from './dates';
-import { AnggotaAddPage, SampleEditPage } from './member_pages';
-import { useRecordCard, useRecordList, type ListSource } from './record_list';
+import { birthDateText } from '../../data/dates';
+import { MemberAddPage, MemberEditPage } from './member_pages';
+import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
 
 /** Shown when a successful reply carries no member list. */
 export const UNREADABLE_MEMBERS = 'Data anggota keluarga tidak dapat dibaca';
@@ -106,7 +106,7 @@ export function Sample({ household }: { household: JobData }) {
         label="Tambah Anggota Keluarga"
         placement="right"
         iconColor={AppColor.solidWhite}
-        onAdd={() => void openForm(() => <AnggotaAddPage.Page householdUuid={householdUuid} />, 'Form Anggota')}
+        onAdd={() => void openForm(() => <MemberAddPage.Page householdUuid={householdUuid} />, 'Form Anggota')}
       />
     </Box>
   );
@@ -193,7 +193,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
       (sheet) => (
         <MemberActions
           locked={locked}
-          onEdit={() => void openPage(sheet, () => <SampleEditPage.Page member={member} householdUuid={householdUuid} />, 'Form Anggota', true)}
+          onEdit={() => void openPage(sheet, () => <MemberEditPage.Page member={member} householdUuid={householdUuid} />, 'Form Anggota', true)}
           onDelete={() =>
             showAlertDialog(
               sheet,

@@ -8,10 +8,10 @@ import { deferred, stubServer, type StubReply, type StubbedRequest } from '../..
 import { systemBack } from '../../test/back_key';
 import { historyDepth, openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
-import { AnggotaAdd } from './add';
-import { SampleEdit } from './edit';
+import { AnggotaAdd } from './member_add';
+import { SampleEdit } from './member_edit';
 import { MEMBER_FORM_ROWS } from './member_form';
-import { SampleData, SAMPLE_CHOICE_KEYS, SAMPLE_MASTER_KEYS } from '../../data/member_record';
+import { SampleData, MEMBER_CHOICE_KEYS, MEMBER_MASTER_KEYS } from '../../data/member_record';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -83,7 +83,7 @@ describe('the member add form', () => {
     expect(body[0]).toEqual(['keluarga_uuid', 'hh-1']);
     const values = Object.fromEntries(body);
     expect(values).toMatchObject({ nik: NIK, nama_lengkap: 'Siti Rahma', kk: '', tempat_lahir: '', tanggal_lahir: '', keg_lainnya_ket: '' });
-    for (const key of SAMPLE_CHOICE_KEYS) expect(values[key], key).toBe('');
+    for (const key of MEMBER_CHOICE_KEYS) expect(values[key], key).toBe('');
   });
 
   it('validates only on save, with each message under its field, and sends nothing', async () => {
@@ -160,7 +160,7 @@ describe('the member add form', () => {
     await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
     const sent = Object.fromEntries(bodyOf(saveRequests(server.requests)[0]));
     expect(sent.kb).toBe('y');
-    for (const key of Object.keys(SAMPLE_MASTER_KEYS)) expect(sent[key], key).toBe('');
+    for (const key of Object.keys(MEMBER_MASTER_KEYS)) expect(sent[key], key).toBe('');
   });
 
   it('while saving: spinner, text fields disabled, a second tap does nothing; a refusal keeps everything', async () => {

@@ -1,10 +1,10 @@
-import { emptySampleForm, type SampleFormValues } from '../../data/member_record';
+import { emptyMemberForm, type MemberFormValues } from '../../data/member_record';
 import { saveMember } from '../../data/members';
 import { MemberForm } from './member_form';
 
 /** The form for a new family member of the household `householdUuid` (sent with POST). */
 export function AnggotaAdd({ householdUuid }: { householdUuid: string }) {
   /** Sends a new member: 29 fields from "keluarga_uuid". */
-  const saveSamples = (values: SampleFormValues) => saveMember(values, householdUuid);
-  return <MemberForm initial={emptySampleForm} send={saveSamples} />;
+  const saveSamples = (values: MemberFormValues) => saveMember(values, householdUuid);
+  return <MemberForm initial={emptyMemberForm} send={saveSamples} />;
 }

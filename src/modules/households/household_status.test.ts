@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { householdStatusView, StatusColor } from './status';
+import { householdStatusView, StatusColor } from './household_status';
 
 // badge text (or none), badge colour, name colour, [anggota, edit, validasi, hapus]
 const cases: Array<[string | null, string | null, string | null, string, [boolean, boolean, boolean, boolean]]> = [

@@ -12,7 +12,7 @@ import { fakeServer } from '../../test/offline_server';
 import { renderScreen } from '../../test/render';
 import { offlineBannerText } from '../../widget/offline_banner';
 import { Toast } from '../../widget/toast';
-import { Job } from './dasawisma';
+import { Job } from './household_list';
 
 const QUEUED = 'Tersimpan di HP, dikirim saat ada sinyal';
 const card = (name: string) => screen.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }).closest('article')!;
@@ -45,7 +45,7 @@ afterEach(() => {
   act(() => Toast.dismiss());
 });
 
-async function renderJob() {
+async function renderHouseholdList() {
   const user = userEvent.setup();
   const view = renderScreen(<Job />);
   await screen.findByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' });
@@ -66,7 +66,7 @@ describe('offlineBannerText', () => {
 describe('the household list without a connection', () => {
   it('shows the copy of the last load under the banner, with no toast; back online the banner goes', async () => {
     const server = groupServer();
-    const { store, user } = await renderJob();
+    const { store, user } = await renderHouseholdList();
     await waitFor(() => expect(store.values.has('copy.households')).toBe(true));
     server.setReachable(false);
     await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
@@ -81,7 +81,7 @@ describe('the household list without a connection', () => {
 
   it('a household added is kept: the form closes with its toast, the card waits and the header counts it; online it goes and the mark with it', async () => {
     const server = groupServer();
-    const { user } = await renderJob();
+    const { user } = await renderHouseholdList();
     server.setReachable(false);
     await user.click(screen.getByRole('button', { name: 'Tambah Dasawisma' }));
     await user.type(await screen.findByRole('textbox', { name: 'Nama Kepala Rumah Tangga' }), 'Rumah Baru');
@@ -102,7 +102,7 @@ describe('the household list without a connection', () => {
 
   it('a household whose deletion waits is struck through and answers no tap', async () => {
     const server = groupServer();
-    const { user } = await renderJob();
+    const { user } = await renderHouseholdList();
     server.setReachable(false);
     await user.click(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' }));
     await user.click(await screen.findByRole('button', { name: 'Hapus' }));
@@ -128,7 +128,7 @@ describe('the outbox list', () => {
 
   async function refusedEdit() {
     const server = refusing();
-    const view = await renderJob();
+    const view = await renderHouseholdList();
     const { user } = view;
     server.setReachable(false);
     await user.click(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' }));
@@ -181,7 +181,7 @@ it('the indicator turns while a change is sent', async () => {
   const server = groupServer({
     [`PUT ${ApiPath.householdSubmit}`]: () => new Promise((resolve) => (release = () => resolve({ body: { success: true, message: 'ok', data: {} } }))),
   });
-  await renderJob();
+  await renderHouseholdList();
   server.setReachable(false);
   await outbox.write({ kind: 'household.submit', household: 'hh-1' }, 'Budi Santoso');
   server.setReachable(true);

@@ -1,11 +1,11 @@
 // The household add form: an empty form whose save posts a new household.
-import { emptyJobForm, type JobFormValues } from '../../data/household_record';
+import { emptyHouseholdForm, type HouseholdFormValues } from '../../data/household_record';
 import { saveHousehold } from '../../data/households';
 import { HouseholdForm } from './household_form';
-import { ADD_NAME_MESSAGES } from './validators';
+import { ADD_NAME_MESSAGES } from '../../data/validators';
 
 /** Sends a new household: the 19 fields from "nama_kk" on. */
-function saveSamples(values: JobFormValues) {
+function saveSamples(values: HouseholdFormValues) {
   return saveHousehold(values);
 }
 
@@ -15,7 +15,7 @@ export function SampleAdd() {
       title="Tambah Dasawisma"
       nameCaption="Nama Kepala Rumah Tangga"
       messages={ADD_NAME_MESSAGES}
-      initial={emptyJobForm}
+      initial={emptyHouseholdForm}
       send={saveSamples}
       successToast="Data berhasil ditambahkan"
     />

@@ -6,7 +6,7 @@ import { buildProfile } from '../../test/builders';
 import { deferred, renderScreen, sessionValues } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { ApiPath } from '../../data/routes';
-import { Profil } from './profil';
+import { Profil } from './profile';
 
 const ok = (data: Json, message = 'Data berhasil dimuat') => new ApiResponse(true, message, data);
 const fail = (message: string) => new ApiResponse(false, message, []);

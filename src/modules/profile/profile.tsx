@@ -31,7 +31,7 @@ import {
   storeAccountKeys,
   type ProfileFieldKey,
   type ProfileFields,
-} from './model';
+} from './profile_record';
 
 type EditCounts = Record<ProfileFieldKey, number>;
 

@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { CHANGE_LABEL, hasForm, type Change } from '../../data/offline/changes';
 import { outbox } from '../../data/offline/outbox';
-import type { JobFormValues } from '../../data/household_record';
-import type { SampleFormValues } from '../../data/member_record';
+import type { HouseholdFormValues } from '../../data/household_record';
+import type { MemberFormValues } from '../../data/member_record';
 import { AppColor } from '../../includes/color';
 import { useLayer, useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
@@ -20,9 +20,9 @@ import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
 import { useOutbox } from '../../widget/use_outbox';
-import { HouseholdForm } from './household_form';
-import { MemberForm } from './member_form';
-import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from './validators';
+import { HouseholdForm } from '../households/household_form';
+import { MemberForm } from '../members/member_form';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from '../../data/validators';
 
 export const OUTBOX_TITLE = 'Perubahan belum terkirim';
 export const ALL_SENT = 'Semua perubahan sudah terkirim';
@@ -34,8 +34,8 @@ function queuedTime(ms: number): string {
 }
 
 /** The form of a change, filled with what the cadre typed; saving sends it again. */
-function FixForm({ change }: { change: Change & { values: JobFormValues | SampleFormValues } }) {
-  const resend = (values: JobFormValues | SampleFormValues) => outbox.resend(change.id, values);
+function FixForm({ change }: { change: Change & { values: HouseholdFormValues | MemberFormValues } }) {
+  const resend = (values: HouseholdFormValues | MemberFormValues) => outbox.resend(change.id, values);
   switch (change.kind) {
     case 'household.add':
     case 'household.edit': {
@@ -45,7 +45,7 @@ function FixForm({ change }: { change: Change & { values: JobFormValues | Sample
           title={adding ? 'Tambah Dasawisma' : 'Edit Dasawisma'}
           nameCaption={adding ? 'Nama Kepala Rumah Tangga' : 'Nama Kepala Keluarga'}
           messages={adding ? ADD_NAME_MESSAGES : EDIT_NAME_MESSAGES}
-          initial={() => change.values as JobFormValues}
+          initial={() => change.values as HouseholdFormValues}
           send={resend}
           successToast={adding ? 'Data berhasil ditambahkan' : 'Data berhasil diubah'}
         />
@@ -53,7 +53,7 @@ function FixForm({ change }: { change: Change & { values: JobFormValues | Sample
     }
     case 'member.add':
     case 'member.edit':
-      return <MemberForm initial={() => change.values as SampleFormValues} send={resend} />;
+      return <MemberForm initial={() => change.values as MemberFormValues} send={resend} />;
   }
   return null;
 }

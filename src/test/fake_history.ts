@@ -2,7 +2,7 @@
 // its close watchers, for driving the navigator's core without a DOM.
 // Traversals land a task later, relative to the entry current when they land,
 // as in Chromium: a push made while a back is pending commits first.
-import { readMark, type CloseWatcherCtor, type CloseWatcherLike, type HistoryPort } from './navigator_core';
+import { readMark, type CloseWatcherCtor, type CloseWatcherLike, type HistoryPort } from '../platform/navigator_core';
 
 type Listener = (event: Event) => void;
 

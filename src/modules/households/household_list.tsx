@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { JobData, JobDecodeError } from '../../data/household_record';
+import { JobData, HouseholdDecodeError } from '../../data/household_record';
 import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
 import { markOf, type Mark } from '../../data/offline/overlay';
 import { outbox } from '../../data/offline/outbox';
@@ -22,10 +22,10 @@ import { OfflineBanner } from '../../widget/offline_banner';
 import { OutboxIndicator } from '../../widget/outbox_indicator';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
-import { DasawismaEditPage, OutboxPage, SampleAddPage, SamplePage } from './pages';
-import { useRecordCard, useRecordList, type ListSource } from './record_list';
-import { householdStatusView, StatusColor, type HouseholdActions } from './status';
-import styles from './dasawisma.module.css';
+import { HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
+import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
+import { householdStatusView, StatusColor, type HouseholdActions } from './household_status';
+import styles from './household_list.module.css';
 
 export const UNREADABLE_LIST = 'Data dari server tidak dapat dibaca';
 export const UNREADABLE_HOUSEHOLD = 'Data rumah tangga ini tidak dapat ditampilkan';
@@ -85,7 +85,7 @@ export function Job() {
         label="Tambah Dasawisma"
         placement="centre"
         iconColor={AppColor.blue}
-        onAdd={() => void openForm(() => <SampleAddPage.Page />, 'Tambah Dasawisma')}
+        onAdd={() => void openForm(() => <HouseholdAddPage.Page />, 'Tambah Dasawisma')}
       />
     </div>
   );
@@ -110,7 +110,7 @@ const HouseholdEntry = memo(
       try {
         return JobData.fromJson(raw);
       } catch (error) {
-        if (error instanceof JobDecodeError) return null;
+        if (error instanceof HouseholdDecodeError) return null;
         throw error;
       }
     }, [raw]);
@@ -183,8 +183,8 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
         <ActionSheet
           actions={view.actions}
           // Not awaited: closing the member list does not reload the households.
-          onAnggota={() => void openPage(sheet, () => <SamplePage.Page household={household} />, 'Anggota Keluarga', false)}
-          onEdit={() => void openPage(sheet, () => <DasawismaEditPage.Page household={household} />, 'Edit Dasawisma', true)}
+          onMembers={() => void openPage(sheet, () => <MemberListPage.Page household={household} />, 'Anggota Keluarga', false)}
+          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, 'Edit Dasawisma', true)}
           onValidasi={() =>
             showAlertDialog(
               sheet,
@@ -249,7 +249,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
 
 interface ActionSheetProps {
   actions: HouseholdActions;
-  onAnggota: () => void;
+  onMembers: () => void;
   onEdit: () => void;
   onValidasi: () => void;
   onHapus: () => void;
@@ -275,11 +275,11 @@ function SheetEntry({ label, icon, color, active, onPress }: { label: string; ic
   );
 }
 
-function ActionSheet({ actions, onAnggota, onEdit, onValidasi, onHapus }: ActionSheetProps) {
+function ActionSheet({ actions, onMembers, onEdit, onValidasi, onHapus }: ActionSheetProps) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '8px', px: '16px' }}>
       <Button
-        onClick={onAnggota}
+        onClick={onMembers}
         sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, fontWeight: 600, '&:hover': { background: AppColor.blue } }}
       >
         Anggota Keluarga

@@ -7,7 +7,7 @@ import { storage } from '../../includes/storage';
 import { buildHousehold } from '../../test/builders';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
-import { householdDetailLines, Job, UNREADABLE_HOUSEHOLD, UNREADABLE_LIST } from './dasawisma';
+import { householdDetailLines, Job, UNREADABLE_HOUSEHOLD, UNREADABLE_LIST } from './household_list';
 import { JobData } from '../../data/household_record';
 
 const ok = (data: Json, message = '') => new ApiResponse(true, message, data);

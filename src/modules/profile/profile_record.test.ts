@@ -9,7 +9,7 @@ import {
   needSave,
   storeAccountKeys,
   type ProfileFields,
-} from './model';
+} from './profile_record';
 
 describe('ProfileModel.fromJson', () => {
   it.each([

@@ -3,17 +3,17 @@
 // the start values, the request and the success toast.
 import { useMemo, useState } from 'react';
 import { yesNoOptions, type ChoiceItem } from '../../data/choice';
-import { houseCriteriaOptions, type JobChoiceKey, type JobFormValues, type JobTextKey } from '../../data/household_record';
+import { houseCriteriaOptions, type HouseholdChoiceKey, type HouseholdFormValues, type HouseholdTextKey } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
 import { TEXT_LIMITS } from '../../data/text_limits';
 import type { ApiResponse } from '../../includes/api';
 import { debugPrint } from '../../platform/debug';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
-import { useMasterData } from './use_master_data';
-import { validateHouseholdName, type NameMessages } from './validators';
+import { useMasterData } from '../../widget/use_master_data';
+import { validateHouseholdName, type NameMessages } from '../../data/validators';
 
 type ChoiceSource = (typeof HOUSEHOLD_SEGMENTS)[number] | readonly ChoiceItem[];
-type Field = TextRow<JobTextKey> | ChoiceRow<JobChoiceKey, ChoiceSource>;
+type Field = TextRow<HouseholdTextKey> | ChoiceRow<HouseholdChoiceKey, ChoiceSource>;
 
 /** The fields after the name, in screen order. */
 const FIELDS: readonly Field[] = [
@@ -42,9 +42,9 @@ export interface HouseholdFormProps {
   nameCaption: string;
   messages: NameMessages;
   /** The form's start values (empty when adding, the record's when editing). */
-  initial: () => JobFormValues;
+  initial: () => HouseholdFormValues;
   /** Sends the form's values; the screen's save request. */
-  send: (values: JobFormValues) => Promise<ApiResponse>;
+  send: (values: HouseholdFormValues) => Promise<ApiResponse>;
   successToast: string;
 }
 
@@ -56,7 +56,7 @@ export interface HouseholdFormProps {
  */
 export function HouseholdForm({ title, nameCaption, messages, initial, send, successToast }: HouseholdFormProps) {
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
-  const { store, setText, setChoice } = useFormValues<JobFormValues>(initial);
+  const { store, setText, setChoice } = useFormValues<HouseholdFormValues>(initial);
   const [nameError, setNameError] = useState<string | null>(null);
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
@@ -70,7 +70,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
     successToast,
   });
 
-  const nameRow = useMemo<TextRow<JobTextKey>>(() => ({ kind: 'text', key: 'nama_kk', caption: nameCaption }), [nameCaption]);
+  const nameRow = useMemo<TextRow<HouseholdTextKey>>(() => ({ kind: 'text', key: 'nama_kk', caption: nameCaption }), [nameCaption]);
   const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
   const bound = { store, setText, setChoice, limits: TEXT_LIMITS.household, busy: isLoading };
 

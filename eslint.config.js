@@ -38,6 +38,8 @@ export const ZONES = [
     "the cadres' app never imports the reviewer's page",
   ),
   layer('./src/pembina', ['./src/modules', './src/data'], "the reviewer's page uses includes/, widget/ and platform/ only"),
+  // The records' description is shared by both sides and imports nothing from outside its folder.
+  { target: './records', from: '.', except: ['./records'], message: "the records' description imports nothing" },
   layer('./src', './server', 'the app never imports the server'),
   layer('./server', './src', 'the server never imports the app'),
 ];
@@ -69,7 +71,7 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'records/**/*.ts'],
     ignores: ['**/*.test.*', 'src/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: ZONES }] },
   },

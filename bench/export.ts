@@ -76,7 +76,7 @@ function resetPeak(pid: number): void {
 
 async function startServer(env: Record<string, string>): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(SERVER_BUILD, 'main.js')], {
+  const child = spawn(process.execPath, [join(SERVER_BUILD, 'server', 'main.js')], {
     env: { ...process.env, VELUN_DATABASE_URL: '', ...env, VELUN_HOST: '127.0.0.1', VELUN_PORT: String(port), VELUN_LOG: 'silent', VELUN_DEMO_PASSWORD: 'rahasia-bench', VELUN_DIST: join(tmpdir(), 'velun-no-app') },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

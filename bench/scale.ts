@@ -182,7 +182,7 @@ async function plans(db: Database, cadre: BenchCadre, groupOf: (uuid: string) =>
 
 async function startServers(env: Record<string, string>, processes: number): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(SERVER_BUILD, 'cluster.js')], {
+  const child = spawn(process.execPath, [join(SERVER_BUILD, 'server', 'cluster.js')], {
     env: {
       ...process.env,
       VELUN_DATABASE_URL: '',

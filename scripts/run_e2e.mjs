@@ -46,7 +46,7 @@ const env = {
   VELUN_DIST: dist,
   VELUN_LOG: 'silent',
 };
-const server = spawn(process.execPath, [join(serverBuild, 'main.js')], {
+const server = spawn(process.execPath, [join(serverBuild, 'server', 'main.js')], {
   env,
   stdio: ['ignore', 'pipe', 'inherit'],
 });
@@ -56,7 +56,7 @@ try {
   await waitFor(`http://127.0.0.1:${port}/`, 30_000);
   const run = spawnSync('npx', ['playwright', 'test', ...args], {
     stdio: 'inherit',
-    env: { ...env, E2E_OUT: process.env.E2E_OUT ?? join(dir, 'out'), E2E_JSON: process.env.E2E_JSON ?? join(dir, 'e2e.json'), E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD, E2E_SERVER_MAIN: join(serverBuild, 'main.js') },
+    env: { ...env, E2E_OUT: process.env.E2E_OUT ?? join(dir, 'out'), E2E_JSON: process.env.E2E_JSON ?? join(dir, 'e2e.json'), E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DB: env.VELUN_DB, E2E_PASSWORD: env.VELUN_DEMO_PASSWORD, E2E_SERVER_MAIN: join(serverBuild, 'server', 'main.js') },
   });
   code = run.status ?? 1;
 } finally {

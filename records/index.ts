@@ -1,0 +1,7 @@
+// The one description of the records, shared by the cadres' app, the
+// reviewer's page and the server. It imports nothing from outside this folder.
+export * from './kinds.ts';
+export * from './words.ts';
+export * from './household.ts';
+export * from './member.ts';
+export * from './account.ts';

@@ -1,9 +1,11 @@
 // Everything CI runs: lint, type check, the Vitest suites and the Playwright
-// journeys. The server suite runs on SQLite and, when PostgreSQL is on the
-// machine, again on a throw-away PostgreSQL cluster started for this run.
+// journeys. The server suite runs on SQLite and again on a throw-away
+// PostgreSQL cluster started for this run. First it makes sure the machine has
+// Chromium and PostgreSQL (installing Debian's where it may; see ensure_tools.mjs).
 // Ends with one line "N passed, N failed" summed over the runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { ensureTools } from './ensure_tools.mjs';
 import { findPostgres, startCluster } from './pg_cluster.mjs';
 
 let passed = 0;
@@ -22,6 +24,11 @@ function count(file, read) {
   passed += p;
   failed += f;
   return true;
+}
+
+if (!ensureTools()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
 }
 
 if (!step('lint', 'npx', ['eslint', '.'])) broken = true;
@@ -51,7 +58,7 @@ if (postgres) {
   }
 } else {
   console.log('\nPostgreSQL is not on this machine (no initdb): the server suite runs on SQLite only.');
-  console.log('Install it (Debian: apt-get install postgresql) to run it on PostgreSQL too.');
+  broken = true;
 }
 if (!cluster) projects.push('--project', 'app', '--project', 'server');
 

@@ -7,25 +7,16 @@ import type { Repositories } from './db/repositories/index.ts';
 import type { RecordRow } from './db/repositories/households.ts';
 import { BOM, csvLine } from './csv.ts';
 import { CHOICE_WORDS, MASTER_LABEL_KEYS, STATUS_WORDS } from './words.ts';
+import { HOUSEHOLD, MEMBER } from '../records/index.ts';
 
 /** Households read per query. */
 export const EXPORT_PAGE = 500;
 
-// The record keys in the order the API sends them (labels of master data
-// come right after their ids below).
-const HOUSEHOLD_KEYS = [
-  'uuid', 'nama_kk', 'alamat', 'status', 'jml_kk', 'jml_anggota', 'jml_anggota_lk', 'jml_anggota_pr',
-  'jml_balita', 'jml_pus', 'jml_wus', 'jml_3buta', 'jml_bumil', 'jml_menyusui', 'jml_lansia',
-  'makanan_id', 'jamban', 'jlm_jamban', 'sumberair_id', 'tps', 'saluran_limbah', 'stiker_p4k',
-  'kriteria_rumah', 'up2k', 'usaha_kesling',
-] as const;
-const MEMBER_KEYS = [
-  'uuid', 'no_reg', 'kk', 'nik', 'nama_lengkap', 'kelamin', 'tempat_lahir', 'tanggal_lahir',
-  'perkawinan_id', 'status_keluarga_id', 'agama_id', 'jabatan_id', 'pendidikan_id', 'pekerjaan_id',
-  'kb', 'posyandu', 'bina_balita', 'tabungan', 'kelompok_belajar', 'kelompok_belajar_id', 'paud', 'koperasi',
-  'keg_pancasila', 'keg_kerjabakti', 'keg_rukunkematian', 'keg_keagamaan', 'keg_jimpitan', 'keg_arisan',
-  'keg_lainnya', 'keg_lainnya_ket',
-] as const;
+// The record keys in the order the API sends them, less the labels of
+// master data: each comes right after its id (below).
+const LABEL_KEYS: ReadonlySet<string> = new Set(Object.values(MASTER_LABEL_KEYS));
+const HOUSEHOLD_KEYS = HOUSEHOLD.recordKeys.filter((key) => !LABEL_KEYS.has(key));
+const MEMBER_KEYS = MEMBER.recordKeys.filter((key) => !LABEL_KEYS.has(key));
 
 interface Column {
   name: string;

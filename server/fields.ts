@@ -1,18 +1,21 @@
 // The write side of the two records: which form fields each save accepts,
-// and the rule for each. One table per record; the route schemas, the
-// checks and the repositories all read them.
+// and the rule for each. The fields, their captions and limits are those of
+// the records' description; here each described kind becomes the rule the
+// route schemas, the checks and the repositories read.
+import {
+  HOUSEHOLD,
+  LOGIN_FIELDS,
+  MASTER,
+  MEMBER,
+  PROFILE_FIELDS,
+  type Field,
+  type HouseholdFieldKey,
+  type MasterList,
+  type MemberFieldKey,
+} from '../records/index.ts';
 
-export const SEGMENTS = [
-  'makanan',
-  'sumber-air',
-  'pekerjaan',
-  'jabatan',
-  'pendidikan',
-  'perkawinan',
-  'agama',
-  'status-keluarga',
-  'kelompok-belajar',
-] as const;
+/** The master-data segments, in the order of the seed. */
+export const SEGMENTS = Object.values(MASTER).map((list) => list.segment);
 export type Segment = (typeof SEGMENTS)[number];
 
 export type FieldRule =
@@ -23,146 +26,68 @@ export type FieldRule =
   | { kind: 'date' } // yyyy-MM-dd, or one of the "no date" values
   | { kind: 'idNumber' }; // 16 digits (NIK, KK), or ""
 
-const YES_NO = ['y', 't'] as const;
-const COUNT = { kind: 'text', max: 10 } as const;
-const FLAG = { kind: 'choice', values: YES_NO } as const;
+function segmentOf(list: MasterList): Segment {
+  const segment = SEGMENTS.find((known) => known === list.segment);
+  if (segment === undefined) throw new Error(`no master-data segment "${list.segment}"`);
+  return segment;
+}
+
+/** The rule that checks a described field: a count is a short text, a code one of its list's codes. */
+export function fieldRule(field: Field): FieldRule {
+  switch (field.kind) {
+    case 'name':
+      return { kind: 'name', max: field.max };
+    case 'text':
+    case 'count':
+      return { kind: 'text', max: field.max };
+    case 'idNumber':
+      return { kind: 'idNumber' };
+    case 'code':
+      return { kind: 'choice', values: field.list.codes };
+    case 'master':
+      return { kind: 'master', segment: segmentOf(field.master) };
+    case 'date':
+      return { kind: 'date' };
+  }
+}
+
+/** The same keys, each with what `take` makes of its field. */
+function eachField<K extends string, F, T>(fields: Readonly<Record<K, F>>, take: (field: F) => T): Readonly<Record<K, T>> {
+  return Object.fromEntries(Object.entries<F>(fields).map(([key, field]) => [key, take(field)])) as Record<K, T>;
+}
+
+const caption = (field: { caption: string }) => field.caption;
 
 /** Household save fields, in the order the forms send them. */
-export const HOUSEHOLD_FIELDS = {
-  nama_kk: { kind: 'name', max: 200 },
-  alamat: { kind: 'text', max: 1000 },
-  jml_balita: COUNT,
-  jml_pus: COUNT,
-  jml_wus: COUNT,
-  jml_3buta: COUNT,
-  jml_bumil: COUNT,
-  jml_menyusui: COUNT,
-  jml_lansia: COUNT,
-  jlm_jamban: COUNT,
-  makanan_id: { kind: 'master', segment: 'makanan' },
-  jamban: FLAG,
-  saluran_limbah: FLAG,
-  tps: FLAG,
-  sumberair_id: { kind: 'master', segment: 'sumber-air' },
-  stiker_p4k: FLAG,
-  kriteria_rumah: { kind: 'choice', values: ['sehat', 'kurang'] },
-  up2k: FLAG,
-  usaha_kesling: FLAG,
-} as const satisfies Record<string, FieldRule>;
+export const HOUSEHOLD_FIELDS = eachField(HOUSEHOLD.fields, fieldRule);
 
 /** Member save fields (beside "uuid" and "keluarga_uuid"), in the order the forms send them. */
-export const MEMBER_FIELDS = {
-  kk: { kind: 'idNumber' },
-  nik: { kind: 'idNumber' },
-  nama_lengkap: { kind: 'name', max: 200 },
-  keg_lainnya_ket: { kind: 'text', max: 200 },
-  jabatan_id: { kind: 'master', segment: 'jabatan' },
-  kelamin: { kind: 'choice', values: ['1', '2'] },
-  tempat_lahir: { kind: 'text', max: 100 },
-  tanggal_lahir: { kind: 'date' },
-  pekerjaan_id: { kind: 'master', segment: 'pekerjaan' },
-  perkawinan_id: { kind: 'master', segment: 'perkawinan' },
-  status_keluarga_id: { kind: 'master', segment: 'status-keluarga' },
-  agama_id: { kind: 'master', segment: 'agama' },
-  pendidikan_id: { kind: 'master', segment: 'pendidikan' },
-  kb: FLAG,
-  posyandu: FLAG,
-  bina_balita: FLAG,
-  tabungan: FLAG,
-  kelompok_belajar: FLAG,
-  kelompok_belajar_id: { kind: 'master', segment: 'kelompok-belajar' },
-  paud: FLAG,
-  koperasi: FLAG,
-  keg_pancasila: FLAG,
-  keg_kerjabakti: FLAG,
-  keg_rukunkematian: FLAG,
-  keg_keagamaan: FLAG,
-  keg_jimpitan: FLAG,
-  keg_arisan: FLAG,
-  keg_lainnya: FLAG,
-} as const satisfies Record<string, FieldRule>;
+export const MEMBER_FIELDS = eachField(MEMBER.fields, fieldRule);
 
-export type HouseholdKey = keyof typeof HOUSEHOLD_FIELDS;
-export type MemberKey = keyof typeof MEMBER_FIELDS;
+export type HouseholdKey = HouseholdFieldKey;
+export type MemberKey = MemberFieldKey;
 
 /**
  * How the app's forms name each field, so that a refusal says which field in
- * the cadre's own words. The household edit form calls the name field
- * differently from the add form.
+ * the cadre's own words, and how it names the values of a call that she does
+ * not type. The household edit form calls the name field differently from
+ * the add form.
  */
-export const HOUSEHOLD_CAPTIONS = {
-  nama_kk: 'Nama Kepala Rumah Tangga',
-  alamat: 'Alamat',
-  jml_balita: 'Jumlah Balita',
-  jml_pus: 'Jumlah Pasangan Usia Subur',
-  jml_wus: 'Jumlah Wanita Usia Subur',
-  jml_3buta: 'Jumlah 3 Buta',
-  jml_bumil: 'Jumlah Ibu Hamil',
-  jml_menyusui: 'Jumlah Ibu Menyusui',
-  jml_lansia: 'Jumlah Lansia',
-  jlm_jamban: 'Jumlah Jamban Keluarga',
-  makanan_id: 'Makanan Pokok Sehari-hari',
-  jamban: 'Punya Jamban Keluarga',
-  saluran_limbah: 'Memiliki Sal. Pemb. Air Limbah',
-  tps: 'Tempat Pembuangan Sampah',
-  sumberair_id: 'Sumber Air Keluarga',
-  stiker_p4k: 'Menempel Stiker P4K',
-  kriteria_rumah: 'Kriteria Rumah',
-  up2k: 'Aktifitas UP2K',
-  usaha_kesling: 'Kegiatan Usaha Kesehatan Lingkungan',
-  // Not typed by the cadre: the household the call is about.
-  uuid: 'Data rumah tangga',
-  status: 'Status pengajuan',
-} as const satisfies Record<HouseholdKey | 'uuid' | 'status', string>;
+export const HOUSEHOLD_CAPTIONS = { ...eachField(HOUSEHOLD.fields, caption), ...HOUSEHOLD.callCaptions };
 
-export const HOUSEHOLD_EDIT_CAPTIONS = { ...HOUSEHOLD_CAPTIONS, nama_kk: 'Nama Kepala Keluarga' } as const;
+export const HOUSEHOLD_EDIT_CAPTIONS = { ...HOUSEHOLD_CAPTIONS, ...HOUSEHOLD.editCaptions };
 
-export const MEMBER_CAPTIONS = {
-  kk: 'No Kartu Keluarga',
-  nik: 'NIK',
-  nama_lengkap: 'Nama Lengkap',
-  keg_lainnya_ket: 'Kegiatan Lainnya',
-  jabatan_id: 'Jabatan dalam GLM',
-  kelamin: 'Jenis Kelamin',
-  tempat_lahir: 'Tempat Lahir',
-  tanggal_lahir: 'Tanggal Lahir',
-  pekerjaan_id: 'Pekerjaan',
-  perkawinan_id: 'Status Perkawinan',
-  status_keluarga_id: 'Status dalam Keluarga',
-  agama_id: 'Agama',
-  pendidikan_id: 'Pendidikan',
-  kb: 'Akseptor KB',
-  posyandu: 'Aktif Kegiatan Posyandu',
-  bina_balita: 'Ikut Prog. Bina Kel. Balita',
-  tabungan: 'Memiliki Tabungan',
-  kelompok_belajar: 'Ikut Kelompok Belajar',
-  kelompok_belajar_id: 'Jenis Kelompok Belajar',
-  paud: 'Ikut PAUD/Sejenis',
-  koperasi: 'Ikut Koperasi',
-  keg_pancasila: 'Ikut Kegiatan Pancasila',
-  keg_kerjabakti: 'Ikut Kegiatan Kerja Bakti',
-  keg_rukunkematian: 'Ikut Kegiatan Rukun Kematian',
-  keg_keagamaan: 'Ikut Kegiatan Keagamaan',
-  keg_jimpitan: 'Ikut Kegiatan Jimpitan',
-  keg_arisan: 'Ikut Kegiatan Arisan',
-  keg_lainnya: 'Ikut Kegiatan Lainnya',
-  // Not typed by the cadre: the member and the household the call is about.
-  uuid: 'Data anggota',
-  keluarga_uuid: 'Data rumah tangga',
-} as const satisfies Record<MemberKey | 'uuid' | 'keluarga_uuid', string>;
+export const MEMBER_CAPTIONS = { ...eachField(MEMBER.fields, caption), ...MEMBER.callCaptions };
 
-export const LOGIN_CAPTIONS = { username: 'Username/No. Handphone', password: 'Kata Sandi' } as const;
+export const LOGIN_CAPTIONS = eachField(LOGIN_FIELDS, caption);
 
-export const PROFILE_CAPTIONS = { fullname: 'Nama Lengkap', email: 'Email', handphone: 'No. Handphone', address: 'Alamat' } as const;
+export const PROFILE_CAPTIONS = eachField(PROFILE_FIELDS, caption);
 
 /** The longest text the login accepts in each field. */
-export const LOGIN_LIMITS = { username: 200, password: 1000 } as const satisfies Record<keyof typeof LOGIN_CAPTIONS, number>;
+export const LOGIN_LIMITS = eachField(LOGIN_FIELDS, (field) => field.max);
 
 /** The longest text the profile accepts in each field (its route refuses longer ones with a message of their own). */
-export const PROFILE_LIMITS = { email: 254, fullname: 200, handphone: 20, address: 1000 } as const satisfies Record<
-  keyof typeof PROFILE_CAPTIONS,
-  number
->;
+export const PROFILE_LIMITS = eachField(PROFILE_FIELDS, (field) => field.max);
 
 /** A route's captions: field key to the words of its form. */
 export type Captions = Readonly<Record<string, string>>;

@@ -4,17 +4,18 @@
 import type { Database, Sql } from './sql.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type HouseholdKey, type MemberKey, type Segment, type Values } from '../fields.ts';
+import { MASTER, type MasterList } from '../../records/index.ts';
 
 export const MASTER_DATA: Record<Segment, readonly string[]> = {
-  makanan: ['Beras', 'Jagung', 'Sagu', 'Ubi', 'Singkong'],
-  'sumber-air': ['PDAM', 'Sumur', 'Mata Air', 'Sungai', 'Air Hujan'],
-  pekerjaan: ['Petani', 'Nelayan', 'PNS', 'Wiraswasta', 'Ibu Rumah Tangga', 'Pedagang', 'Buruh', 'Pelajar/Mahasiswa', 'Tidak Bekerja'],
-  jabatan: ['Ketua', 'Sekretaris', 'Bendahara', 'Anggota'],
-  pendidikan: ['Tidak Sekolah', 'SD', 'SMP', 'SMA', 'D3', 'S1', 'S2'],
-  perkawinan: ['Belum Kawin', 'Kawin', 'Cerai Hidup', 'Cerai Mati'],
-  agama: ['Islam', 'Kristen', 'Katolik', 'Hindu', 'Buddha', 'Konghucu'],
-  'status-keluarga': ['Kepala Keluarga', 'Istri', 'Anak', 'Lainnya'],
-  'kelompok-belajar': ['Paket A', 'Paket B', 'Paket C', 'KF'],
+  [MASTER.makanan.segment]: ['Beras', 'Jagung', 'Sagu', 'Ubi', 'Singkong'],
+  [MASTER.sumberAir.segment]: ['PDAM', 'Sumur', 'Mata Air', 'Sungai', 'Air Hujan'],
+  [MASTER.pekerjaan.segment]: ['Petani', 'Nelayan', 'PNS', 'Wiraswasta', 'Ibu Rumah Tangga', 'Pedagang', 'Buruh', 'Pelajar/Mahasiswa', 'Tidak Bekerja'],
+  [MASTER.jabatan.segment]: ['Ketua', 'Sekretaris', 'Bendahara', 'Anggota'],
+  [MASTER.pendidikan.segment]: ['Tidak Sekolah', 'SD', 'SMP', 'SMA', 'D3', 'S1', 'S2'],
+  [MASTER.perkawinan.segment]: ['Belum Kawin', 'Kawin', 'Cerai Hidup', 'Cerai Mati'],
+  [MASTER.agama.segment]: ['Islam', 'Kristen', 'Katolik', 'Hindu', 'Buddha', 'Konghucu'],
+  [MASTER.keluarga.segment]: ['Kepala Keluarga', 'Istri', 'Anak', 'Lainnya'],
+  [MASTER.belajar.segment]: ['Paket A', 'Paket B', 'Paket C', 'KF'],
 };
 
 export const DEMO_CADRES = [
@@ -168,9 +169,9 @@ const HOUSEHOLDS: Record<string, DemoHousehold[]> = {
 };
 
 /** A master-data id by segment and label; the seed names items by their labels. */
-async function masterIds(repos: Repositories): Promise<(segment: Segment, label: string) => number> {
+async function masterIds(repos: Repositories): Promise<(list: MasterList, label: string) => number> {
   const items = await repos.master.list();
-  return (segment, label) => {
+  return ({ segment }, label) => {
     const item = items.find((i) => i.segment === segment && i.label === label);
     if (!item) throw new Error(`no master item ${segment}/${label}`);
     return Number(item.id);
@@ -239,11 +240,11 @@ export function seedDemoData(db: Database, passwordHash: string): Promise<boolea
             jml_menyusui: index === 3 ? '1' : '0',
             jml_lansia: String(h.members.filter((m) => m.born < '1966-01-01').length),
             jlm_jamban: '1',
-            makanan_id: id('makanan', h.makanan),
+            makanan_id: id(MASTER.makanan, h.makanan),
             jamban: 'y',
             saluran_limbah: index % 2 === 0 ? 'y' : 't',
             tps: 'y',
-            sumberair_id: id('sumber-air', h.air),
+            sumberair_id: id(MASTER.sumberAir, h.air),
             stiker_p4k: children > 0 ? 'y' : 't',
             kriteria_rumah: index === 2 ? 'kurang' : 'sehat',
             up2k: index % 2 === 0 ? 't' : 'y',
@@ -265,18 +266,18 @@ export function seedDemoData(db: Database, passwordHash: string): Promise<boolea
               kelamin: m.sex,
               tempat_lahir: m.place,
               tanggal_lahir: m.born,
-              jabatan_id: m.role === 'Kepala Keluarga' ? id('jabatan', 'Anggota') : null,
-              pekerjaan_id: id('pekerjaan', m.job),
-              perkawinan_id: id('perkawinan', m.married),
-              status_keluarga_id: id('status-keluarga', m.role),
-              agama_id: id('agama', 'Islam'),
-              pendidikan_id: id('pendidikan', m.school),
+              jabatan_id: m.role === 'Kepala Keluarga' ? id(MASTER.jabatan, 'Anggota') : null,
+              pekerjaan_id: id(MASTER.pekerjaan, m.job),
+              perkawinan_id: id(MASTER.perkawinan, m.married),
+              status_keluarga_id: id(MASTER.keluarga, m.role),
+              agama_id: id(MASTER.agama, 'Islam'),
+              pendidikan_id: id(MASTER.pendidikan, m.school),
               kb: m.married === 'Kawin' && m.sex === '2' ? 'y' : 't',
               posyandu: m.sex === '2' && m.role !== 'Anak' ? 'y' : 't',
               bina_balita: m.born >= '2020-01-01' ? 'y' : 't',
               tabungan: m.role === 'Kepala Keluarga' || m.role === 'Istri' ? 'y' : 't',
               kelompok_belajar: m.school === 'SD' && m.born < '1970-01-01' ? 'y' : 't',
-              kelompok_belajar_id: m.school === 'SD' && m.born < '1970-01-01' ? id('kelompok-belajar', 'Paket B') : null,
+              kelompok_belajar_id: m.school === 'SD' && m.born < '1970-01-01' ? id(MASTER.belajar, 'Paket B') : null,
               paud: m.born >= '2019-01-01' ? 'y' : 't',
               koperasi: m.job === 'Petani' || m.job === 'Pedagang' ? 'y' : 't',
               keg_pancasila: 't',

@@ -1,6 +1,7 @@
 // The cadre's own account: POST reads it, PUT stores the sent fields.
 import type { FastifyInstance } from 'fastify';
 import { NUL, PROFILE_CAPTIONS, PROFILE_LIMITS, formSchema } from '../fields.ts';
+import { PROFILE_SAVE_KEYS } from '../../records/index.ts';
 import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
 import { idempotentWrite } from '../idempotency.ts';
 import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
@@ -43,7 +44,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   // Lengths are checked with the field's own message, not by the schema;
   // the body limit bounds them anyway.
-  const schema = formSchema({}, { email: 100_000, fullname: 100_000, handphone: 100_000, address: 100_000 });
+  const schema = formSchema({}, Object.fromEntries(PROFILE_SAVE_KEYS.map((key) => [key, 100_000])));
   app.put<{ Body: Partial<Record<ProfileField, string>> | undefined }>(
     '/api/1.0/profile',
     { schema: { body: schema }, config: { captions: PROFILE_CAPTIONS } },
@@ -53,7 +54,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (Object.keys(problems).length > 0) return refusal(400, Object.values(problems).join('; '), problems);
 
       const changes: ProfileChanges = {};
-      for (const key of ['email', 'fullname', 'handphone', 'address'] as const) {
+      for (const key of PROFILE_SAVE_KEYS) {
         if (body[key] !== undefined) changes[key] = key === 'address' ? body[key] : body[key].trim();
       }
       const result = await repos.users.updateProfile(request.cadre!.userId, changes);

@@ -12,6 +12,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
+import { LOGIN_FIELDS } from '../../records/index.ts';
 import { AppColor } from '../includes/color';
 import { forgetSession, login, storedSession, whenSessionEnds, type Session } from './api';
 import { HistoryTab } from './history';
@@ -71,8 +72,8 @@ function LoginScreen({ notice, onLogin }: { notice: string; onLogin: (session: S
             {error}
           </Alert>
         )}
-        <TextField label="Username" value={username} onChange={(e) => setUsername(e.target.value)} fullWidth margin="normal" autoComplete="username" slotProps={{ htmlInput: { maxLength: 200 } }} />
-        <TextField label="Kata Sandi" type="password" value={password} onChange={(e) => setPassword(e.target.value)} fullWidth margin="normal" autoComplete="current-password" slotProps={{ htmlInput: { maxLength: 1000 } }} />
+        <TextField label="Username" value={username} onChange={(e) => setUsername(e.target.value)} fullWidth margin="normal" autoComplete="username" slotProps={{ htmlInput: { maxLength: LOGIN_FIELDS.username.max } }} />
+        <TextField label={LOGIN_FIELDS.password.caption} type="password" value={password} onChange={(e) => setPassword(e.target.value)} fullWidth margin="normal" autoComplete="current-password" slotProps={{ htmlInput: { maxLength: LOGIN_FIELDS.password.max } }} />
         <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ mt: 2, height: 48 }}>
           MASUK
         </Button>

@@ -1,7 +1,8 @@
 // Times and statuses as the reviewer's page shows them.
 import { format } from 'date-fns';
+import { HOUSEHOLD_STATUS } from '../../records/index.ts';
 
-export const STATUS_NAMES: Readonly<Record<string, string>> = { '1': 'Setuju', '2': 'Pengajuan Validasi', '3': 'Draft', belum: 'Belum' };
+export const STATUS_NAMES: Readonly<Record<string, string>> = HOUSEHOLD_STATUS.words;
 
 export const statusName = (status: string) => STATUS_NAMES[status] ?? status;
 

@@ -240,6 +240,32 @@ describe('decisions', () => {
     expect((await detail(uuid)).status).toBe('2');
   });
 
+  // The clock stands still from the reviewer's read to her decision: a change
+  // (and a new submission) within that millisecond still changes the version.
+  it.each<[string, (member: string) => Promise<unknown>, number]>([
+    ['a household edit', () => server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid, alamat: 'Alamat lain' } }), 0],
+    ['a member added', () => server.call('POST', '/api/1.0/wrg/save', { fields: { keluarga_uuid: uuid, nama_lengkap: 'Anggota Baru' } }), 0],
+    ['a member changed', (member) => server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: member, tempat_lahir: 'Sigli' } }), 0],
+    ['a member removed', (member) => server.call('DELETE', `/api/1.0/wrg/${member}`), 0],
+    ['the command line returning it to draft', () => setStatus(server.db, uuid, '3', 'cek lagi'), 1],
+    ['another reviewer returning it to draft', async () => decide(uuid, { status: '3', version: (await detail(uuid)).version, reason: 'cek lagi' }), 1],
+  ])('refuses a decision on what the reviewer read before %s and a new submission, the clock standing still', async (_name, change, decisionsOfChange) => {
+    const added = await server.call('POST', '/api/1.0/wrg/save', { fields: { keluarga_uuid: uuid, nama_lengkap: 'Anggota Uji' } });
+    const submit = async () => expect((await server.call('PUT', '/api/1.0/dsw/acc', { fields: { status: '2', uuid } })).json!.success).toBe(true);
+    await submit();
+    const stale = (await detail(uuid)).version;
+    const count = await decisionCount();
+    await change((added.json!.data as { uuid: string }).uuid);
+    await submit();
+    const changed = await detail(uuid);
+    const reply = await decide(uuid, { status: '1', version: stale });
+    expect([reply.status, reply.json!.message]).toEqual([409, 'Rumah tangga ini tidak lagi menunggu validasi: sudah diputuskan orang lain atau diubah kader']);
+    expect(await decisionCount()).toBe(count + decisionsOfChange);
+    expect([changed.waiting, changed.version === stale]).toEqual([true, false]);
+    // What she reads now, she may decide on.
+    expect((await decide(uuid, { status: '1', version: changed.version })).status).toBe(200);
+  });
+
   it('of two reviewers deciding at once, exactly one wins and the other is told', async () => {
     const { desaId } = (await server.app.velun.repos.reviewers.reviewerOfToken(
       (await import('../security/tokens.ts')).tokenDigest(reviewer),

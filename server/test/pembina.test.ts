@@ -227,7 +227,6 @@ describe('decisions', () => {
     const stale = (await detail(uuid)).version;
     // The cadre edits it (back to draft) and submits it again: waiting, but not what the reviewer saw.
     await server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid, alamat: 'Alamat baru' } });
-    server.clock.now += 1;
     await server.call('PUT', '/api/1.0/dsw/acc', { fields: { status: '2', uuid } });
     const draft = (await householdNamed(server, 'Teuku Hasan')).uuid!;
     const approved = (await householdNamed(server, 'Ahmad Yusuf')).uuid!;

@@ -1,6 +1,7 @@
 // The write side of the two records: which form fields each save accepts,
 // and the rule for each. One table per record; the route schemas, the
 // checks and the repositories all read them.
+import { isAcceptedText } from './text_rules.ts';
 
 export const SEGMENTS = [
   'makanan',
@@ -17,7 +18,7 @@ export type Segment = (typeof SEGMENTS)[number];
 
 export type FieldRule =
   | { kind: 'name'; max: number } // required text with a non-blank character
-  | { kind: 'text'; max: number }
+  | { kind: 'text'; max: number; multiline?: true } // multiline: written in several lines in the app's form
   | { kind: 'choice'; values: readonly string[] } // one of the values, or ""
   | { kind: 'master'; segment: Segment } // a master-data id of the segment, or "" (no choice)
   | { kind: 'date' } // yyyy-MM-dd, or one of the "no date" values
@@ -30,7 +31,7 @@ const FLAG = { kind: 'choice', values: YES_NO } as const;
 /** Household save fields, in the order the forms send them. */
 export const HOUSEHOLD_FIELDS = {
   nama_kk: { kind: 'name', max: 200 },
-  alamat: { kind: 'text', max: 1000 },
+  alamat: { kind: 'text', max: 1000, multiline: true },
   jml_balita: COUNT,
   jml_pus: COUNT,
   jml_wus: COUNT,
@@ -211,9 +212,9 @@ function isCalendarDate(text: string): boolean {
 export function fieldValue(rule: FieldRule, text: string, master: MasterIndex): FieldValue | undefined {
   switch (rule.kind) {
     case 'name':
-      return text.trim() !== '' && text.length <= rule.max && !text.includes(NUL) ? text : undefined;
+      return text.trim() !== '' && text.length <= rule.max && isAcceptedText(text) ? text : undefined;
     case 'text':
-      return text.length <= rule.max && !text.includes(NUL) ? text : undefined;
+      return text.length <= rule.max && isAcceptedText(text, rule.multiline) ? text : undefined;
     case 'choice':
       return text === '' || rule.values.includes(text) ? text : undefined;
     case 'master': {

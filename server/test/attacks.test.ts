@@ -159,7 +159,8 @@ const TARGETS: Target[] = [
       email: { free: false, max: 254 },
       fullname: { free: true, max: 200 },
       handphone: { free: false, max: 20 },
-      address: { free: true, max: 1000 },
+      // Stored as sent, line breaks included, as the household's address.
+      address: { free: true, max: 1000, multiline: true },
     },
     refused: profileRefusal,
   },

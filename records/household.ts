@@ -10,7 +10,7 @@ const yesNo = (caption: string) => ({ kind: 'code', caption, list: YES_NO, hint:
 /** The fields the household forms send, in the order of the save body. */
 export const HOUSEHOLD_FIELDS = {
   nama_kk: { kind: 'name', caption: 'Nama Kepala Rumah Tangga', max: 200 },
-  alamat: { kind: 'text', caption: 'Alamat', max: 1000 },
+  alamat: { kind: 'text', caption: 'Alamat', max: 1000, multiline: true },
   jml_balita: count('Jumlah Balita'),
   jml_pus: count('Jumlah Pasangan Usia Subur'),
   jml_wus: count('Jumlah Wanita Usia Subur'),

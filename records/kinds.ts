@@ -35,6 +35,8 @@ export interface TextField extends Captioned {
   readonly kind: 'name' | 'text' | 'count' | 'idNumber';
   /** The longest text accepted (the forms stop typing there, the server refuses longer ones). */
   readonly max: number;
+  /** Written in several lines in the form: line breaks belong to the text. */
+  readonly multiline?: true;
 }
 
 /** One of a fixed list of codes. */

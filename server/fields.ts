@@ -13,6 +13,7 @@ import {
   type MasterList,
   type MemberFieldKey,
 } from '../records/index.ts';
+import { isAcceptedText } from './text_rules.ts';
 
 /** The master-data segments, in the order of the seed. */
 export const SEGMENTS = Object.values(MASTER).map((list) => list.segment);
@@ -20,7 +21,7 @@ export type Segment = (typeof SEGMENTS)[number];
 
 export type FieldRule =
   | { kind: 'name'; max: number } // required text with a non-blank character
-  | { kind: 'text'; max: number }
+  | { kind: 'text'; max: number; multiline?: true } // multiline: written in several lines in the app's form
   | { kind: 'choice'; values: readonly string[] } // one of the values, or ""
   | { kind: 'master'; segment: Segment } // a master-data id of the segment, or "" (no choice)
   | { kind: 'date' } // yyyy-MM-dd, or one of the "no date" values
@@ -38,6 +39,7 @@ export function fieldRule(field: Field): FieldRule {
     case 'name':
       return { kind: 'name', max: field.max };
     case 'text':
+      return field.multiline ? { kind: 'text', max: field.max, multiline: true } : { kind: 'text', max: field.max };
     case 'count':
       return { kind: 'text', max: field.max };
     case 'idNumber':
@@ -136,9 +138,9 @@ function isCalendarDate(text: string): boolean {
 export function fieldValue(rule: FieldRule, text: string, master: MasterIndex): FieldValue | undefined {
   switch (rule.kind) {
     case 'name':
-      return text.trim() !== '' && text.length <= rule.max && !text.includes(NUL) ? text : undefined;
+      return text.trim() !== '' && text.length <= rule.max && isAcceptedText(text) ? text : undefined;
     case 'text':
-      return text.length <= rule.max && !text.includes(NUL) ? text : undefined;
+      return text.length <= rule.max && isAcceptedText(text, rule.multiline) ? text : undefined;
     case 'choice':
       return text === '' || rule.values.includes(text) ? text : undefined;
     case 'master': {

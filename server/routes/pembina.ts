@@ -86,7 +86,7 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
     const desaId = request.reviewer!.desaId;
     const found = await reviewers().household(desaId, uuid.toLowerCase());
     if (!found) return refuse(reply, 404, MESSAGES.notFound);
-    const { record, members, dasawisma, version } = found;
+    const { record, members, dasawisma, version, changedAt } = found;
     const status = record.status ?? '';
     return ok(reply, MESSAGES.loaded, {
       uuid: record.uuid,
@@ -97,7 +97,7 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
       status_label: STATUS_WORDS[status] ?? status,
       waiting: status === SUBMITTED,
       version: String(version),
-      changed_at: version,
+      changed_at: changedAt,
       fields: householdInWords(record),
       anggota: members.map((member) => ({ uuid: member.uuid, nama_lengkap: member.nama_lengkap, fields: memberInWords(member) })),
       history: await app.velun.repos.decisions.ofHousehold(desaId, record.uuid!),

@@ -1,10 +1,11 @@
 // The cadre's own account: POST reads it, PUT stores the sent fields.
 import type { FastifyInstance } from 'fastify';
-import { NUL, PROFILE_CAPTIONS, PROFILE_LIMITS, formSchema } from '../fields.ts';
+import { PROFILE_CAPTIONS, PROFILE_LIMITS, formSchema } from '../fields.ts';
 import { PROFILE_SAVE_KEYS } from '../../records/index.ts';
 import { handphoneKey, type ProfileChanges } from '../db/repositories/users.ts';
 import { idempotentWrite } from '../idempotency.ts';
 import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
+import { isAcceptedText } from '../text_rules.ts';
 
 type ProfileField = keyof ProfileChanges;
 
@@ -16,20 +17,21 @@ const MOBILE = /^08[1-9]\d{7,10}$/;
 export function profileProblems(body: Partial<Record<ProfileField, string>>): Partial<Record<ProfileField, string>> {
   const problems: Partial<Record<ProfileField, string>> = {};
   const { email, fullname, handphone, address } = body;
-  if (email !== undefined && (email.length > PROFILE_LIMITS.email || !EMAIL.test(email) || email.includes(NUL))) {
+  if (email !== undefined && (email.length > PROFILE_LIMITS.email || !EMAIL.test(email) || !isAcceptedText(email))) {
     problems.email = 'Alamat email tidak valid';
   }
   if (fullname !== undefined) {
     if (fullname.trim() === '') problems.fullname = 'Nama lengkap wajib diisi';
     else if (fullname.length > PROFILE_LIMITS.fullname) problems.fullname = `Nama lengkap paling banyak ${PROFILE_LIMITS.fullname} karakter`;
-    else if (fullname.includes(NUL)) problems.fullname = 'Nama lengkap tidak valid';
+    else if (!isAcceptedText(fullname)) problems.fullname = 'Nama lengkap tidak valid';
   }
-  if (handphone !== undefined && (handphone.length > PROFILE_LIMITS.handphone || !MOBILE.test(handphoneKey(handphone)))) {
+  if (handphone !== undefined && (handphone.length > PROFILE_LIMITS.handphone || !MOBILE.test(handphoneKey(handphone)) || !isAcceptedText(handphone))) {
     problems.handphone = 'Nomor handphone tidak valid, contoh: 081234567890';
   }
+  // The address is stored as sent (the others trimmed), line breaks included.
   if (address !== undefined && address.length > PROFILE_LIMITS.address) {
     problems.address = `Alamat paling banyak ${PROFILE_LIMITS.address} karakter`;
-  } else if (address?.includes(NUL)) {
+  } else if (address !== undefined && !isAcceptedText(address, true)) {
     problems.address = 'Alamat tidak valid';
   }
   return problems;

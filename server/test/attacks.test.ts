@@ -1,9 +1,12 @@
 // Hostile input over real HTTP: SQL metacharacters, NUL bytes, odd unicode
 // and oversized values in every field that a call accepts, and floods of
-// parallel logins. Free-text fields store such text exactly as sent (but no
-// NUL byte, which no form can type and PostgreSQL cannot store); every
-// other field refuses it, naming the field by its caption in the form (never
-// by its key), and changes nothing.
+// parallel logins. Free-text fields store such text exactly as sent, letters
+// of any script, combining marks and emoji included, but no character that
+// is invisible or turns how the rest reads (controls, NUL among them, which
+// PostgreSQL cannot store; direction marks, overrides and isolates; line and
+// paragraph separators; noncharacters), and no line break but in a
+// multi-line field; every other field refuses it, naming the field by its
+// caption in the form (never by its key), and changes nothing.
 // (Missing, malformed and expired tokens, other groups' uuids and crossed
 // uuids are tried in auth.test.ts and rights.test.ts; odd path uuids in
 // input.test.ts.)
@@ -20,29 +23,50 @@ import {
 } from '../fields.ts';
 import { PASSWORD, expectSound, householdNamed, rawRequest, schemaOf, snapshot, startServer, type Reply, type TestServer } from './helpers.ts';
 
-const PAYLOADS: [string, string][] = [
-  ['a quote', "O'Brien"],
-  ['a double quote', 'say "hi"'],
-  ['a statement', "x'); DROP TABLE households; --"],
-  ['a comment', 'a -- b /* c */'],
-  ['LIKE wildcards', '%_%'],
-  ['a NUL byte', 'a\u0000b'],
-  ['a NUL before SQL', "\u0000' OR '1'='1"],
-  ['unicode', 'Çut Nyak 🙂 中文 \u202Eabc ٣'],
-  ['markup', '<img src=x onerror=alert(1)>'],
+/** Where a free-text field takes a payload: in any, only in a multi-line one, or in none. */
+type Fits = 'any' | 'lines' | 'none';
+
+const PAYLOADS: [string, string, Fits][] = [
+  ['a quote', "O'Brien", 'any'],
+  ['a double quote', 'say "hi"', 'any'],
+  ['a statement', "x'); DROP TABLE households; --", 'any'],
+  ['a comment', 'a -- b /* c */', 'any'],
+  ['LIKE wildcards', '%_%', 'any'],
+  ['a NUL byte', 'a\u0000b', 'none'],
+  ['a NUL before SQL', "\u0000' OR '1'='1", 'none'],
+  ['unicode', 'Çut Nyak 🙂 中文 ٣ नमस्ते ไทย', 'any'],
+  ['combining marks and joined emoji', 'Cut\u0301 Nya\u0300k 👩\u200D👩\u200D👧 🏳️\u200D🌈 \u200C', 'any'],
+  ['markup', '<img src=x onerror=alert(1)>', 'any'],
+  ['a line break', 'Lorong 2\nGampong Lam Ara', 'lines'],
+  ['a CRLF', 'Lorong 2\r\nGampong Lam Ara', 'lines'],
+  ['a tab', 'Siti\tAminah', 'none'],
+  ['a C0 control', 'Siti\u0001', 'none'],
+  ['an escape sequence', 'Siti\u001b[31m', 'none'],
+  ['DEL', 'Siti\u007f', 'none'],
+  ['a C1 control', 'Siti\u0085\u009b', 'none'],
+  ['a right-to-left override', 'Siti \u202Eabc', 'none'],
+  ['a direction isolate', '\u2066Siti\u2069', 'none'],
+  ['a direction mark', 'Siti\u200F', 'none'],
+  ['the Arabic letter mark', 'Siti\u061C', 'none'],
+  ['a line separator', 'Siti\u2028Aminah', 'none'],
+  ['a paragraph separator', 'Siti\u2029', 'none'],
+  ['a noncharacter', 'Siti\uFFFE', 'none'],
+  ['a noncharacter of another plane', 'Siti\u{10FFFF}', 'none'],
 ];
 
-/** How a field takes a hostile text: free text up to its length, or not at all. */
+/** How a field takes a hostile text: free text up to its length (of several lines, in a multi-line field), or not at all. */
 interface FieldKind {
   free: boolean;
   max: number;
+  multiline?: boolean;
 }
 
-function kinds(table: Record<string, FieldRule>): Record<string, FieldKind> {
+/** The kinds of a record's fields; `multiline` names those the app's form lets the cadre write in several lines. */
+function kinds(table: Record<string, FieldRule>, multiline: string[] = []): Record<string, FieldKind> {
   return Object.fromEntries(
     Object.entries(table).map(([key, rule]) => [
       key,
-      rule.kind === 'name' || rule.kind === 'text' ? { free: true, max: rule.max } : { free: false, max: 16 },
+      rule.kind === 'name' || rule.kind === 'text' ? { free: true, max: rule.max, multiline: multiline.includes(key) } : { free: false, max: 16 },
     ]),
   );
 }
@@ -83,7 +107,7 @@ const TARGETS: Target[] = [
     method: 'POST',
     path: '/api/1.0/dsw/save',
     base: () => ({ nama_kk: 'Uji' }),
-    fields: kinds(HOUSEHOLD_FIELDS),
+    fields: kinds(HOUSEHOLD_FIELDS, ['alamat']),
     refused: recordRefusal(HOUSEHOLD_CAPTIONS),
   },
   {
@@ -91,7 +115,7 @@ const TARGETS: Target[] = [
     method: 'PUT',
     path: '/api/1.0/dsw/save',
     base: () => ({ uuid: household }),
-    fields: { uuid: UUID_FIELD, ...kinds(HOUSEHOLD_FIELDS) },
+    fields: { uuid: UUID_FIELD, ...kinds(HOUSEHOLD_FIELDS, ['alamat']) },
     refused: recordRefusal(HOUSEHOLD_EDIT_CAPTIONS),
   },
   {
@@ -135,7 +159,8 @@ const TARGETS: Target[] = [
       email: { free: false, max: 254 },
       fullname: { free: true, max: 200 },
       handphone: { free: false, max: 20 },
-      address: { free: true, max: 1000 },
+      // Stored as sent, line breaks included, as the household's address.
+      address: { free: true, max: 1000, multiline: true },
     },
     refused: profileRefusal,
   },
@@ -154,22 +179,23 @@ afterAll(() => server.close());
 
 describe('hostile values in every write field', () => {
   it.each(CASES)('%s', async (_name, target, field, kind) => {
-    const values: [string, string][] = [
+    const values: [string, string, Fits][] = [
       ...PAYLOADS,
-      ['the longest allowed', 'é'.repeat(kind.max)],
-      ['one over the longest', 'x'.repeat(kind.max + 1)],
-      ['60 KiB', 'x'.repeat(60 * 1024)],
+      ['the longest allowed', 'é'.repeat(kind.max), 'any'],
+      ['one over the longest', 'x'.repeat(kind.max + 1), 'any'],
+      ['60 KiB', 'x'.repeat(60 * 1024), 'any'],
     ];
     const tables = await schemaOf(server.db);
-    for (const [what, value] of values) {
+    for (const [what, value, fits] of values) {
       const before = await snapshot(server.db);
       const reply = await server.call(target.method, target.path, { fields: { ...target.base(), [field]: value } });
-      const accepted = kind.free && value.length <= kind.max && !value.includes('\u0000');
+      const accepted = kind.free && value.length <= kind.max && (fits === 'any' || (fits === 'lines' && kind.multiline === true));
       if (accepted) {
         expect([what, reply.status, reply.json?.success]).toEqual([what, 200, true]);
         // The reply's record is read back from the database after the write.
         expect([what, (reply.json!.data as Record<string, string>)[field]]).toEqual([what, value]);
       } else {
+        expect([what, reply.status]).toEqual([what, 400]);
         target.refused(reply, field);
         expect(await snapshot(server.db), what).toBe(before);
       }

@@ -42,6 +42,43 @@ async function exportBytes(file: string): Promise<{ res: Response; bytes: Buffer
   return { res, bytes, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) };
 }
 
+/**
+ * The cells of a CSV text as a spreadsheet reads it when it splits on any of
+ * `separators`: a quote opens a quoted cell only where a cell starts (after
+ * spaces at most), "" inside one is a quote, text after its closing quote
+ * joins the cell, and a line break outside quotes ends the row.
+ */
+function spreadsheetCells(text: string, separators: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let fresh = true; // nothing but spaces read of this cell yet
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch !== '"') cell += ch;
+      else if (text[i + 1] === '"') cell += text[++i];
+      else quoted = false;
+    } else if (separators.includes(ch) || ch === '\r' || ch === '\n') {
+      cells.push(cell);
+      [cell, fresh] = ['', true];
+    } else if (ch === '"' && fresh) {
+      [cell, fresh, quoted] = ['', false, true];
+    } else {
+      cell += ch;
+      if (ch !== ' ') fresh = false;
+    }
+  }
+  cells.push(cell);
+  return cells;
+}
+
+/** Whether a spreadsheet would run the cell as a formula: "=", "+", "-" or "@" first, past any spaces; numbers are numbers. */
+function startsFormula(cell: string): boolean {
+  const shown = cell.trimStart();
+  return /^[=+\-@]/.test(shown) && !/^-?\d+(\.\d+)?$/.test(shown) && shown !== '-';
+}
+
 const decisionCount = async () => Number((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM decisions'))!.n);
 
 /** A household of "kader", submitted by her through the cadres' contract; its uuid. */
@@ -190,7 +227,6 @@ describe('decisions', () => {
     const stale = (await detail(uuid)).version;
     // The cadre edits it (back to draft) and submits it again: waiting, but not what the reviewer saw.
     await server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid, alamat: 'Alamat baru' } });
-    server.clock.now += 1;
     await server.call('PUT', '/api/1.0/dsw/acc', { fields: { status: '2', uuid } });
     const draft = (await householdNamed(server, 'Teuku Hasan')).uuid!;
     const approved = (await householdNamed(server, 'Ahmad Yusuf')).uuid!;
@@ -201,6 +237,32 @@ describe('decisions', () => {
     }
     expect(await decisionCount()).toBe(count);
     expect((await detail(uuid)).status).toBe('2');
+  });
+
+  // The clock stands still from the reviewer's read to her decision: a change
+  // (and a new submission) within that millisecond still changes the version.
+  it.each<[string, (member: string) => Promise<unknown>, number]>([
+    ['a household edit', () => server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid, alamat: 'Alamat lain' } }), 0],
+    ['a member added', () => server.call('POST', '/api/1.0/wrg/save', { fields: { keluarga_uuid: uuid, nama_lengkap: 'Anggota Baru' } }), 0],
+    ['a member changed', (member) => server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: member, tempat_lahir: 'Sigli' } }), 0],
+    ['a member removed', (member) => server.call('DELETE', `/api/1.0/wrg/${member}`), 0],
+    ['the command line returning it to draft', () => setStatus(server.db, uuid, '3', 'cek lagi'), 1],
+    ['another reviewer returning it to draft', async () => decide(uuid, { status: '3', version: (await detail(uuid)).version, reason: 'cek lagi' }), 1],
+  ])('refuses a decision on what the reviewer read before %s and a new submission, the clock standing still', async (_name, change, decisionsOfChange) => {
+    const added = await server.call('POST', '/api/1.0/wrg/save', { fields: { keluarga_uuid: uuid, nama_lengkap: 'Anggota Uji' } });
+    const submit = async () => expect((await server.call('PUT', '/api/1.0/dsw/acc', { fields: { status: '2', uuid } })).json!.success).toBe(true);
+    await submit();
+    const stale = (await detail(uuid)).version;
+    const count = await decisionCount();
+    await change((added.json!.data as { uuid: string }).uuid);
+    await submit();
+    const changed = await detail(uuid);
+    const reply = await decide(uuid, { status: '1', version: stale });
+    expect([reply.status, reply.json!.message]).toEqual([409, 'Rumah tangga ini tidak lagi menunggu validasi: sudah diputuskan orang lain atau diubah kader']);
+    expect(await decisionCount()).toBe(count + decisionsOfChange);
+    expect([changed.waiting, changed.version === stale]).toEqual([true, false]);
+    // What she reads now, she may decide on.
+    expect((await decide(uuid, { status: '1', version: changed.version })).status).toBe(200);
   });
 
   it('of two reviewers deciding at once, exactly one wins and the other is told', async () => {
@@ -300,6 +362,36 @@ describe('the export', () => {
     const memberHouseholds = members.text.split('\r\n').slice(1, -1).map((l) => l.slice(0, 36));
     expect(memberHouseholds.length).toBeGreaterThan(10);
     for (const h of memberHouseholds) expect(householdUuids.has(h)).toBe(true);
+  });
+
+  it('starts no formula in any cell, read with a comma, a semicolon, a tab or all of them as the separator', async () => {
+    const made = await server.call('POST', '/api/1.0/dsw/save', {
+      fields: { nama_kk: "Siti;=cmd|' /C calc'!A0", alamat: 'Lorong 1;@SUM(1+1); +1;"=2",-3+3\n=HYPERLINK("x")' },
+    });
+    const uuid = (made.json!.data as { uuid: string }).uuid;
+    await server.call('POST', '/api/1.0/wrg/save', {
+      fields: { keluarga_uuid: uuid, nama_lengkap: 'Nur;-1+1', tempat_lahir: 'Banda;  @x', keg_lainnya_ket: 'arisan,=1' },
+    });
+    const second = await server.call('POST', '/api/1.0/wrg/save', { fields: { keluarga_uuid: uuid, nama_lengkap: 'Tab' } });
+    const other = await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'Tab' } });
+    // Texts stored before any rule on them, or by another tool: a tab inside a name.
+    await server.db.run('UPDATE households SET nama_kk = ? WHERE uuid = ?', ['Tab\t=1+1\t-2', (other.json!.data as { uuid: string }).uuid]);
+    await server.db.run('UPDATE members SET nama_lengkap = ? WHERE uuid = ?', ['Nur\t@A1', (second.json!.data as { uuid: string }).uuid]);
+
+    for (const file of ['rumah_tangga.csv', 'anggota.csv']) {
+      const { text } = await exportBytes(file);
+      expect(text).toContain(file === 'anggota.csv' ? 'Banda;' : 'Lorong 1;');
+      for (const separators of [',', ';', '\t', ',;\t']) {
+        const formulas = spreadsheetCells(text.slice(BOM.length), separators).filter(startsFormula);
+        expect([file, JSON.stringify(separators), formulas]).toEqual([file, JSON.stringify(separators), []]);
+      }
+    }
+    // Read as the file is written (comma-separated), each text comes back with a "'" before each such piece, and nothing else changed.
+    const households = spreadsheetCells((await exportBytes('rumah_tangga.csv')).text.slice(BOM.length), ',');
+    expect(households).toEqual(expect.arrayContaining(["Siti;'=cmd|' /C calc'!A0", "Tab\t'=1+1\t'-2"]));
+    expect(households).toContain('Lorong 1;\'@SUM(1+1); \'+1;"\'=2",\'-3+3\n\'=HYPERLINK("x")');
+    const members = spreadsheetCells((await exportBytes('anggota.csv')).text.slice(BOM.length), ',');
+    expect(members).toEqual(expect.arrayContaining(["Nur;'-1+1", "Nur\t'@A1", "Banda;  '@x", "arisan,'=1"]));
   });
 
   it('reads the village a page at a time and still sends each household once', async () => {

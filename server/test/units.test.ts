@@ -1,8 +1,9 @@
-// Rules as small functions: password hashing, settings, field values.
+// Rules as small functions: password hashing, settings, field values, the characters a text may hold.
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { readSettings } from '../settings.ts';
 import { fieldValue, type FieldRule } from '../fields.ts';
+import { isAcceptedText, isRefusedCharacter } from '../text_rules.ts';
 
 describe('password hashing', () => {
   it('hashes at the OWASP parameters with a random salt and verifies', async () => {
@@ -118,5 +119,36 @@ describe('field values', () => {
     ['flag', 'Y', undefined],
   ])('%s "%s" is stored as %s', (rule, text, stored) => {
     expect(fieldValue(rules[rule], text, master)).toBe(stored);
+  });
+});
+
+describe('the characters a text may hold', () => {
+  // [code point, refused in a single-line text, refused in a multi-line one], each class at its edges.
+  it.each([
+    [0x00, true, true], [0x09, true, true], [0x0a, true, false], [0x0b, true, true], [0x0d, true, false],
+    [0x1b, true, true], [0x1f, true, true], [0x20, false, false], [0x7e, false, false], [0x7f, true, true],
+    [0x80, true, true], [0x85, true, true], [0x9f, true, true], [0xa0, false, false], [0xe9, false, false],
+    [0x0301, false, false], [0x061b, false, false], [0x061c, true, true], [0x0e01, false, false],
+    [0x200b, false, false], [0x200c, false, false], [0x200d, false, false], [0x200e, true, true], [0x200f, true, true],
+    [0x2027, false, false], [0x2028, true, true], [0x2029, true, true], [0x202a, true, true], [0x202e, true, true],
+    [0x202f, false, false], [0x2066, true, true], [0x2069, true, true], [0x206a, false, false],
+    [0xfdcf, false, false], [0xfdd0, true, true], [0xfdef, true, true], [0xfdf0, false, false], [0xfe0f, false, false],
+    [0xfffd, false, false], [0xfffe, true, true], [0xffff, true, true], [0x1f600, false, false], [0x1fffe, true, true],
+    [0xe0067, false, false], [0x10fffd, false, false], [0x10ffff, true, true],
+  ])('code point %i: refused %s on one line, %s on several', (codePoint, oneLine, severalLines) => {
+    expect([isRefusedCharacter(codePoint), isRefusedCharacter(codePoint, true)]).toEqual([oneLine, severalLines]);
+  });
+
+  it.each([
+    ['Çut Nyak Dhien', false, true],
+    ['नमस्ते ไทย 中文 عربى', false, true],
+    ['Cut\u0301 👩\u200D👩\u200D👧 🏳️\u200D🌈', false, true],
+    ['Jl. Mawar\r\nLam Ara', false, false],
+    ['Jl. Mawar\r\nLam Ara', true, true],
+    ['Siti \u202Eabc', true, false],
+    ['Siti\u{1FFFE}', true, false], // a noncharacter as two UTF-16 units
+    ['', false, true],
+  ])('"%s" (several lines: %s) is accepted: %s', (text, multiline, accepted) => {
+    expect(isAcceptedText(text, multiline)).toBe(accepted);
   });
 });

@@ -2,6 +2,7 @@
 // household forms, and the form data that the two household forms send.
 import type { ChoiceItem, FormPairs } from './choice';
 import { readTextRecord } from './text_record';
+import { sendableText } from './text_rules';
 
 /** The 27 keys of a household, in record order. */
 export const HOUSEHOLD_KEYS = [
@@ -117,7 +118,7 @@ export function buildHouseholdFormData(values: HouseholdFormValues, uuid?: strin
   if (uuid !== undefined) pairs.push(['uuid', uuid ?? '']);
   for (const key of HOUSEHOLD_FORM_KEYS) {
     const value = (HOUSEHOLD_TEXT_KEYS as readonly string[]).includes(key)
-      ? values.texts[key as HouseholdTextKey]
+      ? sendableText(values.texts[key as HouseholdTextKey] ?? '', key === 'alamat')
       : values.choices[key as HouseholdChoiceKey];
     pairs.push([key, value ?? '']);
   }

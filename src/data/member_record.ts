@@ -1,6 +1,7 @@
 // The family-member record as the server sends it, the fixed choice list of
 // the member forms, and the form data that the two member forms send.
 import type { ChoiceItem, FormPairs } from './choice';
+import { sendableText } from './text_rules';
 
 type ReadRule = { rule: 'uuid' } | { rule: 'text'; fallback: string } | { rule: 'id' };
 
@@ -184,7 +185,7 @@ export function buildMemberFormData(values: MemberFormValues, householdUuid: str
   for (const key of MEMBER_FORM_KEYS) {
     let value: string | null;
     if (key === 'tanggal_lahir') value = values.birthDate;
-    else if ((MEMBER_TEXT_KEYS as readonly string[]).includes(key)) value = values.texts[key as MemberTextKey];
+    else if ((MEMBER_TEXT_KEYS as readonly string[]).includes(key)) value = sendableText(values.texts[key as MemberTextKey] ?? '');
     else value = values.choices[key as MemberChoiceKey];
     pairs.push([key, value ?? '']);
   }

@@ -5,6 +5,7 @@ import { CopyName } from './offline/copies';
 import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
 import { SessionApi } from './session_api';
+import { sendableText } from './text_rules';
 
 /** The save body's keys, in the order the server expects them. */
 export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const;
@@ -12,7 +13,7 @@ export type ProfileSaveFields = Record<(typeof PROFILE_SAVE_KEYS)[number], strin
 
 /** The save body: the four fields' texts, in the order the server expects. */
 export function buildProfileFormData(fields: ProfileSaveFields): FormPairs {
-  return PROFILE_SAVE_KEYS.map((key) => [key, fields[key]]);
+  return PROFILE_SAVE_KEYS.map((key) => [key, sendableText(fields[key] ?? '')]);
 }
 
 const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);

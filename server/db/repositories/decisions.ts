@@ -11,13 +11,15 @@ export interface DecidedHousehold {
   status: string;
   nama_kk: string;
   updated_at: number;
+  /** Moves on with every change of the household or its members: the version a reviewer decides on. */
+  revision: number;
   dasawisma: string;
   desa_id: number;
 }
 
 /** The statement that finds and locks a household by uuid; `inVillage` adds "and of this village" (a second parameter). */
 export function decidedHousehold({ forUpdate }: Dialect, inVillage: boolean): string {
-  return `SELECT h.id, h.uuid, h.status, h.nama_kk, h.updated_at, g.name AS dasawisma, g.desa_id
+  return `SELECT h.id, h.uuid, h.status, h.nama_kk, h.updated_at, h.revision, g.name AS dasawisma, g.desa_id
             FROM households h JOIN dasawisma g ON g.id = h.dasawisma_id
            WHERE h.uuid = ?${inVillage ? ' AND g.desa_id = ?' : ''}${forUpdate('h')}`;
 }

@@ -89,6 +89,9 @@ interface MemberRef {
 type HouseholdStored = Values<HouseholdKey>;
 type MemberStored = Values<MemberKey>;
 
+/** The assignment that moves a household's revision on, part of every statement that changes a household or its members. */
+export const NEXT_REVISION = 'revision = revision + 1';
+
 const columnList = (keys: readonly string[]) => keys.join(', ');
 const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
 const setList = (keys: readonly string[]) => keys.map((key) => `${key} = ?`).join(', ');
@@ -109,11 +112,13 @@ export function householdStatements({ caseless, forUpdate }: Dialect) {
     memberStored: `SELECT ${columnList(MEMBER_KEYS)} FROM members WHERE id = ?${forUpdate()}`,
     insertHousehold: `INSERT INTO households (uuid, dasawisma_id, status, ${columnList(HOUSEHOLD_KEYS)}, created_at, updated_at)
                       VALUES (${placeholders(HOUSEHOLD_KEYS.length + 5)}) RETURNING id`,
-    updateHousehold: `UPDATE households SET ${setList(HOUSEHOLD_KEYS)}, status = ?, updated_at = ? WHERE id = ?`,
-    setStatus: 'UPDATE households SET status = ?, updated_at = ? WHERE id = ?',
+    // Every change of a household, its members included, moves its revision on
+    // (the version a reviewer's decision names: see reviewers.ts).
+    updateHousehold: `UPDATE households SET ${setList(HOUSEHOLD_KEYS)}, status = ?, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`,
+    setStatus: `UPDATE households SET status = ?, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`,
     // A change to a household's data, its members included, withdraws a
     // submission: the household is a draft again and must be submitted anew.
-    backToDraft: `UPDATE households SET status = '${DRAFT}', updated_at = ? WHERE id = ? AND status <> '${APPROVED}'`,
+    backToDraft: `UPDATE households SET status = '${DRAFT}', updated_at = ?, ${NEXT_REVISION} WHERE id = ? AND status <> '${APPROVED}'`,
     deleteHousehold: 'DELETE FROM households WHERE id = ?',
     deleteMembersOf: 'DELETE FROM members WHERE household_id = ?',
     insertMember: `INSERT INTO members (uuid, household_id, ${columnList(MEMBER_KEYS)}, created_at, updated_at)

@@ -3,7 +3,7 @@
 // village, so a household of another village reads exactly as an unknown one.
 import type { Sql } from '../sql.ts';
 import { decidedHousehold, recordDecision, type DecidedHousehold } from './decisions.ts';
-import { HOUSEHOLD_GROUP_BY, HOUSEHOLD_SELECT, MEMBER_COLUMNS, MEMBER_FROM, SUBMITTED, type RecordRow } from './households.ts';
+import { HOUSEHOLD_GROUP_BY, HOUSEHOLD_SELECT, MEMBER_COLUMNS, MEMBER_FROM, NEXT_REVISION, SUBMITTED, type RecordRow } from './households.ts';
 
 export interface Reviewer {
   reviewerId: number;
@@ -33,8 +33,10 @@ export interface ReviewedHousehold {
   record: RecordRow;
   members: RecordRow[];
   dasawisma: string;
-  /** The version the reviewer saw, sent back with her decision: the household's last change. */
+  /** The version the reviewer saw, sent back with her decision: the household's revision, moved on by every change. */
   version: number;
+  /** When it last changed, in milliseconds. */
+  changedAt: number;
 }
 
 export type DecisionResult =
@@ -64,7 +66,7 @@ export function reviewersRepository(sql: Sql, now: () => number) {
        AND (? = '' OR ${caseless('h.nama_kk')} LIKE ${caseless('?')} ESCAPE '\\')
      ORDER BY h.updated_at DESC, h.id DESC
      LIMIT ${WAITING_LIMIT}`;
-  const findInVillage = `SELECT h.id, h.updated_at, g.name AS dasawisma
+  const findInVillage = `SELECT h.id, h.updated_at, h.revision, g.name AS dasawisma
                            FROM households h JOIN dasawisma g ON g.id = h.dasawisma_id
                           WHERE h.uuid = ? AND g.desa_id = ?`;
 
@@ -114,11 +116,11 @@ export function reviewersRepository(sql: Sql, now: () => number) {
     /** A household of the village with its members, at one moment; null when the village has no such household. */
     household(desaId: number, uuid: string): Promise<ReviewedHousehold | null> {
       return sql.snapshot(async (tx) => {
-        const ref = await tx.get<{ id: number; updated_at: number; dasawisma: string }>(findInVillage, [uuid, desaId]);
+        const ref = await tx.get<{ id: number; updated_at: number; revision: number; dasawisma: string }>(findInVillage, [uuid, desaId]);
         if (!ref) return null;
         const record = (await tx.get<RecordRow>(`${HOUSEHOLD_SELECT} WHERE h.id = ? ${HOUSEHOLD_GROUP_BY}`, [ref.id]))!;
         const members = await tx.all<RecordRow>(`SELECT ${MEMBER_COLUMNS} ${MEMBER_FROM} WHERE m.household_id = ? ORDER BY m.id`, [ref.id]);
-        return { record, members, dasawisma: ref.dasawisma, version: Number(ref.updated_at) };
+        return { record, members, dasawisma: ref.dasawisma, version: Number(ref.revision), changedAt: Number(ref.updated_at) };
       });
     },
 
@@ -133,9 +135,9 @@ export function reviewersRepository(sql: Sql, now: () => number) {
       return sql.transaction(async (tx) => {
         const household = await tx.get<DecidedHousehold>(decidedHousehold(tx.dialect, true), [uuid, reviewer.desaId]);
         if (!household) return { ok: false, reason: 'not_found' };
-        if (household.status !== SUBMITTED || Number(household.updated_at) !== version) return { ok: false, reason: 'not_waiting' };
+        if (household.status !== SUBMITTED || Number(household.revision) !== version) return { ok: false, reason: 'not_waiting' };
         const at = Math.max(now(), Number(household.updated_at) + 1);
-        await tx.run('UPDATE households SET status = ?, updated_at = ? WHERE id = ?', [to, at, household.id]);
+        await tx.run(`UPDATE households SET status = ?, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`, [to, at, household.id]);
         await recordDecision(tx, household, { reviewerId: reviewer.reviewerId, actor: reviewer.fullname, to, reason, at });
         return { ok: true, household, to, at };
       });

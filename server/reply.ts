@@ -54,6 +54,11 @@ export function refuse(reply: FastifyReply, status: number, message: string, dat
   return send(reply, status, false, message, data);
 }
 
+/** A short text, for the addresses outside the API. */
+export function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(text);
+}
+
 /**
  * What a write answers, before it is sent: the routes of writes build one, so
  * that a reply can be stored with its Idempotency-Key in the write's own

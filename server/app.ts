@@ -7,12 +7,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/database.ts';
 import type { ScryptParams } from './security/password.ts';
 import { requireCadre, requireReviewer } from './routes/auth.ts';
-import { loginRoutes } from './routes/login.ts';
+import { loginRoutes, logoutRoutes } from './routes/login.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { masterRoutes } from './routes/master.ts';
 import { dswRoutes } from './routes/dsw.ts';
 import { wrgRoutes } from './routes/wrg.ts';
-import { pembinaLoginRoutes, pembinaRoutes } from './routes/pembina.ts';
+import { pembinaLoginRoutes, pembinaLogoutRoutes, pembinaRoutes } from './routes/pembina.ts';
 import { builtApp } from './plugins/built_app.ts';
 import { errorEnvelope, frameworkErrorReply } from './plugins/error_envelope.ts';
 import { formBodies } from './plugins/form_bodies.ts';
@@ -67,9 +67,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(formBodies);
 
   await app.register(loginRoutes);
-  await app.register(tokenScope, { check: requireCadre, routes: [profileRoutes, masterRoutes, dswRoutes, wrgRoutes] });
+  await app.register(tokenScope, { check: requireCadre, routes: [profileRoutes, masterRoutes, dswRoutes, wrgRoutes, logoutRoutes] });
   await app.register(pembinaLoginRoutes);
-  await app.register(tokenScope, { check: requireReviewer, routes: [pembinaRoutes] });
+  await app.register(tokenScope, { check: requireReviewer, routes: [pembinaRoutes, pembinaLogoutRoutes] });
 
   await app.register(builtApp, { distDir: options.distDir });
   return app;

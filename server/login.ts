@@ -1,14 +1,15 @@
-// The one login of both kinds of account, the cadre's and the reviewer's:
-// the same steps (the throttle, the password check against the stored hash
-// or the decoy, the token handed out once and kept as a digest), each kind
-// bringing only its account lookup, its token table and its reply's data.
+// The one login and logout of both kinds of account, the cadre's and the
+// reviewer's: the same steps (the throttle, the password check against the
+// stored hash or the decoy, the token handed out once and kept as a digest,
+// and ended on logout), each kind bringing only its account lookup, its
+// token table and its login reply's data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LOGIN_CAPTIONS, LOGIN_LIMITS, NUL, formSchema } from './fields.ts';
 import type { LoginOutcome } from './db/repositories/logins.ts';
 import type { Repositories } from './db/repositories/index.ts';
 import { IDEMPOTENCY_TTL_MS } from './idempotency.ts';
 import { verifyPassword } from './security/password.ts';
-import { newToken, tokenDigest } from './security/tokens.ts';
+import { bearerToken, newToken, tokenDigest } from './security/tokens.ts';
 import { MESSAGES, ok, refuse } from './reply.ts';
 
 export interface LoginBody {
@@ -22,12 +23,13 @@ export interface PasswordAccount {
   password_hash: string;
 }
 
-/** One kind of account, as the login sees it. */
+/** One kind of account, as the login and the logout see it. */
 export interface AccountKind<Account extends PasswordAccount> {
   /** The repository of these accounts and their tokens. */
   accounts(repos: Repositories): {
     findForLogin(identifier: string): Promise<Account | null>;
     issueToken(accountId: number, digest: string, expiresAt: number, now: number): Promise<void>;
+    endToken(digest: string): Promise<void>;
   };
   /** The Idempotency-Keys of these accounts' writes. */
   idempotencyKeys(repos: Repositories): { sweep(expiredBefore: number): Promise<void> };
@@ -88,5 +90,20 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
         return ok(reply, MESSAGES.loginOk, { token, ...kind.replyData(account) });
       },
     );
+  };
+}
+
+/**
+ * POST `path`, behind the kind's token check: ends the request's token, which
+ * is refused from then on as an expired one.
+ */
+export function logoutRoute<Account extends PasswordAccount>(path: string, kind: AccountKind<Account>) {
+  return async function logout(app: FastifyInstance): Promise<void> {
+    app.post(path, async (request, reply) => {
+      // The token check in front of this route has found the token's owner, so the header holds it.
+      const token = bearerToken(request.headers.authorization)!;
+      await kind.accounts(app.velun.repos).endToken(tokenDigest(token));
+      return ok(reply, MESSAGES.logoutOk, null);
+    });
   };
 }

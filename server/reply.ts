@@ -8,6 +8,7 @@ export const MESSAGES = {
   loginOk: 'Login berhasil',
   loginFailed: 'Username atau kata sandi salah',
   loginThrottled: 'Terlalu banyak percobaan login, coba lagi nanti',
+  logoutOk: 'Logout berhasil',
   sessionInvalid: 'Sesi tidak valid, silakan login kembali',
   loaded: 'Data berhasil dimuat',
   profileSaved: 'Profil berhasil diperbarui',

@@ -1,6 +1,7 @@
-// POST /api/1.0/login: user name or mobile number, and password.
+// POST /api/1.0/login: user name or mobile number, and password; and, beside
+// the contract, POST /api/1.0/logout, which ends the cadre's token.
 import { handphoneKey, type LoginAccount } from '../db/repositories/users.ts';
-import { loginRoute, type AccountKind } from '../login.ts';
+import { loginRoute, logoutRoute, type AccountKind } from '../login.ts';
 
 /** Cadres log in by user name or mobile number; a name that names none counts in the mobile number's one spelling. */
 export const CADRE_ACCOUNTS: AccountKind<LoginAccount> = {
@@ -19,3 +20,6 @@ export const CADRE_ACCOUNTS: AccountKind<LoginAccount> = {
 };
 
 export const loginRoutes = loginRoute('/api/1.0/login', CADRE_ACCOUNTS);
+
+/** Behind the cadre's token check. */
+export const logoutRoutes = logoutRoute('/api/1.0/logout', CADRE_ACCOUNTS);

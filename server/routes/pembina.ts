@@ -1,6 +1,6 @@
-// The reviewer's ("pembina") API, under /api/pembina/1.0: her login, the
-// households of her village waiting for validation, a household in words,
-// the two decisions, the decision history and the village's export.
+// The reviewer's ("pembina") API, under /api/pembina/1.0: her login and
+// logout, the households of her village waiting for validation, a household
+// in words, the two decisions, the decision history and the village's export.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { NUL, formSchema, isUuid } from '../fields.ts';
@@ -10,7 +10,7 @@ import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
 import { villageCsv, type ExportKind } from '../export.ts';
 import { STATUS_WORDS, householdInWords, memberInWords } from '../words.ts';
 import type { ReviewerAccount } from '../db/repositories/reviewers.ts';
-import { loginRoute, type AccountKind } from '../login.ts';
+import { loginRoute, logoutRoute, type AccountKind } from '../login.ts';
 
 export const PEMBINA_API = '/api/pembina/1.0';
 
@@ -44,6 +44,9 @@ export const REVIEWER_ACCOUNTS: AccountKind<ReviewerAccount> = {
 };
 
 export const pembinaLoginRoutes = loginRoute(`${PEMBINA_API}/login`, REVIEWER_ACCOUNTS);
+
+/** Behind the reviewer's token check. */
+export const pembinaLogoutRoutes = logoutRoute(`${PEMBINA_API}/logout`, REVIEWER_ACCOUNTS);
 
 type DecisionBody = { status?: string; version?: string; reason?: string };
 

@@ -88,6 +88,11 @@ export function reviewersRepository(sql: Sql, now: () => number) {
       });
     },
 
+    /** Ends a session: its token is refused from then on. */
+    async endToken(digest: string): Promise<void> {
+      await sql.run('DELETE FROM reviewer_tokens WHERE digest = ?', [digest]);
+    },
+
     async reviewerOfToken(digest: string, time: number): Promise<Reviewer | null> {
       const row = await sql.get<{ id: number; desa_id: number; fullname: string }>(
         `SELECT r.id, r.desa_id, r.fullname FROM reviewer_tokens t JOIN reviewers r ON r.id = t.reviewer_id

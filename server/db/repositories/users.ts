@@ -70,6 +70,11 @@ export function usersRepository(sql: Sql) {
       });
     },
 
+    /** Ends a session: its token is refused from then on. */
+    async endToken(digest: string): Promise<void> {
+      await sql.run('DELETE FROM tokens WHERE digest = ?', [digest]);
+    },
+
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
       const row = await sql.get<{ user_id: number; dasawisma_id: number }>(TOKEN_OWNER, [digest, now]);
       return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id } : null;

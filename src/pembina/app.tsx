@@ -13,7 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
 import { AppColor } from '../includes/color';
-import { forgetSession, login, storedSession, whenSessionEnds, type Session } from './api';
+import { login, logout, storedSession, whenSessionEnds, type Session } from './api';
 import { HistoryTab } from './history';
 import { HouseholdPage } from './household';
 import { WaitingList } from './waiting';
@@ -32,7 +32,7 @@ export function PembinaApp() {
     <Reviewer
       session={session}
       onLogout={() => {
-        forgetSession();
+        logout();
         setSession(null);
       }}
     />

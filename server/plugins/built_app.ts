@@ -31,6 +31,9 @@ export const builtApp = fastifyPlugin<{ distDir?: string }>(
           reply.header('cache-control', assetsDirs.some((dir) => file.startsWith(dir)) ? ONE_YEAR : 'no-cache');
         },
       });
+      // The reviewer's page lives at /pembina/ (its files are named relative to
+      // that folder): its address without the slash is sent on there, query kept.
+      app.get('/pembina', async (request, reply) => reply.redirect(`/pembina/${request.url.slice(pathOf(request.url).length)}`, 308));
     } else {
       app.get('/', async (_request, reply) =>
         plain(reply, 200, 'VELUN: aplikasi belum dibangun. Jalankan "npm run build", lalu mulai server lagi.\n'),
@@ -47,10 +50,7 @@ export const builtApp = fastifyPlugin<{ distDir?: string }>(
       const isFile = path.startsWith('/assets/') || /\.[^/]*$/.test(path);
       const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isFile;
       // The reviewer's page is an entry of its own: its addresses get its own shell.
-      if (hasDist && isPage && isPembinaPath(path)) {
-        if (path === '/pembina') return reply.redirect('/pembina/', 308);
-        return reply.header('cache-control', 'no-cache').sendFile('pembina/index.html');
-      }
+      if (hasDist && isPage && isPembinaPath(path)) return reply.header('cache-control', 'no-cache').sendFile('pembina/index.html');
       if (hasDist && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       return plain(reply, 404, 'Tidak ditemukan');
     });

@@ -14,7 +14,7 @@ import { dswRoutes } from './routes/dsw.ts';
 import { wrgRoutes } from './routes/wrg.ts';
 import { pembinaLoginRoutes, pembinaLogoutRoutes, pembinaRoutes } from './routes/pembina.ts';
 import { builtApp } from './plugins/built_app.ts';
-import { errorEnvelope, frameworkErrorReply } from './plugins/error_envelope.ts';
+import { clientErrorReply, errorEnvelope, frameworkErrorReply } from './plugins/error_envelope.ts';
 import { formBodies } from './plugins/form_bodies.ts';
 import { gracefulStop } from './plugins/graceful_stop.ts';
 import { logSettings, requestLog } from './plugins/request_log.ts';
@@ -56,6 +56,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: frameworkErrorReply(headers),
+    clientErrorHandler: clientErrorReply(headers),
   });
 
   const { db, now, tokenTtlSeconds, loginLimit, loginLockSeconds, decoyScrypt } = options;

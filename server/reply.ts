@@ -23,6 +23,8 @@ export const MESSAGES = {
   unknownPath: 'Layanan tidak ditemukan',
   badRequest: 'Permintaan tidak valid',
   tooLarge: 'Data terlalu besar',
+  headersTooLarge: 'Header permintaan terlalu besar',
+  timedOut: 'Waktu permintaan habis',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
   badIdempotencyKey: 'Idempotency-Key tidak valid',

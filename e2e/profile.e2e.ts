@@ -80,14 +80,16 @@ test('a number the server refuses is answered with its own message and the edit 
   await expect(simpan(page)).not.toHaveAttribute('aria-disabled', 'true');
 });
 
-test('LOGOUT clears the store, restarts into the login screen, and the old token is never sent again', async ({ page }) => {
+test('LOGOUT clears the store, restarts into the login screen, ends the old token on the server and never sends it again', async ({ page }) => {
   const tokens: Array<string | undefined> = [];
   let loggedOut = false;
-  const afterLogout: Array<string | undefined> = [];
+  const afterLogout: Array<{ path: string; auth: string | undefined }> = [];
   page.on('request', (request) => {
-    if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/api/')) return;
     const auth = request.headers()['authorization'];
-    (loggedOut ? afterLogout : tokens).push(auth);
+    if (loggedOut) afterLogout.push({ path, auth });
+    else tokens.push(auth);
   });
 
   await logIn(page, 'kader');
@@ -110,6 +112,9 @@ test('LOGOUT clears the store, restarts into the login screen, and the old token
   await logIn(page, 'kader');
   await openAkun(page);
   await expect(field(page, 'Nama Lengkap')).not.toHaveValue('');
-  expect(afterLogout.length).toBeGreaterThan(0);
-  expect(afterLogout).not.toContain(oldAuth);
+  expect(afterLogout.length).toBeGreaterThan(1);
+  // The old token went once more, to end it on the server, and never again; the server refuses it now.
+  expect(afterLogout.filter(({ auth }) => auth === oldAuth).map(({ path }) => path)).toEqual(['/api/1.0/logout']);
+  const withOldToken = await page.request.post('/api/1.0/profile', { headers: { authorization: oldAuth! } });
+  expect(withOldToken.status()).toBe(401);
 });

@@ -8,6 +8,7 @@ export const MESSAGES = {
   loginOk: 'Login berhasil',
   loginFailed: 'Username atau kata sandi salah',
   loginThrottled: 'Terlalu banyak percobaan login, coba lagi nanti',
+  logoutOk: 'Logout berhasil',
   sessionInvalid: 'Sesi tidak valid, silakan login kembali',
   loaded: 'Data berhasil dimuat',
   profileSaved: 'Profil berhasil diperbarui',
@@ -22,6 +23,8 @@ export const MESSAGES = {
   unknownPath: 'Layanan tidak ditemukan',
   badRequest: 'Permintaan tidak valid',
   tooLarge: 'Data terlalu besar',
+  headersTooLarge: 'Header permintaan terlalu besar',
+  timedOut: 'Waktu permintaan habis',
   unsupportedType: 'Format data tidak didukung',
   serverError: 'Terjadi kesalahan pada server',
   badIdempotencyKey: 'Idempotency-Key tidak valid',
@@ -52,6 +55,11 @@ export function ok(reply: FastifyReply, message: string, data: unknown): Fastify
 
 export function refuse(reply: FastifyReply, status: number, message: string, data: unknown = null): FastifyReply {
   return send(reply, status, false, message, data);
+}
+
+/** A short text, for the addresses outside the API. */
+export function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(text);
 }
 
 /**

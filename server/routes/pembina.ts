@@ -1,16 +1,16 @@
-// The reviewer's ("pembina") API, under /api/pembina/1.0: her login, the
-// households of her village waiting for validation, a household in words,
-// the two decisions, the decision history and the village's export.
+// The reviewer's ("pembina") API, under /api/pembina/1.0: her login and
+// logout, the households of her village waiting for validation, a household
+// in words, the two decisions, the decision history and the village's export.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_CAPTIONS, LOGIN_LIMITS, NUL, formSchema, isUuid } from '../fields.ts';
+import { NUL, formSchema, isUuid } from '../fields.ts';
 import { APPROVED, DRAFT, SUBMITTED } from '../db/repositories/households.ts';
-import { IDEMPOTENCY_TTL_MS, idempotentWrite } from '../idempotency.ts';
+import { idempotentWrite } from '../idempotency.ts';
 import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
-import { newToken, tokenDigest } from '../security/tokens.ts';
 import { villageCsv, type ExportKind } from '../export.ts';
 import { STATUS_WORDS, householdInWords, memberInWords } from '../words.ts';
-import { checkPassword, type LoginBody } from './login.ts';
+import type { ReviewerAccount } from '../db/repositories/reviewers.ts';
+import { loginRoute, logoutRoute, type AccountKind } from '../login.ts';
 
 export const PEMBINA_API = '/api/pembina/1.0';
 
@@ -34,26 +34,19 @@ function fileNamePart(text: string): string {
   return text.normalize('NFKD').replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '').toLowerCase() || 'desa';
 }
 
-export async function pembinaLoginRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LoginBody }>(
-    `${PEMBINA_API}/login`,
-    { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
-    async (request, reply) => {
-      const { repos, now, tokenTtlSeconds } = app.velun;
-      const username = request.body.username.trim();
-      const account = username === '' || username.includes(NUL) ? null : await repos.reviewers.findForLogin(username);
-      const accountKey = account ? `reviewer:${account.id}` : `name:${username.toLowerCase()}`;
-      const check = await checkPassword(request, accountKey, account?.password_hash);
-      if (check === 'throttled') return refuse(reply, 429, MESSAGES.loginThrottled);
-      if (!account || check === 'failed') return refuse(reply, 401, MESSAGES.loginFailed);
-      const token = newToken();
-      const time = now();
-      await repos.reviewers.issueToken(account.id, tokenDigest(token), time + tokenTtlSeconds * 1000, time);
-      await repos.reviewerIdempotency.sweep(time - IDEMPOTENCY_TTL_MS);
-      return ok(reply, MESSAGES.loginOk, { token, fullname: account.fullname, desa: account.desa });
-    },
-  );
-}
+/** Reviewers log in by user name. */
+export const REVIEWER_ACCOUNTS: AccountKind<ReviewerAccount> = {
+  accounts: (repos) => repos.reviewers,
+  idempotencyKeys: (repos) => repos.reviewerIdempotency,
+  accountKey: (account) => `reviewer:${account.id}`,
+  unknownNameKey: (username) => username.toLowerCase(),
+  replyData: (account) => ({ fullname: account.fullname, desa: account.desa }),
+};
+
+export const pembinaLoginRoutes = loginRoute(`${PEMBINA_API}/login`, REVIEWER_ACCOUNTS);
+
+/** Behind the reviewer's token check. */
+export const pembinaLogoutRoutes = logoutRoute(`${PEMBINA_API}/logout`, REVIEWER_ACCOUNTS);
 
 type DecisionBody = { status?: string; version?: string; reason?: string };
 

@@ -203,21 +203,30 @@ describe('hostile values in every write field', () => {
     expect(await schemaOf(server.db)).toBe(tables);
   });
 
-  it.each([
-    ['username', { password: PASSWORD }, 200],
-    ['password', { username: 'kader' }, 1000],
-  ] as const)('login: hostile %s never logs in', async (field, base, max) => {
+  // Both logins take the same hostile texts: the cadres' and the reviewer's.
+  const LOGINS = [
+    { login: "the cadres' login", path: '/api/1.0/login', username: 'kader', tokens: 'tokens' },
+    { login: "the reviewer's login", path: '/api/pembina/1.0/login', username: 'pembina', tokens: 'reviewer_tokens' },
+  ] as const;
+  it.each(
+    LOGINS.flatMap(({ login, path, username, tokens }) =>
+      [
+        ['username', { password: PASSWORD }, 200],
+        ['password', { username }, 1000],
+      ].map(([field, base, max]) => ({ login, path, tokens, field: field as string, base: base as Record<string, string>, max: max as number })),
+    ),
+  )('$login: hostile $field never logs in', async ({ path, tokens, field, base, max }) => {
     const before = await snapshot(server.db);
-    const tokens = await server.db.get('SELECT COUNT(*) AS n FROM tokens');
+    const issued = await server.db.get(`SELECT COUNT(*) AS n FROM ${tokens}`);
     for (const [what, value] of [...PAYLOADS, ['one over the longest', 'x'.repeat(max + 1)]]) {
-      const reply = await server.call('POST', '/api/1.0/login', { fields: { ...base, [field]: value }, token: null });
+      const reply = await server.call('POST', path, { fields: { ...base, [field]: value }, token: null });
       const expected =
         value.length > max
           ? [400, { success: false, message: inWords(LOGIN_CAPTIONS, field), data: null }]
           : [401, { success: false, message: 'Username atau kata sandi salah', data: null }];
       expect([what, reply.status, reply.json]).toEqual([what, ...expected]);
     }
-    expect(await server.db.get('SELECT COUNT(*) AS n FROM tokens')).toEqual(tokens);
+    expect(await server.db.get(`SELECT COUNT(*) AS n FROM ${tokens}`)).toEqual(issued);
     expect(await snapshot(server.db)).toBe(before);
   });
 

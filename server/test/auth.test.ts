@@ -1,5 +1,5 @@
-// Logging in, the throttle on failed logins, and the token check on every
-// other call.
+// Logging in, the throttle on failed logins, the token check on every
+// other call, and logging out of both kinds of account.
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD, rawRequest, startServer, type TestServer } from './helpers.ts';
 
@@ -98,6 +98,7 @@ describe('the token check', () => {
     ['POST', '/api/1.0/wrg/save'],
     ['PUT', '/api/1.0/wrg/save'],
     ['DELETE', '/api/1.0/wrg/7d4e5b8a-1c2f-4a3b-9d8e-0f1a2b3c4d5e'],
+    ['POST', '/api/1.0/logout'],
   ];
 
   it('refuses a missing, null, malformed, unknown or expired token on every call', async () => {
@@ -122,5 +123,43 @@ describe('the token check', () => {
       }
     }
     expect((await server.call('POST', '/api/1.0/profile', { token: live })).json!.success).toBe(true);
+  });
+});
+
+describe('logout', () => {
+  const SESSION_INVALID = { success: false, message: 'Sesi tidak valid, silakan login kembali', data: null };
+  const CADRE = { login: '/api/1.0/login', username: 'kader', logout: '/api/1.0/logout', read: ['POST', '/api/1.0/profile'] };
+  const REVIEWER = {
+    login: '/api/pembina/1.0/login',
+    username: 'pembina',
+    logout: '/api/pembina/1.0/logout',
+    read: ['GET', '/api/pembina/1.0/groups'],
+  };
+
+  async function loginAs({ login, username }: typeof CADRE): Promise<string> {
+    const reply = await server.call('POST', login, { fields: { username, password: PASSWORD }, token: null });
+    return (reply.json!.data as { token: string }).token;
+  }
+
+  it.each([
+    ['a cadre', CADRE, REVIEWER],
+    ['a reviewer', REVIEWER, CADRE],
+  ])('%s: ends that token on the server, and no other token', async (_who, kind, otherKind) => {
+    server = await startServer();
+    const [ending, staying, ofTheOtherKind] = [await loginAs(kind), await loginAs(kind), await loginAs(otherKind)];
+    const [method, path] = kind.read;
+    // Without a token, or with one of the other kind, the call is refused and ends nothing.
+    for (const token of [null, ofTheOtherKind]) {
+      const refused = await server.call('POST', kind.logout, { token });
+      expect([token, refused.status, refused.json]).toEqual([token, 401, SESSION_INVALID]);
+    }
+    const ended = await server.call('POST', kind.logout, { token: ending });
+    expect([ended.status, ended.json]).toEqual([200, { success: true, message: 'Logout berhasil', data: null }]);
+    for (const [m, p] of [kind.read, ['POST', kind.logout]]) {
+      const refused = await server.call(m, p, { token: ending });
+      expect([p, refused.status, refused.json]).toEqual([p, 401, SESSION_INVALID]);
+    }
+    expect((await server.call(method, path, { token: staying })).json!.success).toBe(true);
+    expect((await server.call(otherKind.read[0], otherKind.read[1], { token: ofTheOtherKind })).json!.success).toBe(true);
   });
 });

@@ -111,6 +111,7 @@ describe('rights', () => {
       ['GET', `${API}/history`],
       ['GET', `${API}/export/rumah_tangga.csv`],
       ['GET', `${API}/export/anggota.csv`],
+      ['POST', `${API}/logout`],
     ];
     const before = await snapshot(server.db);
     for (const [method, path, fields] of routes) {

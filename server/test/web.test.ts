@@ -1,6 +1,7 @@
 // What every reply carries (security headers, no-store on the API, no stack
 // traces), what the log holds, and how the built app is served.
 import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,6 +90,36 @@ describe('every API reply', () => {
     expectSecurityHeaders(reply.headers, what);
     expect(Object.keys(reply.json!)).toEqual(['success', 'message', 'data']);
     expect(reply.text).not.toMatch(/secret place|at .*\.ts|node_modules|Error:/);
+  });
+
+  /** Bytes sent as they are, and the whole answer until the server closes the connection. */
+  function exchange(request: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.end(request));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body = ''] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+      });
+    });
+  }
+
+  it.each([
+    ['a header of 20 kB', `GET /api/1.0/master HTTP/1.1\r\nHost: x\r\nX-Filler: ${'x'.repeat(20_000)}\r\n\r\n`, 431, 'Header permintaan terlalu besar'],
+    ['a request that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 'Permintaan tidak valid'],
+  ] as const)('%s, refused before any route, is an envelope with no-store and the security headers', async (what, request, status, message) => {
+    const reply = await exchange(request);
+    expect([what, reply.status, JSON.parse(reply.body)]).toEqual([what, status, { success: false, message, data: null }]);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expectSecurityHeaders(reply.headers, what);
   });
 
   it('a server fault is logged for the operator, without reaching the reply', async () => {

@@ -1,5 +1,6 @@
-// The login: the one call made without a session, so it goes to `Api`
-// itself (its 401 is a wrong password, not a session that ended).
+// The login and the logout, which go to `Api` itself: the login is made
+// without a session (its 401 is a wrong password), the logout after the
+// session has ended on the phone (a 401 there says the token had ended too).
 import { Api, type ApiResponse } from '../includes/api';
 import { ApiPath } from './routes';
 
@@ -9,4 +10,16 @@ export function login(username: string, password: string): Promise<ApiResponse> 
     ['username', username],
     ['password', password],
   ]);
+}
+
+/** How long LOGOUT's call to the server may take: it never holds the phone up. */
+export const LOGOUT_DEADLINE_MS = 3000;
+
+/**
+ * POST "/api/1.0/logout" (our server's, beside the contract) with the token
+ * still in memory: ends it on the server. A server of the contract alone
+ * answers otherwise; nothing depends on the reply.
+ */
+export function endServerSession(): Promise<ApiResponse> {
+  return Api.post(ApiPath.logout, undefined, { deadlineMs: LOGOUT_DEADLINE_MS });
 }

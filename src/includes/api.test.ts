@@ -248,6 +248,24 @@ describe('Api against a local server', () => {
     expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [], status });
   });
 
+  it.each([
+    ['no answer at all', (res: ServerResponse) => void res],
+    ['an answer whose body stops coming', (res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"success": tr');
+    }],
+  ])('a call with a deadline gives up at it on %s: the fallback, not reached, and the request is dropped', async (_what, answer) => {
+    const dropped = new Promise<void>((resolve) => {
+      respond = (_req, res) => {
+        res.on('close', () => resolve());
+        answer(res);
+      };
+    });
+    const result = await Api.post('/p', undefined, { deadlineMs: 100 });
+    expect(result).toMatchObject({ success: false, message: 'Terjadi kesalahan', origin: 'unreached' });
+    await dropped;
+  });
+
   it('a refused connection gives the fallback', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

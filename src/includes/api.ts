@@ -70,6 +70,8 @@ export class ApiResponse {
 export interface RequestOptions {
   /** Sent as the Idempotency-Key header (a Structured Field string), so that a repeat of the request is applied once. */
   idempotencyKey?: string;
+  /** Milliseconds the exchange may take at most, the reply's body included; past them it is dropped and counts as not reached. */
+  deadlineMs?: number;
 }
 
 /** The Idempotency-Key header's value for a key: the draft's quoted string form. */
@@ -205,27 +207,34 @@ export class Api {
     }
     if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyHeader(options.idempotencyKey);
     if (browserOffline()) return fail('the browser is offline', 'unreached');
+    const deadline = options.deadlineMs === undefined ? undefined : new AbortController();
+    const timer = deadline && setTimeout(() => deadline.abort(), options.deadlineMs);
     let reply: Response;
     let bytes: Uint8Array;
     try {
-      // A failed fetch: nothing reached a server, or nothing came back.
-      reply = await fetch(Api.urlFor(path), {
-        method,
-        headers,
-        body,
-        cache: 'no-store',
-        credentials: 'omit',
-        redirect: 'error',
-        referrerPolicy: 'no-referrer',
-      });
-    } catch (error) {
-      return fail(error, 'unreached');
-    }
-    try {
-      bytes = new Uint8Array(await reply.arrayBuffer());
-    } catch (error) {
-      // The connection was lost while the body came in.
-      return fail(error, 'unreached', reply.status);
+      try {
+        // A failed fetch: nothing reached a server, or nothing came back (in time).
+        reply = await fetch(Api.urlFor(path), {
+          method,
+          headers,
+          body,
+          cache: 'no-store',
+          credentials: 'omit',
+          redirect: 'error',
+          referrerPolicy: 'no-referrer',
+          ...(deadline ? { signal: deadline.signal } : {}),
+        });
+      } catch (error) {
+        return fail(error, 'unreached');
+      }
+      try {
+        bytes = new Uint8Array(await reply.arrayBuffer());
+      } catch (error) {
+        // The connection was lost (or the deadline passed) while the body came in.
+        return fail(error, 'unreached', reply.status);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     try {
       const text = decodeBody(bytes, reply.headers.get('content-type'));

@@ -124,6 +124,18 @@ export async function login(username: string, password: string): Promise<Session
   return session;
 }
 
+/**
+ * Ends the session: forgotten on the page at once, and its token ended on the
+ * server. The page does not wait for the answer: whatever it is (or if none
+ * comes), the session is over here.
+ */
+export function logout(): void {
+  const ending = session;
+  forgetSession();
+  if (!ending) return;
+  fetch(`${API}/logout`, { method: 'POST', headers: { authorization: `Bearer ${ending.token}` }, keepalive: true }).catch(() => undefined);
+}
+
 export const listGroups = () => call<Group[]>('GET', '/groups');
 
 export const listWaiting = (dasawisma: string, q: string) =>

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import Alert from '@mui/material/Alert';
 import { LOGIN_FIELDS } from '../../records/index.ts';
 import { AppColor } from '../includes/color';
-import { forgetSession, login, storedSession, whenSessionEnds, type Session } from './api';
+import { login, logout, storedSession, whenSessionEnds, type Session } from './api';
 import { HistoryTab } from './history';
 import { HouseholdPage } from './household';
 import { WaitingList } from './waiting';
@@ -33,7 +33,7 @@ export function PembinaApp() {
     <Reviewer
       session={session}
       onLogout={() => {
-        forgetSession();
+        logout();
         setSession(null);
       }}
     />

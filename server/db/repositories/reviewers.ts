@@ -2,6 +2,7 @@
 // what they read and decide. Every lookup is scoped to the reviewer's
 // village, so a household of another village reads exactly as an unknown one.
 import type { Sql } from '../sql.ts';
+import { sessionTokens } from './session_tokens.ts';
 import { decidedHousehold, recordDecision, type DecidedHousehold } from './decisions.ts';
 import { HOUSEHOLD_GROUP_BY, HOUSEHOLD_SELECT, MEMBER_COLUMNS, MEMBER_FROM, NEXT_REVISION, SUBMITTED, type RecordRow } from './households.ts';
 
@@ -83,12 +84,7 @@ export function reviewersRepository(sql: Sql, now: () => number) {
       return (await sql.get<ReviewerAccount>(byUsername, [username])) ?? null;
     },
 
-    issueToken(reviewerId: number, digest: string, expiresAt: number, time: number): Promise<void> {
-      return sql.transaction(async (tx) => {
-        await tx.run('DELETE FROM reviewer_tokens WHERE expires_at <= ?', [time]);
-        await tx.run('INSERT INTO reviewer_tokens (digest, reviewer_id, expires_at) VALUES (?, ?, ?)', [digest, reviewerId, expiresAt]);
-      });
-    },
+    ...sessionTokens(sql, 'reviewer_tokens', 'reviewer_id'),
 
     async reviewerOfToken(digest: string, time: number): Promise<Reviewer | null> {
       const row = await sql.get<{ id: number; desa_id: number; fullname: string }>(

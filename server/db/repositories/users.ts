@@ -1,5 +1,6 @@
 // Cadres, their sessions and their profile.
 import type { Sql } from '../sql.ts';
+import { sessionTokens } from './session_tokens.ts';
 
 export interface LoginAccount {
   id: number;
@@ -63,12 +64,7 @@ export function usersRepository(sql: Sql) {
       return toAccount(row);
     },
 
-    issueToken(userId: number, digest: string, expiresAt: number, now: number): Promise<void> {
-      return sql.transaction(async (tx) => {
-        await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-        await tx.run('INSERT INTO tokens (digest, user_id, expires_at) VALUES (?, ?, ?)', [digest, userId, expiresAt]);
-      });
-    },
+    ...sessionTokens(sql, 'tokens', 'user_id'),
 
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
       const row = await sql.get<{ user_id: number; dasawisma_id: number }>(TOKEN_OWNER, [digest, now]);

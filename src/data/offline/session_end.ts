@@ -1,5 +1,6 @@
 // The two ways a session ends and what each leaves on the phone.
 import { SessionKey } from '../../includes/storage';
+import { endServerSession } from '../session';
 import { openSecureStore } from '../../platform/secure_store';
 import { accountOf, type ParkedAccount } from './account';
 import { outbox } from './outbox';
@@ -11,10 +12,15 @@ export async function unsentCount(): Promise<number> {
   return outbox.count();
 }
 
-/** LOGOUT: every key of the store goes, the session, the copies and the outbox with it. */
+/**
+ * LOGOUT: every key of the store goes, the session, the copies and the outbox
+ * with it. Then the server is asked to end the token (the one in memory until
+ * the restart); that call is not waited for, and has a short deadline.
+ */
 export async function logOut(): Promise<void> {
   outbox.stop();
   await wipeAll();
+  void endServerSession();
 }
 
 /**

@@ -13,14 +13,25 @@ const fail = (message: string) => new ApiResponse(false, message, []);
 
 const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
 
-/** Load replies in turn (the last one repeats); each entry may be a promise the test releases. */
+/**
+ * Load replies in turn (the last one repeats); each entry may be a promise the
+ * test releases. LOGOUT's call that ends the token on the server gets `logout`.
+ */
 function mockLoads(...replies: Array<ApiResponse | Promise<ApiResponse>>) {
   let n = 0;
+  return mockPosts(() => replies[Math.min(n++, replies.length - 1)]);
+}
+
+function mockPosts(load: () => ApiResponse | Promise<ApiResponse>, logout: () => Promise<ApiResponse> = async () => ok(null, 'Logout berhasil')) {
   return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
+    if (path === ApiPath.logout) return logout();
     if (path !== ApiPath.profile) throw new Error(`unexpected POST ${path}`);
-    return replies[Math.min(n++, replies.length - 1)];
+    return load();
   });
 }
+
+/** The posts of a spy to one path. */
+const postsTo = (post: ReturnType<typeof mockPosts>, path: string) => post.mock.calls.filter(([sent]) => sent === path).length;
 
 function mockSave(reply: ApiResponse | Promise<ApiResponse>) {
   return vi.spyOn(Api, 'put').mockImplementation(async () => reply);
@@ -199,7 +210,8 @@ describe('Profil', () => {
     // again (the app would show the login screen): a fresh state that loads.
     expect(store.values.has('token')).toBe(false);
     expect(store.values.has('isloggedIn')).toBe(false);
-    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
+    expect(postsTo(post, ApiPath.logout)).toBe(1);
     await waitFor(() => expect(field('Alamat').value).toBe('Jalan Melati No. 7'));
     expect(deleteAll).toHaveBeenCalledTimes(1);
   });
@@ -216,8 +228,18 @@ describe('Profil', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(store.values.get('token')).toBe('tok');
     await user.click(logout());
-    await waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
     expect(store.values.has('token')).toBe(false);
+  });
+
+  it("LOGOUT does not wait for the server's logout: while that call gets no answer, the app restarts at once", async () => {
+    const post = mockPosts(async () => ok(buildProfile()), () => new Promise<never>(() => {}));
+    const { store } = renderScreen(<Profil />, { store: SESSION });
+    await waitFor(() => expect(field('Nama Lengkap').value).toBe('Siti Aminah'));
+    await userEvent.setup().click(logout());
+    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
+    expect(store.values.has('token')).toBe(false);
+    expect(postsTo(post, ApiPath.logout)).toBe(1);
   });
 
   describe('LOGOUT while changes wait to be sent', () => {

@@ -144,6 +144,18 @@ function RowControl<T extends string, C extends string, S>({ row, value, setText
 // Drawn again only when its own value, items, busy flag or message change.
 const MemoRowControl = memo(RowControl) as typeof RowControl;
 
+/**
+ * One way a record form opens (adding, editing): its title and success
+ * toast, its start values and its save request, both worked out from what the
+ * screen is opened with (`S`: nothing, the record, its household).
+ */
+export interface FormMode<V, S> {
+  title: string;
+  successToast: string;
+  start: (subject: S) => V;
+  send: (values: V, subject: S) => Promise<ApiResponse>;
+}
+
 export interface RecordSave {
   /** Runs the form's checks, showing their messages; false stops the save before anything is sent. */
   validate: () => boolean;

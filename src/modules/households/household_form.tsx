@@ -1,30 +1,27 @@
-// The one form behind both household screens (add and edit). The screens are
-// thin wrappers that supply what differs: title, name caption and messages,
-// the start values, the request and the success toast.
+// The one form behind both household screens (add and edit) and the outbox's
+// fix form. What differs between them is the way it opens (household_forms.ts):
+// title, name caption and messages, the start values, the request and the
+// success toast.
 import { useMemo, useState } from 'react';
 import { HOUSEHOLD } from '../../../records/index.ts';
 import type { ChoiceItem } from '../../data/choice';
 import type { HouseholdFormValues } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
-import type { ApiResponse } from '../../includes/api';
 import { debugPrint } from '../../platform/debug';
 import { formRows, type ChoiceSource } from '../../widget/form_rows';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave } from '../../widget/record_form';
 import { useMasterData } from '../../widget/use_master_data';
-import { validateHouseholdName, type NameMessages } from '../../data/validators';
+import { validateHouseholdName } from '../../data/validators';
+import type { HouseholdFormMode } from './household_forms';
 
 /** The household's rows as its description gives them, the name's caption as the form names it. */
 const householdRows = (nameCaption: string) => formRows(HOUSEHOLD, { multiLine: { alamat: [3, 5] }, captions: { nama_kk: nameCaption } });
 
-export interface HouseholdFormProps {
-  title: string;
-  nameCaption: string;
-  messages: NameMessages;
-  /** The form's start values (empty when adding, the record's when editing). */
-  initial: () => HouseholdFormValues;
-  /** Sends the form's values; the screen's save request. */
-  send: (values: HouseholdFormValues) => Promise<ApiResponse>;
-  successToast: string;
+export interface HouseholdFormProps<S> {
+  /** How the form opens (HOUSEHOLD_FORMS.add, .edit). */
+  mode: HouseholdFormMode<S>;
+  /** What it is opened with: nothing when adding, the record when editing. */
+  subject: S;
 }
 
 /**
@@ -33,9 +30,10 @@ export interface HouseholdFormProps {
  * lists with clear controls. While a save is under way the text fields are
  * disabled and another tap on the save button does nothing.
  */
-export function HouseholdForm({ title, nameCaption, messages, initial, send, successToast }: HouseholdFormProps) {
+export function HouseholdForm<S>({ mode, subject }: HouseholdFormProps<S>) {
+  const { title, nameCaption, messages, successToast } = mode;
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
-  const { store, setText, setChoice } = useFormValues<HouseholdFormValues>(initial);
+  const { store, setText, setChoice } = useFormValues<HouseholdFormValues>(() => mode.start(subject));
   const [nameError, setNameError] = useState<string | null>(null);
   const { isLoading, save: saveSamples, formRef } = useRecordSave({
     validate: () => {
@@ -45,7 +43,7 @@ export function HouseholdForm({ title, nameCaption, messages, initial, send, suc
       setNameError(error);
       return error === null;
     },
-    send: () => send(store.get()),
+    send: () => mode.send(store.get(), subject),
     successToast,
   });
 

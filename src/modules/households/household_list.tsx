@@ -24,6 +24,7 @@ import { OfflineBanner } from '../../widget/offline_banner';
 import { OutboxIndicator } from '../../widget/outbox_indicator';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
+import { HOUSEHOLD_FORMS } from './household_forms';
 import { HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
 import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
 import { householdStatusView, StatusColor, type HouseholdActions } from './household_status';
@@ -87,7 +88,7 @@ export function Job() {
         label="Tambah Dasawisma"
         placement="centre"
         iconColor={AppColor.blue}
-        onAdd={() => void openForm(() => <HouseholdAddPage.Page />, 'Tambah Dasawisma')}
+        onAdd={() => void openForm(() => <HouseholdAddPage.Page />, HOUSEHOLD_FORMS.add.title)}
       />
     </div>
   );
@@ -173,7 +174,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
           actions={view.actions}
           // Not awaited: closing the member list does not reload the households.
           onMembers={() => void openPage(sheet, () => <MemberListPage.Page household={household} />, 'Anggota Keluarga', false)}
-          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, 'Edit Dasawisma', true)}
+          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, HOUSEHOLD_FORMS.edit.title, true)}
           onValidasi={() =>
             showAlertDialog(
               sheet,

@@ -1,6 +1,6 @@
-// The member form, shared by the add form (empty, POST) and the edit form
-// (filled from the record, PUT). The two screens are thin wrappers that supply
-// the start values and the save request.
+// The member form, shared by the add form (empty, POST), the edit form
+// (filled from the record, PUT) and the outbox's fix form. What differs is
+// the way it opens (member_forms.ts): the start values and the save request.
 import { memo, Suspense, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -8,21 +8,18 @@ import { MEMBER } from '../../../records/index.ts';
 import type { ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
 import type { MemberFormValues } from '../../data/member_record';
-import type { ApiResponse } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { formRows, type ChoiceSource, type FormRow } from '../../widget/form_rows';
-import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave } from '../../widget/record_form';
+import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave, type FormMode } from '../../widget/record_form';
 import { birthDateText, FIRST_BIRTH_DATE, today } from '../../data/dates';
 import { useMasterData } from '../../widget/use_master_data';
 import { validateMember, type MemberErrors } from '../../data/validators';
 
 // The date picker is large: it loads only when a member form opens.
 const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
-
-export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
 
 // ---------------------------------------------------------------- the rows
 
@@ -69,17 +66,17 @@ const BirthDateField = memo(function BirthDateField({ caption, text, onPick, max
   );
 });
 
-export interface MemberFormProps {
-  /** The form's start values (empty when adding, the record's when editing). */
-  initial: () => MemberFormValues;
-  /** Sends the form's values; the screen's save request. */
-  send: (values: MemberFormValues) => Promise<ApiResponse>;
+export interface MemberFormProps<S> {
+  /** How the form opens (MEMBER_FORMS.add, .edit). */
+  mode: FormMode<MemberFormValues, S>;
+  /** What it is opened with: the household, and the member when editing. */
+  subject: S;
 }
 
 /** "Form Anggota": one page for adding and editing a family member. */
-export function MemberForm({ initial, send }: MemberFormProps) {
+export function MemberForm<S>({ mode, subject }: MemberFormProps<S>) {
   const lists = useMasterData(MEMBER_SEGMENTS);
-  const { store, setValues, setText, setChoice } = useFormValues<MemberFormValues>(initial);
+  const { store, setValues, setText, setChoice } = useFormValues<MemberFormValues>(() => mode.start(subject));
   // What the form's layout follows: a choice can show a field, and the birth date is drawn here.
   const choices = useFormValue(store, (values) => values.choices);
   const birthDate = useFormValue(store, (values) => values.birthDate);
@@ -91,8 +88,8 @@ export function MemberForm({ initial, send }: MemberFormProps) {
       setErrors(found);
       return Object.keys(found).length === 0;
     },
-    send: () => send(store.get()),
-    successToast: SAVED_MESSAGE,
+    send: () => mode.send(store.get(), subject),
+    successToast: mode.successToast,
   });
 
   const itemsOf = (source: ChoiceSource<(typeof MEMBER_SEGMENTS)[number]>): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
@@ -112,7 +109,7 @@ export function MemberForm({ initial, send }: MemberFormProps) {
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
+    <RecordFormPage title={mode.title} bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={saveSamples} />
     </RecordFormPage>

@@ -32,6 +32,7 @@ import { PageHeader } from '../../widget/page_header';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
 import { birthDateText } from '../../data/dates';
+import { MEMBER_FORMS } from './member_forms';
 import { MemberAddPage, MemberEditPage } from './member_pages';
 import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
 
@@ -108,7 +109,7 @@ export function Sample({ household }: { household: JobData }) {
         label="Tambah Anggota Keluarga"
         placement="right"
         iconColor={AppColor.solidWhite}
-        onAdd={() => void openForm(() => <MemberAddPage.Page householdUuid={householdUuid} />, 'Form Anggota')}
+        onAdd={() => void openForm(() => <MemberAddPage.Page householdUuid={householdUuid} />, MEMBER_FORMS.add.title)}
       />
     </Box>
   );
@@ -176,7 +177,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
       (sheet) => (
         <MemberActions
           locked={locked}
-          onEdit={() => void openPage(sheet, () => <MemberEditPage.Page member={member} householdUuid={householdUuid} />, 'Form Anggota', true)}
+          onEdit={() => void openPage(sheet, () => <MemberEditPage.Page member={member} householdUuid={householdUuid} />, MEMBER_FORMS.edit.title, true)}
           onDelete={() =>
             showAlertDialog(
               sheet,

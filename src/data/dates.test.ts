@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { birthDateText, getFormattedDate, today } from './dates';
+import { birthDateText, getFormattedDate, isNoDate, today } from './dates';
 
 // Node applies a change of process.env.TZ at once, so each zone's cases run in
 // this process; the offset check proves the zone really changed.
@@ -82,5 +82,18 @@ describe('birthDateText', () => {
     ['kemarin', 'kemarin'],
   ])('%j shows %j', (stored, shown) => {
     expect(birthDateText(stored)).toBe(shown);
+  });
+});
+
+describe('a stored birth date meaning "no date"', () => {
+  it.each([
+    [null, true],
+    ['', true],
+    ['0000-00-00', true],
+    ['0', true],
+    ['1990-03-05', false],
+    ['-', false],
+  ])('%j → %s', (value, expected) => {
+    expect(isNoDate(value)).toBe(expected);
   });
 });

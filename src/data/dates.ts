@@ -3,12 +3,16 @@
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
-import { isNoDate } from './member_record';
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // A date-time must at least carry a full calendar date; parseISO alone would
 // also take "1990" or "1990-03" as dates.
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]/;
+
+/** True when a stored birth date means "no date". */
+export function isNoDate(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value === '' || value === '0000-00-00' || value === '0';
+}
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();

@@ -1,93 +1,25 @@
-// The household record as the server sends it, the fixed choice list of the
-// household forms, and the form data that the two household forms send.
-import type { ChoiceItem, FormPairs } from './choice';
+// The household record as the server sends it, and the form data that the
+// household forms send, derived from the household's description (records/).
+import { HOUSEHOLD } from '../../records/index.ts';
+import type { FormPairs } from './choice';
+import { emptyForm, formBody, formFromRecord, formShape, type FormValues, type KeysIn } from './form_data';
 import { readTextRecord } from './text_record';
-import { sendableText } from './text_rules';
 
 /** The 27 keys of a household, in record order. */
-export const HOUSEHOLD_KEYS = [
-  'uuid',
-  'nama_kk',
-  'alamat',
-  'status',
-  'jml_kk',
-  'jml_anggota',
-  'jml_anggota_lk',
-  'jml_anggota_pr',
-  'jml_balita',
-  'jml_pus',
-  'jml_wus',
-  'jml_3buta',
-  'jml_bumil',
-  'jml_menyusui',
-  'jml_lansia',
-  'makanan_id',
-  'makanan',
-  'jamban',
-  'jlm_jamban',
-  'sumberair_id',
-  'sumberair',
-  'tps',
-  'saluran_limbah',
-  'stiker_p4k',
-  'kriteria_rumah',
-  'up2k',
-  'usaha_kesling',
-] as const;
-
+export const HOUSEHOLD_KEYS = HOUSEHOLD.recordKeys;
 export type HouseholdKey = (typeof HOUSEHOLD_KEYS)[number];
 
+type HouseholdFields = typeof HOUSEHOLD.fields;
+export type HouseholdTextKey = KeysIn<HouseholdFields, 'text'>;
+export type HouseholdChoiceKey = KeysIn<HouseholdFields, 'choice'>;
+
+/** The edit form's start reads "", null and "0" as nothing chosen. */
+const HOUSEHOLD_FORM = formShape(HOUSEHOLD.fields, HOUSEHOLD.formOrder, { unchosen: ['', '0'] });
+
 /** The ten text fields of the household forms, in form order. */
-export const HOUSEHOLD_TEXT_KEYS = [
-  'nama_kk',
-  'alamat',
-  'jml_balita',
-  'jml_pus',
-  'jml_wus',
-  'jml_3buta',
-  'jml_bumil',
-  'jml_menyusui',
-  'jml_lansia',
-  'jlm_jamban',
-] as const;
-export type HouseholdTextKey = (typeof HOUSEHOLD_TEXT_KEYS)[number];
-
-/** The nine choices of the household forms, in the order the edit form pre-sets them. */
-export const HOUSEHOLD_CHOICE_KEYS = [
-  'jamban',
-  'makanan_id',
-  'sumberair_id',
-  'tps',
-  'saluran_limbah',
-  'stiker_p4k',
-  'kriteria_rumah',
-  'up2k',
-  'usaha_kesling',
-] as const;
-export type HouseholdChoiceKey = (typeof HOUSEHOLD_CHOICE_KEYS)[number];
-
-/** The keys the household forms send, in body order (the edit form puts "uuid" first). */
-export const HOUSEHOLD_FORM_KEYS = [
-  'nama_kk',
-  'alamat',
-  'jml_balita',
-  'jml_pus',
-  'jml_wus',
-  'jml_3buta',
-  'jml_bumil',
-  'jml_menyusui',
-  'jml_lansia',
-  'jlm_jamban',
-  'makanan_id',
-  'jamban',
-  'saluran_limbah',
-  'tps',
-  'sumberair_id',
-  'stiker_p4k',
-  'kriteria_rumah',
-  'up2k',
-  'usaha_kesling',
-] as const satisfies readonly (HouseholdTextKey | HouseholdChoiceKey)[];
+export const HOUSEHOLD_TEXT_KEYS = HOUSEHOLD_FORM.texts;
+/** The nine choices of the household forms, in form order. */
+export const HOUSEHOLD_CHOICE_KEYS = HOUSEHOLD_FORM.choices;
 
 /** One household. Every value is the text the server sent, "" for a missing key, or null. */
 export type JobData = { readonly [K in HouseholdKey]: string | null };
@@ -101,46 +33,20 @@ export const JobData = {
   },
 };
 
-export const houseCriteriaOptions: readonly ChoiceItem[] = [
-  { id: 'sehat', label: 'Sehat' },
-  { id: 'kurang', label: 'Kurang Sehat' },
-];
-
 /** What a household form holds: texts of its ten fields and its nine choices (null: nothing chosen). */
-export interface HouseholdFormValues {
-  texts: Record<HouseholdTextKey, string>;
-  choices: Record<HouseholdChoiceKey, string | null>;
-}
+export type HouseholdFormValues = FormValues<HouseholdTextKey, HouseholdChoiceKey>;
 
 /** The save body of the household forms: 19 pairs, or 20 with "uuid" first when editing. */
 export function buildHouseholdFormData(values: HouseholdFormValues, uuid?: string | null): FormPairs {
-  const pairs: FormPairs = [];
-  if (uuid !== undefined) pairs.push(['uuid', uuid ?? '']);
-  for (const key of HOUSEHOLD_FORM_KEYS) {
-    const value = (HOUSEHOLD_TEXT_KEYS as readonly string[]).includes(key)
-      ? sendableText(values.texts[key as HouseholdTextKey] ?? '', key === 'alamat')
-      : values.choices[key as HouseholdChoiceKey];
-    pairs.push([key, value ?? '']);
-  }
-  return pairs;
+  return formBody(HOUSEHOLD_FORM, values, uuid === undefined ? [] : [['uuid', uuid ?? '']]);
 }
 
 /** An empty household form. */
 export function emptyHouseholdForm(): HouseholdFormValues {
-  return {
-    texts: Object.fromEntries(HOUSEHOLD_TEXT_KEYS.map((k) => [k, ''])) as Record<HouseholdTextKey, string>,
-    choices: Object.fromEntries(HOUSEHOLD_CHOICE_KEYS.map((k) => [k, null])) as Record<HouseholdChoiceKey, string | null>,
-  };
+  return emptyForm(HOUSEHOLD_FORM);
 }
 
 /** The edit form's start: texts from the record (null leaves a field empty); "", null and "0" choose nothing. */
 export function householdFormFromRecord(record: JobData): HouseholdFormValues {
-  const form = emptyHouseholdForm();
-  for (const key of HOUSEHOLD_TEXT_KEYS) form.texts[key] = record[key] ?? '';
-  for (const key of HOUSEHOLD_CHOICE_KEYS) {
-    const value = record[key];
-    form.choices[key] = value === null || value === '' || value === '0' ? null : value;
-  }
-  return form;
+  return formFromRecord(HOUSEHOLD_FORM, record);
 }
-

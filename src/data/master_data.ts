@@ -1,15 +1,17 @@
 // The master data: one flat list of items tagged with a segment, from which
 // the record forms fill their drop-down lists.
+import { HOUSEHOLD, MEMBER } from '../../records/index.ts';
 import type { ApiResponse, Json } from '../includes/api';
 import type { ChoiceItem } from './choice';
+import { masterWordsOf } from './form_data';
 import { CopyName } from './offline/copies';
 import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
 import { SessionApi } from './session_api';
 
-/** The segment words of the household forms and of the member forms, in order. */
-export const HOUSEHOLD_SEGMENTS = ['makanan', 'sumber-air'] as const;
-export const MEMBER_SEGMENTS = ['pekerjaan', 'jabatan', 'pendidikan', 'perkawinan', 'agama', 'keluarga', 'belajar'] as const;
+/** The segment words of the household forms' lists and of the member forms' lists. */
+export const HOUSEHOLD_SEGMENTS = masterWordsOf(HOUSEHOLD.fields);
+export const MEMBER_SEGMENTS = masterWordsOf(MEMBER.fields);
 
 export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
 

@@ -3,7 +3,6 @@ import { buildMember } from '../test/builders';
 import {
   buildMemberFormData,
   emptyMemberForm,
-  isNoDate,
   MEMBER_CHOICE_KEYS,
   MEMBER_RECORD_FIELDS,
   MEMBER_MASTER_KEYS,
@@ -56,19 +55,6 @@ describe('SampleData.fromJson', () => {
     expect(extra).toEqual(SampleData.fromJson(raw));
     expect(SampleData.fromJson(null).nama_lengkap).toBe('-');
     expect(SampleData.fromJson([1, 2]).tanggal_lahir).toBe('0');
-  });
-});
-
-describe('isNoDate', () => {
-  it.each([
-    [null, true],
-    ['', true],
-    ['0000-00-00', true],
-    ['0', true],
-    ['1990-03-05', false],
-    ['-', false],
-  ])('%j → %s', (value, expected) => {
-    expect(isNoDate(value)).toBe(expected);
   });
 });
 

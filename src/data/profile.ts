@@ -1,4 +1,5 @@
 // The cadre's own profile on the server, and the order of its save body.
+import { PROFILE_SAVE_KEYS } from '../../records/index.ts';
 import type { ApiResponse, Json } from '../includes/api';
 import type { FormPairs } from './choice';
 import { CopyName } from './offline/copies';
@@ -7,8 +8,6 @@ import { ApiPath } from './routes';
 import { SessionApi } from './session_api';
 import { sendableText } from './text_rules';
 
-/** The save body's keys, in the order the server expects them. */
-export const PROFILE_SAVE_KEYS = ['email', 'fullname', 'handphone', 'address'] as const;
 export type ProfileSaveFields = Record<(typeof PROFILE_SAVE_KEYS)[number], string>;
 
 /** The save body: the four fields' texts, in the order the server expects. */

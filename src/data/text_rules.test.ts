@@ -7,7 +7,8 @@ import { HOUSEHOLD_FIELDS, MEMBER_FIELDS, type FieldRule } from '../../server/fi
 import { isAcceptedText, isRefusedCharacter } from '../../server/text_rules';
 import { buildHouseholdFormData, emptyHouseholdForm, HOUSEHOLD_TEXT_KEYS } from './household_record';
 import { buildMemberFormData, emptyMemberForm, MEMBER_TEXT_KEYS } from './member_record';
-import { buildProfileFormData, PROFILE_SAVE_KEYS } from './profile';
+import { PROFILE_SAVE_KEYS } from '../../records/index.ts';
+import { buildProfileFormData } from './profile';
 import { sendableText } from './text_rules';
 
 // A name or address as it may come from a message or a spreadsheet.

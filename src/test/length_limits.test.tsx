@@ -1,21 +1,11 @@
-// Every text field of the app stops at the length our server accepts, so the
-// server never has to refuse a save for a text that is too long. The limits
-// and the captions are read from the server's own tables.
+// Every text field of the app stops at the length the records' description
+// gives it (records/, which our server checks too), so the server never has
+// to refuse a save for a text that is too long. The limits and the captions
+// are read from the description; the inputs are read from the screens.
 import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import {
-  HOUSEHOLD_CAPTIONS,
-  HOUSEHOLD_EDIT_CAPTIONS,
-  HOUSEHOLD_FIELDS,
-  LOGIN_CAPTIONS,
-  LOGIN_LIMITS,
-  maxLength,
-  MEMBER_CAPTIONS,
-  MEMBER_FIELDS,
-  PROFILE_CAPTIONS,
-  PROFILE_LIMITS,
-} from '../../server/fields';
+import { HOUSEHOLD, LOGIN_FIELDS, maxLength, MEMBER, PROFILE_FIELDS, type Field } from '../../records/index.ts';
 import { JobData, HOUSEHOLD_TEXT_KEYS } from '../data/household_record';
 import { MEMBER_TEXT_KEYS, SampleData } from '../data/member_record';
 import { Login } from '../modules/login/login';
@@ -30,23 +20,28 @@ import { renderScreen } from './render';
 
 registerHarness();
 
-const householdLimits = (captions: Record<string, string>) => HOUSEHOLD_TEXT_KEYS.map((key) => [captions[key], maxLength(HOUSEHOLD_FIELDS[key])] as const);
-const memberLimits = MEMBER_TEXT_KEYS.map((key) => [MEMBER_CAPTIONS[key], maxLength(MEMBER_FIELDS[key])] as const);
-const pairs = (captions: Record<string, string>, limits: Record<string, number>) =>
-  Object.entries(limits).map(([key, limit]) => [captions[key], limit] as const);
+const limitsOf = (fields: Readonly<Record<string, Field>>, keys: readonly string[], captions: Readonly<Record<string, string>> = {}) =>
+  keys.map((key) => [captions[key] ?? fields[key].caption, maxLength(fields[key])] as const);
+const householdLimits = (captions?: Readonly<Record<string, string>>) => limitsOf(HOUSEHOLD.fields, HOUSEHOLD_TEXT_KEYS, captions);
+const memberLimits = limitsOf(MEMBER.fields, MEMBER_TEXT_KEYS);
+const accountLimits = (fields: Readonly<Record<string, { caption: string; max: number }>>) => Object.values(fields).map(({ caption, max }) => [caption, max] as const);
 
 // "Kegiatan Lainnya" is shown while "Ikut Kegiatan Lainnya" is "Ya".
 const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', keg_lainnya: 'y' }));
 
 const PAGES: Array<[string, () => ReactNode, string, ReadonlyArray<readonly [string, number]>]> = [
-  ['SampleAdd', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits(HOUSEHOLD_CAPTIONS)],
-  ['DasawismaEdit', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD_EDIT_CAPTIONS)],
+  ['SampleAdd', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits()],
+  ['DasawismaEdit', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD.editCaptions)],
   ['AnggotaAdd', () => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', memberLimits.filter(([caption]) => caption !== 'Kegiatan Lainnya')],
   ['SampleEdit', () => <SampleEdit member={member()} householdUuid="hh-1" />, 'Form Anggota', memberLimits],
 ];
 
 describe('the length limit of every text field', () => {
-  it.each(PAGES)('%s: each field stops at the server\'s limit', async (_name, page, label, limits) => {
+  it('covers the ten household texts and the five member texts ("Kegiatan Lainnya" hidden when adding)', () => {
+    expect(PAGES.map(([, , , limits]) => limits.length)).toEqual([10, 10, 4, 5]);
+  });
+
+  it.each(PAGES)('%s: each field stops at the described limit', async (_name, page, label, limits) => {
     startServer();
     await openAsPage(page, label);
     await region(label);
@@ -54,9 +49,9 @@ describe('the length limit of every text field', () => {
   });
 
   it.each([
-    ['Profil', () => <Profil />, pairs(PROFILE_CAPTIONS, PROFILE_LIMITS)],
-    ['Login', () => <Login onSuccess={() => undefined} />, pairs(LOGIN_CAPTIONS, LOGIN_LIMITS)],
-  ] as const)('%s: each field stops at the server\'s limit', (_name, screenOf, limits) => {
+    ['Profil', () => <Profil />, accountLimits(PROFILE_FIELDS)],
+    ['Login', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
+  ] as const)('%s: each field stops at the described limit', (_name, screenOf, limits) => {
     startServer();
     renderScreen(<>{screenOf()}</>, { store: { token: 'tok', isloggedIn: 'true' } });
     for (const [caption, limit] of limits) expect(screen.getByLabelText(caption, { exact: true }), caption).toHaveAttribute('maxlength', String(limit));

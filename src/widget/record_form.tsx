@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ChoiceItem } from '../data/choice';
+import type { FormValues } from '../data/form_data';
 import { isQueued } from '../data/offline/replies';
 import type { ApiResponse } from '../includes/api';
 import { AppColor } from '../includes/color';
@@ -18,12 +19,6 @@ import { CaptionField, ChoiceField } from './form_fields';
 import { TOUCH_TARGET } from './metrics';
 import { PageHeader } from './page_header';
 import { Toast } from './toast';
-
-/** The values of a record form: its texts and its choices (null: nothing chosen). */
-export interface FormValues<T extends string, C extends string> {
-  texts: Record<T, string>;
-  choices: Record<C, string | null>;
-}
 
 /**
  * The values of one form, outside React state: each field follows its own
@@ -82,6 +77,8 @@ export interface TextRow<K extends string> {
   kind: 'text';
   key: K;
   caption: string;
+  /** The longest text accepted: typing stops there. */
+  maxLength: number;
   /** A numeric keyboard; whatever is typed is kept. */
   numeric?: boolean;
   /** Multi-line text: [min, max] rows. */
@@ -109,8 +106,6 @@ export interface RowFieldProps<T extends string, C extends string, S> {
   setChoice: (key: C, id: string | null) => void;
   /** A drop-down list's items. */
   items?: readonly ChoiceItem[];
-  /** The longest text of each text field (the server's limits). */
-  limits: Readonly<Record<T, number>>;
   /** A save is under way: text fields wait, drop-down lists stay usable. */
   busy: boolean;
   /** The message under a text field, set only by a save attempt. */
@@ -125,7 +120,7 @@ export function RowField<T extends string, C extends string, S>({ row, store, ..
 
 type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'store'> & { value: string | null };
 
-function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], limits, busy, error }: RowControlProps<T, C, S>) {
+function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], busy, error }: RowControlProps<T, C, S>) {
   if (row.kind === 'text') {
     return (
       <CaptionField
@@ -136,7 +131,7 @@ function RowControl<T extends string, C extends string, S>({ row, value, setText
         numeric={row.numeric}
         rows={row.rows}
         autoCorrectOff={row.autoCorrectOff}
-        maxLength={limits[row.key]}
+        maxLength={row.maxLength}
         error={error}
       />
     );
@@ -148,6 +143,18 @@ function RowControl<T extends string, C extends string, S>({ row, value, setText
 
 // Drawn again only when its own value, items, busy flag or message change.
 const MemoRowControl = memo(RowControl) as typeof RowControl;
+
+/**
+ * One way a record form opens (adding, editing): its title and success
+ * toast, its start values and its save request, both worked out from what the
+ * screen is opened with (`S`: nothing, the record, its household).
+ */
+export interface FormMode<V, S> {
+  title: string;
+  successToast: string;
+  start: (subject: S) => V;
+  send: (values: V, subject: S) => Promise<ApiResponse>;
+}
 
 export interface RecordSave {
   /** Runs the form's checks, showing their messages; false stops the save before anything is sent. */

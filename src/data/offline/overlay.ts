@@ -1,9 +1,11 @@
 // The lists as the cadre expects to see them while changes wait: the server's
 // data (or its copy) with the phone's changes laid over it, and the mark each
 // card carries. Pure functions of the data and the outbox.
+import { HOUSEHOLD, MEMBER } from '../../../records/index.ts';
 import type { Json } from '../../includes/api';
+import { masterFieldsOf } from '../form_data';
 import { HOUSEHOLD_KEYS, type HouseholdFormValues } from '../household_record';
-import { MEMBER_RECORD_FIELDS, MEMBER_MASTER_KEYS, type MemberFormValues } from '../member_record';
+import { MEMBER_RECORD_FIELDS, type MemberFormValues } from '../member_record';
 import { localUuidOf, targetOf, type Change, type Resolve } from './changes';
 
 type Raw = { [key: string]: Json };
@@ -32,12 +34,14 @@ function isRaw(value: Json): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The household fields a form sets, with the labels the card shows for its two master-data choices. */
+const HOUSEHOLD_MASTERS = masterFieldsOf(HOUSEHOLD.fields);
+const MEMBER_MASTERS = masterFieldsOf(MEMBER.fields);
+
+/** The household fields a form sets, with the labels the card shows for its two master-data choices (null when unknown). */
 function householdFields(values: HouseholdFormValues, labelOf: LabelOf): Raw {
   const fields: Raw = { ...values.texts };
   for (const [key, choice] of Object.entries(values.choices)) fields[key] = choice ?? '';
-  fields.makanan = labelOf(values.choices.makanan_id);
-  fields.sumberair = labelOf(values.choices.sumberair_id);
+  for (const [key, field] of HOUSEHOLD_MASTERS) fields[field.labelKey] = labelOf(values.choices[key]);
   return fields;
 }
 
@@ -47,22 +51,11 @@ function addedHousehold(change: Change & { kind: 'household.add' }, labelOf: Lab
   return { ...record, ...householdFields(change.values, labelOf), uuid: localUuidOf(change), status: '' };
 }
 
-const MEMBER_LABEL_OF_ID: Record<keyof typeof MEMBER_MASTER_KEYS, string> = {
-  jabatan_id: 'jabatan',
-  perkawinan_id: 'status_kawin',
-  status_keluarga_id: 'status_keluarga',
-  agama_id: 'agama',
-  pendidikan_id: 'pendidikan',
-  pekerjaan_id: 'pekerjaan',
-  kelompok_belajar_id: 'belajar',
-};
-
 function memberFields(values: MemberFormValues, labelOf: LabelOf): Raw {
   const fields: Raw = { ...values.texts, tanggal_lahir: values.birthDate ?? '0' };
   for (const [key, choice] of Object.entries(values.choices)) fields[key] = choice;
-  for (const [id, label] of Object.entries(MEMBER_LABEL_OF_ID)) {
-    fields[label] = labelOf(values.choices[id as keyof typeof MEMBER_LABEL_OF_ID]) ?? '-';
-  }
+  // The member's seven master-data choices with their labels ("-" when unknown).
+  for (const [key, field] of MEMBER_MASTERS) fields[field.labelKey] = labelOf(values.choices[key]) ?? '-';
   return fields;
 }
 

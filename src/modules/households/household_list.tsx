@@ -6,6 +6,8 @@ import Button from '@mui/material/Button';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import { HOUSEHOLD, type DerivedField, type Field } from '../../../records/index.ts';
+import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
 import { JobData, HouseholdDecodeError } from '../../data/household_record';
 import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
 import { markOf, type Mark } from '../../data/offline/overlay';
@@ -22,6 +24,7 @@ import { OfflineBanner } from '../../widget/offline_banner';
 import { OutboxIndicator } from '../../widget/outbox_indicator';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
+import { HOUSEHOLD_FORMS } from './household_forms';
 import { HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
 import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
 import { householdStatusView, StatusColor, type HouseholdActions } from './household_status';
@@ -85,7 +88,7 @@ export function Job() {
         label="Tambah Dasawisma"
         placement="centre"
         iconColor={AppColor.blue}
-        onAdd={() => void openForm(() => <HouseholdAddPage.Page />, 'Tambah Dasawisma')}
+        onAdd={() => void openForm(() => <HouseholdAddPage.Page />, HOUSEHOLD_FORMS.add.title)}
       />
     </div>
   );
@@ -124,34 +127,21 @@ const HouseholdEntry = memo(
 
 // ---------------------------------------------------------------- card
 
-const yesNo = (value: string | null) => (value === 't' ? 'Tidak' : 'Iya');
-const zeroIfNull = (value: string | null) => value ?? '0';
+const CARD_FIELDS: Readonly<Record<string, Field | DerivedField>> = { ...HOUSEHOLD.fields, ...HOUSEHOLD.derived };
+
+/** A line's value: the counts the server derives read "0" while it sends none, the staple food "-". */
+function shownValue(key: string, field: Field | DerivedField, h: JobData): string | null {
+  if (field.kind === 'derived') return h[key as keyof JobData] ?? '0';
+  if (key === 'makanan_id') return h.makanan ?? '-';
+  return cardValueOf(key, field, h);
+}
 
 /** The 21 detail lines of an expanded card: label and shown value. */
 export function householdDetailLines(h: JobData): Array<[string, string | null]> {
-  return [
-    ['Jumlah KK', zeroIfNull(h.jml_kk)],
-    ['Jumlah Anggota Keluarga', zeroIfNull(h.jml_anggota)],
-    ['Jumlah Anggota Keluarga Laki-laki', zeroIfNull(h.jml_anggota_lk)],
-    ['Jumlah Anggota Keluarga Perempuan', zeroIfNull(h.jml_anggota_pr)],
-    ['Jumlah Balita', h.jml_balita],
-    ['Jumlah Pasangan Usia Subur', h.jml_pus],
-    ['Jumlah Wanita Usia Subur', h.jml_wus],
-    ['Jumlah 3 Buta', h.jml_3buta],
-    ['Jumlah Ibu Hamil', h.jml_bumil],
-    ['Jumlah Ibu Menyusui', h.jml_menyusui],
-    ['Jumlah Lansia', h.jml_lansia],
-    ['Makanan Pokok Sehari-hari', h.makanan ?? '-'],
-    ['Punya Jamban Keluarga', yesNo(h.jamban)],
-    ['Jumlah Jamban Keluarga', h.jlm_jamban],
-    ['Sumber Air Keluarga', h.sumberair],
-    ['Tempat Pembuangan Sampah', yesNo(h.tps)],
-    ['Memiliki Sal. Pemb. Air Limbah', yesNo(h.saluran_limbah)],
-    ['Menempel Stiker P4K', yesNo(h.stiker_p4k)],
-    ['Kriteria Rumah', h.kriteria_rumah === 'sehat' ? 'Sehat' : 'Kurang Sehat'],
-    ['Aktifitas UP2K', yesNo(h.up2k)],
-    ['Kegiatan Usaha Kesehatan Lingkungan', yesNo(h.usaha_kesling)],
-  ];
+  return HOUSEHOLD.cardLines.map((key) => {
+    const field = CARD_FIELDS[key];
+    return [cardCaptionOf(field), shownValue(key, field, h)];
+  });
 }
 
 export interface JobItemProps {
@@ -184,7 +174,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
           actions={view.actions}
           // Not awaited: closing the member list does not reload the households.
           onMembers={() => void openPage(sheet, () => <MemberListPage.Page household={household} />, 'Anggota Keluarga', false)}
-          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, 'Edit Dasawisma', true)}
+          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, HOUSEHOLD_FORMS.edit.title, true)}
           onValidasi={() =>
             showAlertDialog(
               sheet,

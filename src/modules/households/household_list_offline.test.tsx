@@ -118,21 +118,32 @@ describe('the household list without a connection', () => {
 });
 
 describe('the outbox list', () => {
+  // The server refuses the address "Salah", for an addition as for an edit.
   const refusing = () =>
     groupServer({
+      [`POST ${ApiPath.householdSave}`]: (_request, pairs) =>
+        pairs.alamat === 'Salah'
+          ? { status: 400, body: { success: false, message: 'Alamat tidak valid' } }
+          : { body: { success: true, message: 'Data berhasil disimpan', data: buildHousehold({ ...pairs, uuid: 'srv-1', status: '3' }) } },
       [`PUT ${ApiPath.householdSave}`]: (_request, pairs) =>
         pairs.alamat === 'Salah'
           ? { status: 400, body: { success: false, message: 'Alamat tidak valid' } }
           : { body: { success: true, message: 'Data berhasil diubah', data: {} } },
     });
 
-  async function refusedEdit() {
+  /** Adds a household ("Rumah Baru") or edits "Budi Santoso" offline with the address "Salah", and lets the replay be refused. */
+  async function refusedChange(change: 'add' | 'edit') {
     const server = refusing();
     const view = await renderHouseholdList();
     const { user } = view;
     server.setReachable(false);
-    await user.click(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' }));
-    await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    if (change === 'add') {
+      await user.click(screen.getByRole('button', { name: 'Tambah Dasawisma' }));
+      await user.type(await screen.findByRole('textbox', { name: 'Nama Kepala Rumah Tangga' }), 'Rumah Baru');
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' }));
+      await user.click(await screen.findByRole('button', { name: 'Edit' }));
+    }
     const address = await screen.findByRole('textbox', { name: 'Alamat' });
     await user.clear(address);
     await user.type(address, 'Salah');
@@ -144,18 +155,25 @@ describe('the outbox list', () => {
     const attention = await screen.findByRole('region', { name: 'Perlu perhatian' });
     return { ...view, server, attention };
   }
+  const refusedEdit = () => refusedChange('edit');
 
-  it('shows a refused change under "Perlu perhatian" with the server message; fixed in its form it is sent', async () => {
-    const { user, attention, server } = await refusedEdit();
-    expect(within(attention).getByText('Budi Santoso')).toBeInTheDocument();
+  it.each([
+    ['add', 'Rumah Baru', 'Tambah Dasawisma', 'Nama Kepala Rumah Tangga', 'Data berhasil ditambahkan'],
+    ['edit', 'Budi Santoso', 'Edit Dasawisma', 'Nama Kepala Keluarga', 'Data berhasil diubah'],
+  ] as const)('a refused %s is listed with the server message; fixed in the form it was made in (its title, name caption and toast) it is sent', async (change, name, title, nameCaption, toast) => {
+    const { user, attention, server } = await refusedChange(change);
+    expect(within(attention).getByText(name)).toBeInTheDocument();
     expect(within(attention).getByRole('note')).toHaveTextContent('Alamat tidak valid');
     await user.click(within(attention).getByRole('button', { name: 'Perbaiki' }));
-    const address = await screen.findByRole('textbox', { name: 'Alamat' });
+    const form = await screen.findByRole('region', { name: title });
+    expect(within(form).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(within(form).getByRole('textbox', { name: nameCaption })).toHaveValue(name);
+    const address = within(form).getByRole('textbox', { name: 'Alamat' });
     expect(address).toHaveValue('Salah');
     await user.clear(address);
     await user.type(address, 'Jalan Benar');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(Toast.current()).toBe('Data berhasil diubah'));
+    await waitFor(() => expect(Toast.current()).toBe(toast));
     await screen.findByText('Semua perubahan sudah terkirim');
     expect(server.pairsOf(server.writes().at(-1)!).alamat).toBe('Jalan Benar');
   });

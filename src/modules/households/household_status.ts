@@ -1,5 +1,7 @@
 // What a household's validation status means on its card and in its action
-// sheet: one table, read by the card and iterated over by its test.
+// sheet: one table, read by the card and iterated over by its test. The
+// badges' words are the status list's (records/).
+import { HOUSEHOLD_STATUS } from '../../../records/index.ts';
 import { AppColor } from '../../includes/color';
 
 /** Colours of the status badges, the names and the sheet's entries. */
@@ -40,17 +42,17 @@ const DEFAULT_VIEW: HouseholdStatusView = Object.freeze({
  */
 export const STATUS_TABLE: Readonly<Record<string, HouseholdStatusView>> = Object.freeze({
   '1': {
-    badge: { text: 'Setuju', color: StatusColor.green },
+    badge: { text: HOUSEHOLD_STATUS.words['1'], color: StatusColor.green },
     nameColor: StatusColor.darkBlue,
     actions: { anggota: true, edit: false, validasi: false, hapus: false },
   },
   '2': {
-    badge: { text: 'Pengajuan Validasi', color: StatusColor.lightBlue },
+    badge: { text: HOUSEHOLD_STATUS.words['2'], color: StatusColor.lightBlue },
     nameColor: StatusColor.darkBlue,
     actions: { anggota: true, edit: true, validasi: false, hapus: true },
   },
   '3': {
-    badge: { text: 'Draft', color: StatusColor.darkGrey },
+    badge: { text: HOUSEHOLD_STATUS.words['3'], color: StatusColor.darkGrey },
     nameColor: StatusColor.darkBlue,
     actions: { anggota: true, edit: true, validasi: true, hapus: true },
   },

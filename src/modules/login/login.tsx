@@ -1,6 +1,7 @@
 import { useState, type ClipboardEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+// The account's description alone: the login is in the first load.
+import { LOGIN_FIELDS } from '../../../records/account.ts';
 import { login } from '../../data/session';
-import { TEXT_LIMITS } from '../../data/text_limits';
 import type { Json } from '../../includes/api';
 import { creditAgency, creditOrganisation } from '../../includes/config';
 import { blurFocus } from '../../platform/focus';
@@ -66,19 +67,19 @@ export function Login({ onSuccess }: LoginProps) {
       >
         <LoginField
           icon="phoneAndroid"
-          label="Username/No. Handphone"
+          label={LOGIN_FIELDS.username.caption}
           input={{
             type: 'text',
             value: username,
             onChange: (event) => setUsername(event.target.value),
-            maxLength: TEXT_LIMITS.login.username,
+            maxLength: LOGIN_FIELDS.username.max,
             autoComplete: 'username',
             inputMode: 'text',
           }}
         />
         <LoginField
           icon="lockOutlined"
-          label="Kata Sandi"
+          label={LOGIN_FIELDS.password.caption}
           trailing={
             <button
               type="button"
@@ -96,7 +97,7 @@ export function Login({ onSuccess }: LoginProps) {
             type: passwordVisible ? 'text' : 'password',
             value: password,
             onChange: (event) => setPassword(event.target.value),
-            maxLength: TEXT_LIMITS.login.password,
+            maxLength: LOGIN_FIELDS.password.max,
             autoComplete: 'current-password',
             onCopy: passwordVisible ? undefined : refuseCopy,
             onCut: passwordVisible ? undefined : refuseCopy,

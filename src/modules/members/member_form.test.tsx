@@ -121,6 +121,21 @@ describe('the member add form', () => {
     expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0]))).toMatchObject({ keg_lainnya: '', keg_lainnya_ket: 'Senam' });
   });
 
+  it('asks the identity numbers on the numeric keyboard without corrections, the name and place as text', async () => {
+    startServer();
+    const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    for (const [caption, keyboard, corrections] of [
+      ['No Kartu Keluarga', 'numeric', 'off'],
+      ['NIK', 'numeric', 'off'],
+      ['Nama Lengkap', 'text', null],
+      ['Tempat Lahir', 'text', null],
+    ] as const) {
+      const input = page.getByRole('textbox', { name: caption });
+      expect(input, caption).toHaveAttribute('inputmode', keyboard);
+      expect(input.getAttribute('autocorrect'), caption).toBe(corrections);
+    }
+  });
+
   // How a clear control behaves is the drop-down's own test (widget/form_fields.test.tsx); here, which lists have one.
   it('has a clear control on each of the 21 lists but "Jenis Kelamin"', async () => {
     const lists = MEMBER_FORM_ROWS.filter((row) => row.kind === 'choice');

@@ -1,19 +1,19 @@
-// The member form, shared by the add form (empty, POST) and the edit form
-// (filled from the record, PUT). The two screens are thin wrappers that supply
-// the start values and the save request.
+// The member form, shared by the add form (empty, POST), the edit form
+// (filled from the record, PUT) and the outbox's fix form. What differs is
+// the way it opens (member_forms.ts): the start values and the save request.
 import { memo, Suspense, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { yesNoOptions, type ChoiceItem } from '../../data/choice';
+import { MEMBER } from '../../../records/index.ts';
+import type { ChoiceItem } from '../../data/choice';
 import { MEMBER_SEGMENTS } from '../../data/master_data';
-import { MEMBER_MASTER_KEYS, sexOptions, type MemberChoiceKey, type MemberFormValues, type MemberTextKey } from '../../data/member_record';
-import { TEXT_LIMITS } from '../../data/text_limits';
-import type { ApiResponse } from '../../includes/api';
+import type { MemberFormValues } from '../../data/member_record';
 import { AppColor } from '../../includes/color';
 import { FailureBoundary, lazyCode } from '../../platform/lazy_code';
 import { loadCode } from '../../platform/load_code';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
-import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave, type ChoiceRow, type TextRow } from '../../widget/record_form';
+import { formRows, type ChoiceSource, type FormRow } from '../../widget/form_rows';
+import { RecordFormPage, RowField, SaveButton, useFormValue, useFormValues, useRecordSave, type FormMode } from '../../widget/record_form';
 import { birthDateText, FIRST_BIRTH_DATE, today } from '../../data/dates';
 import { useMasterData } from '../../widget/use_master_data';
 import { validateMember, type MemberErrors } from '../../data/validators';
@@ -21,57 +21,12 @@ import { validateMember, type MemberErrors } from '../../data/validators';
 // The date picker is large: it loads only when a member form opens.
 const DateField = lazyCode(() => loadCode(() => import('../../widget/date_field')).then((m) => m.default));
 
-export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
-
 // ---------------------------------------------------------------- the rows
 
-type Segment = (typeof MEMBER_SEGMENTS)[number];
-type ChoiceSource = 'sex' | 'yesNo' | Segment;
+type Row = FormRow<typeof MEMBER.fields>;
 
-type Row = TextRow<MemberTextKey> | ChoiceRow<MemberChoiceKey, ChoiceSource> | { kind: 'date'; caption: string };
-
-const flag = (key: MemberChoiceKey, caption: string): Row => ({ kind: 'choice', key, caption, hint: 'Pilih', source: 'yesNo', clearable: true });
-const master = (key: keyof typeof MEMBER_MASTER_KEYS, caption: string, hint: string): Row => ({
-  kind: 'choice',
-  key,
-  caption,
-  hint,
-  source: MEMBER_MASTER_KEYS[key],
-  clearable: true,
-});
-
-/** The controls of the form, top to bottom (the save button follows). */
-export const MEMBER_FORM_ROWS: readonly Row[] = [
-  { kind: 'text', key: 'kk', caption: 'No Kartu Keluarga', numeric: true, autoCorrectOff: true },
-  { kind: 'text', key: 'nik', caption: 'NIK', numeric: true, autoCorrectOff: true },
-  { kind: 'text', key: 'nama_lengkap', caption: 'Nama Lengkap' },
-  // The one list without a clear control.
-  { kind: 'choice', key: 'kelamin', caption: 'Jenis Kelamin', hint: 'Pilih Jenis Kelamin', source: 'sex', clearable: false },
-  { kind: 'text', key: 'tempat_lahir', caption: 'Tempat Lahir' },
-  { kind: 'date', caption: 'Tanggal Lahir' },
-  master('jabatan_id', 'Jabatan dalam GLM', 'Pilih Jabatan'),
-  master('perkawinan_id', 'Status Perkawinan', 'Pilih Status Perkawinan'),
-  master('status_keluarga_id', 'Status dalam Keluarga', 'Pilih Status dalam Keluarga'),
-  master('agama_id', 'Agama', 'Pilih Agama'),
-  master('pendidikan_id', 'Pendidikan', 'Pilih Pendidikan'),
-  master('pekerjaan_id', 'Pekerjaan', 'Pilih Pekerjaan'),
-  flag('kb', 'Akseptor KB'),
-  flag('posyandu', 'Aktif Kegiatan Posyandu'),
-  flag('bina_balita', 'Ikut Prog. Bina Kel. Balita'),
-  flag('tabungan', 'Memiliki Tabungan'),
-  flag('kelompok_belajar', 'Ikut Kelompok Belajar'),
-  master('kelompok_belajar_id', 'Jenis Kelompok Belajar', 'Pilih Jenis Kelompok Belajar'),
-  flag('paud', 'Ikut PAUD/Sejenis'),
-  flag('koperasi', 'Ikut Koperasi'),
-  flag('keg_pancasila', 'Ikut Kegiatan Pancasila'),
-  flag('keg_kerjabakti', 'Ikut Kegiatan Kerja Bakti'),
-  flag('keg_rukunkematian', 'Ikut Kegiatan Rukun Kematian'),
-  flag('keg_keagamaan', 'Ikut Kegiatan Keagamaan'),
-  flag('keg_jimpitan', 'Ikut Kegiatan Jimpitan'),
-  flag('keg_arisan', 'Ikut Kegiatan Arisan'),
-  flag('keg_lainnya', 'Ikut Kegiatan Lainnya'),
-  { kind: 'text', key: 'keg_lainnya_ket', caption: 'Kegiatan Lainnya' },
-];
+/** The controls of the form, top to bottom (the save button follows), as the member's description gives them. */
+export const MEMBER_FORM_ROWS: readonly Row[] = formRows(MEMBER);
 
 /** The "Kegiatan Lainnya" text is asked for only while "Ikut Kegiatan Lainnya" is "Ya"; its text is kept either way. */
 export function showsOtherActivity(choices: MemberFormValues['choices']): boolean {
@@ -111,17 +66,17 @@ const BirthDateField = memo(function BirthDateField({ caption, text, onPick, max
   );
 });
 
-export interface MemberFormProps {
-  /** The form's start values (empty when adding, the record's when editing). */
-  initial: () => MemberFormValues;
-  /** Sends the form's values; the screen's save request. */
-  send: (values: MemberFormValues) => Promise<ApiResponse>;
+export interface MemberFormProps<S> {
+  /** How the form opens (MEMBER_FORMS.add, .edit). */
+  mode: FormMode<MemberFormValues, S>;
+  /** What it is opened with: the household, and the member when editing. */
+  subject: S;
 }
 
 /** "Form Anggota": one page for adding and editing a family member. */
-export function MemberForm({ initial, send }: MemberFormProps) {
+export function MemberForm<S>({ mode, subject }: MemberFormProps<S>) {
   const lists = useMasterData(MEMBER_SEGMENTS);
-  const { store, setValues, setText, setChoice } = useFormValues<MemberFormValues>(initial);
+  const { store, setValues, setText, setChoice } = useFormValues<MemberFormValues>(() => mode.start(subject));
   // What the form's layout follows: a choice can show a field, and the birth date is drawn here.
   const choices = useFormValue(store, (values) => values.choices);
   const birthDate = useFormValue(store, (values) => values.birthDate);
@@ -133,14 +88,13 @@ export function MemberForm({ initial, send }: MemberFormProps) {
       setErrors(found);
       return Object.keys(found).length === 0;
     },
-    send: () => send(store.get()),
-    successToast: SAVED_MESSAGE,
+    send: () => mode.send(store.get(), subject),
+    successToast: mode.successToast,
   });
 
-  const itemsOf = (source: ChoiceSource): readonly ChoiceItem[] =>
-    source === 'sex' ? sexOptions : source === 'yesNo' ? yesNoOptions : lists[source];
+  const itemsOf = (source: ChoiceSource<(typeof MEMBER_SEGMENTS)[number]>): readonly ChoiceItem[] => (typeof source === 'string' ? lists[source] : source);
   const pickDate = useCallback((date: string) => setValues((v) => ({ ...v, birthDate: date })), [setValues]);
-  const bound = { store, setText, setChoice, limits: TEXT_LIMITS.member, busy: isLoading };
+  const bound = { store, setText, setChoice, busy: isLoading };
 
   const renderRow = (row: Row) => {
     switch (row.kind) {
@@ -150,12 +104,12 @@ export function MemberForm({ initial, send }: MemberFormProps) {
       case 'choice':
         return <RowField key={row.key} row={row} {...bound} items={itemsOf(row.source)} />;
       case 'date':
-        return <BirthDateField key="tanggal_lahir" caption={row.caption} text={birthDateText(birthDate)} onPick={pickDate} maxDate={lastDate} />;
+        return <BirthDateField key={row.key} caption={row.caption} text={birthDateText(birthDate)} onPick={pickDate} maxDate={lastDate} />;
     }
   };
 
   return (
-    <RecordFormPage title="Form Anggota" bottomPadding="32px" formRef={formRef}>
+    <RecordFormPage title={mode.title} bottomPadding="32px" formRef={formRef}>
       {MEMBER_FORM_ROWS.map(renderRow)}
       <SaveButton label="Simpan Anggota" busy={isLoading} onSave={saveSamples} />
     </RecordFormPage>

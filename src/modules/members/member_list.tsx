@@ -11,6 +11,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import { HOUSEHOLD, MEMBER, type Field } from '../../../records/index.ts';
+import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
 import type { JobData } from '../../data/household_record';
 import { householdDetail } from '../../data/households';
 import { SampleData } from '../../data/member_record';
@@ -30,6 +32,7 @@ import { PageHeader } from '../../widget/page_header';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
 import { birthDateText } from '../../data/dates';
+import { MEMBER_FORMS } from './member_forms';
 import { MemberAddPage, MemberEditPage } from './member_pages';
 import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
 
@@ -106,7 +109,7 @@ export function Sample({ household }: { household: JobData }) {
         label="Tambah Anggota Keluarga"
         placement="right"
         iconColor={AppColor.solidWhite}
-        onAdd={() => void openForm(() => <MemberAddPage.Page householdUuid={householdUuid} />, 'Form Anggota')}
+        onAdd={() => void openForm(() => <MemberAddPage.Page householdUuid={householdUuid} />, MEMBER_FORMS.add.title)}
       />
     </Box>
   );
@@ -124,45 +127,26 @@ export interface SampleItemProps {
   mark?: Mark | null;
 }
 
-const sexLabel = (kelamin: string | null) => (kelamin === '1' ? 'Laki-laki' : 'Perempuan');
-const activity = (flag: string | null) => (flag === 'y' ? 'Iya' : 'Tidak');
+const MEMBER_FIELDS: Readonly<Record<string, Field>> = MEMBER.fields;
 
-/** The ten biodata lines of an expanded card. */
+/** A line of a member field: its card caption and its value in the cards' words. */
+const line = (member: SampleData, key: string): [string, string | null] => [cardCaptionOf(MEMBER_FIELDS[key]), cardValueOf(key, MEMBER_FIELDS[key], member)];
+
+/** The ten biodata lines of an expanded card: the address is the household's, the birth date shown as dd-MM-yyyy. */
 export function biodataRows(member: SampleData, householdAddress: string | null): Array<[string, string | null]> {
-  return [
-    ['Jenis Kelamin', sexLabel(member.kelamin)],
-    ['Alamat', householdAddress],
-    ['Tempat Lahir', member.tempat_lahir],
-    ['Tanggal Lahir', birthDateText(member.tanggal_lahir)],
-    ['Jabatan dalam GLM', member.jabatan],
-    ['Perkawinan', member.status_kawin],
-    ['Status Keluarga', member.status_keluarga],
-    ['Agama', member.agama],
-    ['Pendidikan', member.pendidikan],
-    ['Pekerjaan', member.pekerjaan],
-  ];
+  return MEMBER.cardBiodata.map((key) => {
+    if (key === 'alamat') return [HOUSEHOLD.fields.alamat.caption, householdAddress];
+    if (key === 'tanggal_lahir') return [cardCaptionOf(MEMBER_FIELDS[key]), birthDateText(member.tanggal_lahir)];
+    return line(member, key);
+  });
 }
 
-/** The sixteen activity lines of an expanded card. */
+/** The sixteen activity lines of an expanded card; the other activity's text shows only while it is taken part in. */
 export function activityRows(member: SampleData): Array<[string, string | null]> {
-  return [
-    ['Akseptor KB', activity(member.kb)],
-    ['Aktif Posyandu', activity(member.posyandu)],
-    ['Ikut Prog. Bina Kel. Balita', activity(member.bina_balita)],
-    ['Memiliki Tabungan', activity(member.tabungan)],
-    ['Ikut Kelompok Belajar', activity(member.kelompok_belajar)],
-    ['Jenis Kelompok Belajar', member.belajar],
-    ['Ikut PAUD/Sejenis', activity(member.paud)],
-    ['Ikut Koperasi', activity(member.koperasi)],
-    ['Keg. Pancasila', activity(member.keg_pancasila)],
-    ['Keg. Kerjabakti', activity(member.keg_kerjabakti)],
-    ['Keg. Rukun Kematian', activity(member.keg_rukunkematian)],
-    ['Keg. Keagamaan', activity(member.keg_keagamaan)],
-    ['Keg. Jimpitan', activity(member.keg_jimpitan)],
-    ['Keg. Arisan', activity(member.keg_arisan)],
-    ['Keg. Lainnya', activity(member.keg_lainnya)],
-    ['Keterangan Keg. Lainnya', member.keg_lainnya === 'y' ? member.keg_lainnya_ket : '-'],
-  ];
+  return MEMBER.cardActivities.map((key) => {
+    if (key === 'keg_lainnya_ket') return [cardCaptionOf(MEMBER_FIELDS[key]), member.keg_lainnya === 'y' ? member.keg_lainnya_ket : '-'];
+    return line(member, key);
+  });
 }
 
 function Heading({ children }: { children: string }) {
@@ -193,7 +177,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
       (sheet) => (
         <MemberActions
           locked={locked}
-          onEdit={() => void openPage(sheet, () => <MemberEditPage.Page member={member} householdUuid={householdUuid} />, 'Form Anggota', true)}
+          onEdit={() => void openPage(sheet, () => <MemberEditPage.Page member={member} householdUuid={householdUuid} />, MEMBER_FORMS.edit.title, true)}
           onDelete={() =>
             showAlertDialog(
               sheet,

@@ -21,8 +21,9 @@ import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';
 import { useOutbox } from '../../widget/use_outbox';
 import { HouseholdForm } from '../households/household_form';
+import { HOUSEHOLD_FORMS } from '../households/household_forms';
 import { MemberForm } from '../members/member_form';
-import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from '../../data/validators';
+import { MEMBER_FORMS } from '../members/member_forms';
 
 export const OUTBOX_TITLE = 'Perubahan belum terkirim';
 export const ALL_SENT = 'Semua perubahan sudah terkirim';
@@ -33,37 +34,29 @@ function queuedTime(ms: number): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** The way each change's form opens: its title, name caption and messages and its toast are those of the form it was made in. */
+const FIX_FORMS = {
+  'household.add': HOUSEHOLD_FORMS.add,
+  'household.edit': HOUSEHOLD_FORMS.edit,
+  'member.add': MEMBER_FORMS.add,
+  'member.edit': MEMBER_FORMS.edit,
+} as const;
+
 /** The form of a change, filled with what the cadre typed; saving sends it again. */
 function FixForm({ change }: { change: Change & { values: HouseholdFormValues | MemberFormValues } }) {
   const resend = (values: HouseholdFormValues | MemberFormValues) => outbox.resend(change.id, values);
   switch (change.kind) {
     case 'household.add':
-    case 'household.edit': {
-      const adding = change.kind === 'household.add';
-      return (
-        <HouseholdForm
-          title={adding ? 'Tambah Dasawisma' : 'Edit Dasawisma'}
-          nameCaption={adding ? 'Nama Kepala Rumah Tangga' : 'Nama Kepala Keluarga'}
-          messages={adding ? ADD_NAME_MESSAGES : EDIT_NAME_MESSAGES}
-          initial={() => change.values as HouseholdFormValues}
-          send={resend}
-          successToast={adding ? 'Data berhasil ditambahkan' : 'Data berhasil diubah'}
-        />
-      );
-    }
+    case 'household.edit':
+      return <HouseholdForm mode={{ ...FIX_FORMS[change.kind], start: () => change.values as HouseholdFormValues, send: resend }} subject={undefined} />;
     case 'member.add':
     case 'member.edit':
-      return <MemberForm initial={() => change.values as MemberFormValues} send={resend} />;
+      return <MemberForm mode={{ ...FIX_FORMS[change.kind], start: () => change.values as MemberFormValues, send: resend }} subject={undefined} />;
   }
   return null;
 }
 
-const FORM_LABEL: Partial<Record<Change['kind'], string>> = {
-  'household.add': 'Tambah Dasawisma',
-  'household.edit': 'Edit Dasawisma',
-  'member.add': 'Form Anggota',
-  'member.edit': 'Form Anggota',
-};
+const FORM_LABEL: Partial<Record<Change['kind'], string>> = Object.fromEntries(Object.entries(FIX_FORMS).map(([kind, form]) => [kind, form.title]));
 
 function Entry({ change, children }: { change: Change; children?: ReactNode }) {
   return (

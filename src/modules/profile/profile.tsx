@@ -9,7 +9,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { CopyReply } from '../../data/offline/replies';
 import { logOut, unsentCount } from '../../data/offline/session_end';
 import { loadProfile, saveProfile } from '../../data/profile';
-import { TEXT_LIMITS } from '../../data/text_limits';
+import { PROFILE_FIELDS as PROFILE_DESCRIPTION } from '../../../records/index.ts';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
@@ -298,7 +298,7 @@ const ProfileRowView = memo(function ProfileRowView({ label, field, defaultValue
         onChange={(e) => onChange(field, e.target.value)}
         inputProps={{
           'aria-label': label,
-          maxLength: TEXT_LIMITS.profile[field],
+          maxLength: PROFILE_DESCRIPTION[field].max,
           type: kind.type,
           inputMode: kind.inputMode,
           autoComplete: kind.autoComplete,

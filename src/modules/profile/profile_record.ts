@@ -1,3 +1,4 @@
+import { PROFILE_FIELDS as PROFILE_DESCRIPTION, PROFILE_RECORD_KEYS } from '../../../records/index.ts';
 import { readTextRecord } from '../../data/text_record';
 import { SessionKey } from '../../includes/storage';
 import type { SecureStore } from '../../platform/secure_store';
@@ -6,7 +7,7 @@ import type { SecureStore } from '../../platform/secure_store';
 // profile form: which fields it edits, what it sends, and when it is dirty.
 
 /** The five members of the profile object. */
-export const PROFILE_KEYS = ['fullname', 'email', 'handphone', 'address', 'photo'] as const;
+export const PROFILE_KEYS = PROFILE_RECORD_KEYS;
 export type ProfileKey = (typeof PROFILE_KEYS)[number];
 
 /** One profile. Each value is the text the server sent, null when it sent null, "" when it sent nothing. */
@@ -29,14 +30,12 @@ export const ProfileModel = {
   },
 };
 
-/** The four edit fields, in the order the screen shows them. */
-export const PROFILE_FIELDS = [
-  { key: 'fullname', label: 'Nama Lengkap' },
-  { key: 'email', label: 'Email' },
-  { key: 'handphone', label: 'No. Handphone' },
-  { key: 'address', label: 'Alamat' },
-] as const;
-export type ProfileFieldKey = (typeof PROFILE_FIELDS)[number]['key'];
+export type ProfileFieldKey = keyof typeof PROFILE_DESCRIPTION;
+/** The four edit fields, in the order the screen shows them, each with its caption. */
+export const PROFILE_FIELDS: ReadonlyArray<{ key: ProfileFieldKey; label: string }> = (Object.keys(PROFILE_DESCRIPTION) as ProfileFieldKey[]).map((key) => ({
+  key,
+  label: PROFILE_DESCRIPTION[key].caption,
+}));
 export type ProfileFields = Record<ProfileFieldKey, string>;
 
 /** The account keys that a load writes to the secure store, in this order, each from the member of the same name. */

@@ -1,0 +1,36 @@
+// The household form's two ways of opening: adding (an empty form, posted as a
+// new household) and editing (the card's record, put back under its own
+// "uuid"). SampleAdd and DasawismaEdit open the form in one of them; the
+// outbox's fix form takes their words and starts from what the cadre typed.
+import { HOUSEHOLD } from '../../../records/index.ts';
+import { emptyHouseholdForm, householdFormFromRecord, type HouseholdFormValues, type JobData } from '../../data/household_record';
+import { saveHousehold } from '../../data/households';
+import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, type NameMessages } from '../../data/validators';
+import type { FormMode } from '../../widget/record_form';
+
+export interface HouseholdFormMode<S> extends FormMode<HouseholdFormValues, S> {
+  /** The caption of the head of household's name, and the messages of its check. */
+  nameCaption: string;
+  messages: NameMessages;
+}
+
+export const HOUSEHOLD_FORMS = {
+  add: {
+    title: 'Tambah Dasawisma',
+    nameCaption: HOUSEHOLD.fields.nama_kk.caption,
+    messages: ADD_NAME_MESSAGES,
+    start: emptyHouseholdForm,
+    // The 19 fields from "nama_kk" on.
+    send: (values) => saveHousehold(values),
+    successToast: 'Data berhasil ditambahkan',
+  } satisfies HouseholdFormMode<void>,
+  edit: {
+    title: 'Edit Dasawisma',
+    nameCaption: HOUSEHOLD.editCaptions.nama_kk,
+    messages: EDIT_NAME_MESSAGES,
+    start: (household: JobData) => householdFormFromRecord(household),
+    // "uuid" exactly as received, then the 19 fields.
+    send: (values, household) => saveHousehold(values, household.uuid),
+    successToast: 'Data berhasil diubah',
+  } satisfies HouseholdFormMode<JobData>,
+};

@@ -1,0 +1,26 @@
+// The member form's two ways of opening: adding a member to a household (an
+// empty form, POST) and editing one (its record, PUT). AnggotaAdd and
+// SampleEdit open the form in one of them; the outbox's fix form takes their
+// words and starts from what the cadre typed.
+import { emptyMemberForm, memberFormFromRecord, type MemberFormValues, type SampleData } from '../../data/member_record';
+import { saveMember } from '../../data/members';
+import type { FormMode } from '../../widget/record_form';
+
+export const SAVED_MESSAGE = 'Data berhasil diperbaharui';
+
+export const MEMBER_FORMS = {
+  add: {
+    title: 'Form Anggota',
+    start: () => emptyMemberForm(),
+    // 29 fields from "keluarga_uuid".
+    send: (values, { householdUuid }) => saveMember(values, householdUuid),
+    successToast: SAVED_MESSAGE,
+  } satisfies FormMode<MemberFormValues, { householdUuid: string }>,
+  edit: {
+    title: 'Form Anggota',
+    start: ({ member }) => memberFormFromRecord(member),
+    // Its "uuid", then "keluarga_uuid" and the 28 fields.
+    send: (values, { member, householdUuid }) => saveMember(values, householdUuid, member.uuid),
+    successToast: SAVED_MESSAGE,
+  } satisfies FormMode<MemberFormValues, { member: SampleData; householdUuid: string }>,
+};

@@ -1,11 +1,9 @@
 // The master data: one flat list of items tagged with a segment, from which
 // the record forms fill their drop-down lists.
-import type { ApiResponse, Json } from '../includes/api';
+import type { Json } from '../includes/api';
 import type { ChoiceItem } from './choice';
-import { CopyName } from './offline/copies';
-import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
-import { SessionApi } from './session_api';
+import type { ServerRequest } from './session_api';
 
 /** The segment words of the household forms and of the member forms, in order. */
 export const HOUSEHOLD_SEGMENTS = ['makanan', 'sumber-air'] as const;
@@ -13,10 +11,8 @@ export const MEMBER_SEGMENTS = ['pekerjaan', 'jabatan', 'pendidikan', 'perkawina
 
 export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
 
-/** POST "/api/1.0/master": every master-data item (without a connection, those of the last load). */
-export function loadMasterData(): Promise<ApiResponse> {
-  return readThrough(CopyName.master, () => SessionApi.post(ApiPath.master), { accept: (data) => splitMasterData(data, []) !== null });
-}
+/** POST "/api/1.0/master": every master-data item. */
+export const masterDataRequest = (): ServerRequest => ({ method: 'POST', path: ApiPath.master });
 
 /** The text form of a master-data id: the number 4 gives "4". */
 function idText(value: unknown): string {

@@ -1,13 +1,14 @@
 // The changes a cadre makes (one per write of the contract), the request each
-// one is sent as, and how changes name the records they touch. A record added
+// one is sent as (built by data/households.ts and data/members.ts), and how
+// changes name the records they touch. A record added
 // on the phone has a local uuid ("local:" and the id of the change that adds
 // it) until the server gives it its own; a change that names a local uuid is
 // sent only once that uuid is known.
-import type { ApiResponse, FormFields } from '../../includes/api';
-import { buildHouseholdFormData, type HouseholdFormValues } from '../household_record';
-import { buildMemberFormData, type MemberFormValues } from '../member_record';
-import { ApiPath } from '../routes';
-import { SessionApi } from '../session_api';
+import type { HouseholdFormValues } from '../household_record';
+import { householdDeleteRequest, householdSaveRequest, householdSubmitRequest } from '../households';
+import type { MemberFormValues } from '../member_record';
+import { memberDeleteRequest, memberSaveRequest } from '../members';
+import type { ServerRequest } from '../session_api';
 
 export type ChangeKind =
   | 'household.add'
@@ -58,60 +59,36 @@ export function localUuidOf(change: { id: string }): string {
 /** A uuid as the server knows it: a local one once the server gave its own; undefined while it has not. */
 export type Resolve = (uuid: string) => string | undefined;
 
-export interface WireRequest {
-  method: 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  fields?: FormFields;
-}
-
-/** The request a change is sent as (the contract row's verb, path and body), or null while it names a local uuid the server has not given yet. */
-export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | null {
-  const uuid = (value: string) => resolve(value);
+/** The request a change is sent as (built by the function of its contract row), or null while it names a local uuid the server has not given yet. */
+export function requestOf(change: ChangeBody, resolve: Resolve): ServerRequest | null {
   switch (change.kind) {
     case 'household.add':
-      return { method: 'POST', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values) };
+      return householdSaveRequest(change.values);
     case 'household.edit': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'PUT', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values, household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdSaveRequest(change.values, household);
     }
     case 'household.submit': {
-      const household = uuid(change.household);
-      return household === undefined
-        ? null
-        : { method: 'PUT', path: ApiPath.householdSubmit, fields: [['status', '2'], ['uuid', household]] };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdSubmitRequest(household);
     }
     case 'household.delete': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'DELETE', path: ApiPath.householdDelete(household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdDeleteRequest(household);
     }
     case 'member.add': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'POST', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : memberSaveRequest(change.values, household);
     }
     case 'member.edit': {
-      const household = uuid(change.household);
-      const member = uuid(change.member);
-      return household === undefined || member === undefined
-        ? null
-        : { method: 'PUT', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household, member) };
+      const household = resolve(change.household);
+      const member = resolve(change.member);
+      return household === undefined || member === undefined ? null : memberSaveRequest(change.values, household, member);
     }
     case 'member.delete': {
-      const member = uuid(change.member);
-      return member === undefined ? null : { method: 'DELETE', path: ApiPath.memberDelete(member) };
+      const member = resolve(change.member);
+      return member === undefined ? null : memberDeleteRequest(member);
     }
-  }
-}
-
-/** Sends a request with its Idempotency-Key, as every call of a session (a 401 ends the session). */
-export function sendRequest(request: WireRequest, idempotencyKey: string): Promise<ApiResponse> {
-  const options = { idempotencyKey };
-  switch (request.method) {
-    case 'POST':
-      return SessionApi.post(request.path, request.fields, options);
-    case 'PUT':
-      return SessionApi.put(request.path, request.fields ?? [], options);
-    case 'DELETE':
-      return SessionApi.delete(request.path, options);
   }
 }
 

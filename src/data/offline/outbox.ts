@@ -24,11 +24,11 @@ import {
   isLocalUuid,
   localUuidOf,
   requestOf,
-  sendRequest,
   uuidsOf,
   type Change,
   type ChangeBody,
 } from './changes';
+import { SessionApi } from '../session_api';
 import { QueuedReply } from './replies';
 import { readRecord, vaultGeneration, VaultKey, writeRecord } from './vault';
 
@@ -193,7 +193,7 @@ export class Outbox {
       if (!this.stalled) void this.replay();
       return reply;
     }
-    const sending = sendRequest(request, key);
+    const sending = SessionApi.send(request, { idempotencyKey: key });
     const settled = sending.then(() => undefined);
     for (const uuid of names) this.inFlight.set(uuid, settled);
     let reply: ApiResponse;
@@ -321,7 +321,7 @@ export class Outbox {
         if (!next) break;
         this.sendingId = next.change.id;
         this.notify();
-        const reply = await sendRequest(next.request, next.change.key);
+        const reply = await SessionApi.send(next.request, { idempotencyKey: next.change.key });
         this.sendingId = null;
         if (since !== vaultGeneration()) break; // wiped while the request was under way: its reply is nobody's now
         const verdict = verdictOf(reply);

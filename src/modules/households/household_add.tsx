@@ -1,6 +1,6 @@
 // The household add form: an empty form whose save posts a new household.
 import { emptyHouseholdForm, type HouseholdFormValues } from '../../data/household_record';
-import { saveHousehold } from '../../data/households';
+import { saveHousehold } from '../../data/offline/calls';
 import { HouseholdForm } from './household_form';
 import { ADD_NAME_MESSAGES } from '../../data/validators';
 

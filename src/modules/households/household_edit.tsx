@@ -2,7 +2,7 @@
 // whose save puts the household back under its own "uuid".
 import { useCallback } from 'react';
 import { householdFormFromRecord, type JobData, type HouseholdFormValues } from '../../data/household_record';
-import { saveHousehold } from '../../data/households';
+import { saveHousehold } from '../../data/offline/calls';
 import { HouseholdForm } from './household_form';
 import { EDIT_NAME_MESSAGES } from '../../data/validators';
 

@@ -7,7 +7,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { JobData, HouseholdDecodeError } from '../../data/household_record';
-import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/households';
+import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/offline/calls';
 import { markOf, type Mark } from '../../data/offline/overlay';
 import { outbox } from '../../data/offline/outbox';
 import type { Json } from '../../includes/api';

@@ -1,5 +1,5 @@
 import { emptyMemberForm, type MemberFormValues } from '../../data/member_record';
-import { saveMember } from '../../data/members';
+import { saveMember } from '../../data/offline/calls';
 import { MemberForm } from './member_form';
 
 /** The form for a new family member of the household `householdUuid` (sent with POST). */

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { memberFormFromRecord, type SampleData, type MemberFormValues } from '../../data/member_record';
-import { saveMember } from '../../data/members';
+import { saveMember } from '../../data/offline/calls';
 import { MemberForm } from './member_form';
 
 /** The form for correcting `member`, filled from its record (sent with PUT). */

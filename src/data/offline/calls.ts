@@ -14,7 +14,7 @@ import { SessionApi } from '../session_api';
 import { isLocalUuid } from './changes';
 import { CopyName } from './copies';
 import { overlayHouseholds, overlayMembers, type LabelOf } from './overlay';
-import { outbox } from './outbox';
+import { outbox } from './app_outbox';
 import { readThrough } from './reads';
 
 const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
@@ -25,7 +25,7 @@ const isObject = (data: Json) => typeof data === 'object' && data !== null && !A
 export function listHouseholds(): Promise<ApiResponse> {
   return readThrough(CopyName.households, () => SessionApi.send(householdsRequest()), {
     accept: Array.isArray,
-    overlay: (data, labelOf) => overlayHouseholds(data, outbox.getSnapshot().changes, outbox.resolve, labelOf),
+    overlay: { outbox, lay: (data, labelOf) => overlayHouseholds(data, outbox.getSnapshot().changes, outbox.resolve, labelOf) },
     empty: [],
   });
 }
@@ -42,7 +42,7 @@ export async function householdDetail(uuid: string): Promise<ApiResponse> {
   if (known === undefined) return new ApiResponse(true, '', members({ anggota: [] }, () => null));
   return readThrough(CopyName.members(known), () => SessionApi.send(householdDetailRequest(known)), {
     accept: (data) => isObject(data) && Array.isArray((data as { anggota?: unknown }).anggota),
-    overlay: members,
+    overlay: { outbox, lay: members },
     empty: { anggota: [] },
   });
 }

@@ -1,9 +1,9 @@
-// The changes a cadre makes (one per write of the contract), the request each
-// one is sent as (built by data/households.ts and data/members.ts), and how
-// changes name the records they touch. A record added
-// on the phone has a local uuid ("local:" and the id of the change that adds
-// it) until the server gives it its own; a change that names a local uuid is
-// sent only once that uuid is known.
+// The changes a cadre makes (one per write of the contract), where each
+// stands, the request each one is sent as (built by data/households.ts and
+// data/members.ts), and how changes name the records they touch. A record
+// added on the phone has a local uuid ("local:" and the id of the change that
+// adds it) until the server gives it its own; a change that names a local
+// uuid is sent only once that uuid is known.
 import type { HouseholdFormValues } from '../household_record';
 import { householdDeleteRequest, householdSaveRequest, householdSubmitRequest } from '../households';
 import type { MemberFormValues } from '../member_record';
@@ -29,8 +29,36 @@ export type ChangeBody =
   | { kind: 'member.edit'; household: string; member: string; values: MemberFormValues }
   | { kind: 'member.delete'; member: string };
 
-/** 'waiting': to be sent in its turn; 'attention': the server refused it, the cadre decides. */
-export type ChangeState = 'waiting' | 'attention';
+/**
+ * Where a change stands:
+ * - waiting: to be sent in its turn, with its key;
+ * - sending: under way now (one change at a time);
+ * - attention: the server refused it, with its message; the cadre fixes and
+ *   sends it again, or discards it.
+ *
+ * The moves allowed (CHANGE_MOVES):
+ * - waiting → sending: its turn came;
+ * - sending → waiting: not reached, a 5xx, 408, 425 or 429, a reply that is
+ *   no envelope, a 401, or a wipe while it was under way: it waits, same key;
+ * - sending → attention: refused;
+ * - waiting or attention → attention: the add whose record it names was
+ *   answered without a uuid;
+ * - waiting or attention → waiting: sent again (a new key, perhaps new values).
+ * A change leaves the outbox when the server accepted it (from sending) or
+ * the cadre discarded it (from waiting or attention, never while under way).
+ * Only waiting and attention are stored: a change that was under way when
+ * the app stopped is read back as waiting, and sent again with its key.
+ */
+export type ChangeStatus = { state: 'waiting' } | { state: 'sending' } | { state: 'attention'; message: string };
+
+export type ChangeState = ChangeStatus['state'];
+
+/** The states a change may move to from each state. */
+export const CHANGE_MOVES: Readonly<Record<ChangeState, readonly ChangeState[]>> = {
+  waiting: ['sending', 'attention', 'waiting'],
+  sending: ['waiting', 'attention'],
+  attention: ['attention', 'waiting'],
+};
 
 /** A change in the outbox. */
 export type Change = ChangeBody & {
@@ -38,12 +66,14 @@ export type Change = ChangeBody & {
   /** The Idempotency-Key it is sent with, made when it was queued, kept across retries. */
   key: string;
   queuedAt: number;
-  state: ChangeState;
-  /** The server's message when it refused the change. */
-  message?: string;
   /** Whom it is about (the head of household, the member), for the outbox list. */
   subject: string;
-};
+} & ChangeStatus;
+
+/** A new Idempotency-Key: for a change made, or sent again after a refusal (a new request). */
+export function newKey(): string {
+  return crypto.randomUUID();
+}
 
 const LOCAL_PREFIX = 'local:';
 

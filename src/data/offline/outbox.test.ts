@@ -11,7 +11,10 @@ import { deleteHousehold, deleteMember, householdDetail, listHouseholds, saveHou
 import { ApiPath } from '../routes';
 import { onSessionEnd, resetSessionEndForTests } from '../session_api';
 import { isLocalUuid } from './changes';
-import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
+import { outbox } from './app_outbox';
+import { Outbox } from './outbox';
+import { NO_UUID_MESSAGE } from './outbox_queue';
+import { RETRY_DELAYS_MS } from './outbox_sender';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
 

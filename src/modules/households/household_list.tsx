@@ -9,7 +9,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { JobData, HouseholdDecodeError } from '../../data/household_record';
 import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/offline/calls';
 import { markOf, type Mark } from '../../data/offline/overlay';
-import { outbox } from '../../data/offline/outbox';
+import { outbox } from '../../data/offline/app_outbox';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';

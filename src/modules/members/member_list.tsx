@@ -15,7 +15,7 @@ import type { JobData } from '../../data/household_record';
 import { SampleData } from '../../data/member_record';
 import { deleteMember, householdDetail } from '../../data/offline/calls';
 import { markOf, type Mark } from '../../data/offline/overlay';
-import { outbox } from '../../data/offline/outbox';
+import { outbox } from '../../data/offline/app_outbox';
 import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';

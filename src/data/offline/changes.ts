@@ -43,7 +43,8 @@ export type ChangeBody =
  * - sending → attention: refused;
  * - waiting or attention → attention: the add whose record it names was
  *   answered without a uuid;
- * - waiting or attention → waiting: sent again (a new key, perhaps new values).
+ * - attention → waiting: sent again (a new key, perhaps new values; a
+ *   waiting change may be sent again too, never one under way).
  * A change leaves the outbox when the server accepted it (from sending) or
  * the cadre discarded it (from waiting or attention, never while under way).
  * Only waiting and attention are stored: a change that was under way when
@@ -55,7 +56,7 @@ export type ChangeState = ChangeStatus['state'];
 
 /** The states a change may move to from each state. */
 export const CHANGE_MOVES: Readonly<Record<ChangeState, readonly ChangeState[]>> = {
-  waiting: ['sending', 'attention', 'waiting'],
+  waiting: ['sending', 'attention'],
   sending: ['waiting', 'attention'],
   attention: ['attention', 'waiting'],
 };

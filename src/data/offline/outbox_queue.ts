@@ -186,11 +186,15 @@ export class OutboxQueue {
     return true;
   }
 
-  /** Change `id` is sent again: a new key (it is a new request), the values the cadre corrected, waiting in its place. */
+  /**
+   * Change `id` is sent again: a new key (it is a new request), the values the
+   * cadre corrected, waiting in its place. Not while it is under way: its
+   * reply is still to come.
+   */
   renew(id: string, values?: unknown): boolean {
     const at = this.record.changes.findIndex((c) => c.id === id);
     const change = this.record.changes[at];
-    if (!change || !CHANGE_MOVES[change.state].includes('waiting')) return false;
+    if (!change || change.state === 'sending') return false;
     const renewed = { ...withStatus(change, WAITING), key: newKey() };
     if (values !== undefined && 'values' in renewed) (renewed as { values: unknown }).values = values;
     this.record.changes[at] = renewed;

@@ -6,12 +6,15 @@ import globals from 'globals';
 
 // Imports flow one way, each layer using only those below it:
 //   modules/ (screens) > widget/ > data/ > includes/ > platform/
+// Within data/, offline/ (the screens' calls, the copies and the outbox)
+// builds on the records and requests beside it, which know nothing of it.
 // The feature folders of modules/ import only the features they open: the
 // household list opens the member list and the outbox page, and the outbox
 // page opens the household and member forms to fix a change. modules/main,
 // the app shell, puts them together. The app and the server never import each
 // other. Tests may reach across (they mount screens with their providers).
-// Every path named here exists (src/test/lint_zones.test.ts holds that).
+// Every path named here exists, and a pattern (data/*.ts) matches a file
+// (src/test/lint_zones.test.ts holds that).
 const layer = (target, from, message) => ({ target, from, message });
 export const FEATURES = {
   login: [],
@@ -24,6 +27,7 @@ export const ZONES = [
   layer('./src/platform', ['./src/includes', './src/data', './src/widget', './src/modules'], 'platform/ is the bottom layer'),
   layer('./src/includes', ['./src/data', './src/widget', './src/modules'], 'includes/ uses platform/ only'),
   layer('./src/data', ['./src/widget', './src/modules'], 'data/ uses includes/ and platform/ only'),
+  layer('./src/data/*.ts', './src/data/offline', 'the records and requests of data/ never import offline/, which builds on them'),
   layer('./src/widget', ['./src/modules'], 'widget/ never imports a screen'),
   ...Object.entries(FEATURES).map(([feature, opens]) => ({
     target: `./src/modules/${feature}`,

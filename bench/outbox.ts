@@ -90,9 +90,9 @@ async function main(): Promise<void> {
   const { storage } = await load<typeof import('../src/includes/storage.ts')>('/src/includes/storage.ts');
   const { setSecureStore } = await load<typeof import('../src/platform/secure_store.ts')>('/src/platform/secure_store.ts');
   const { IdbSecureStore } = await load<typeof import('../src/platform/secure_store_idb.ts')>('/src/platform/secure_store_idb.ts');
-  const { saveHousehold } = await load<typeof import('../src/data/households.ts')>('/src/data/households.ts');
+  const { saveHousehold } = await load<typeof import('../src/data/offline/calls.ts')>('/src/data/offline/calls.ts');
   const { emptyHouseholdForm } = await load<typeof import('../src/data/household_record.ts')>('/src/data/household_record.ts');
-  const { outbox } = await load<typeof import('../src/data/offline/outbox.ts')>('/src/data/offline/outbox.ts');
+  const { outbox } = await load<typeof import('../src/data/offline/app_outbox.ts')>('/src/data/offline/app_outbox.ts');
   const { wipeAll } = await load<typeof import('../src/data/offline/vault.ts')>('/src/data/offline/vault.ts');
 
   const serverAuthority = new URL(ready.url).host;

@@ -1,13 +1,11 @@
 // The master data: one flat list of items tagged with a segment, from which
 // the record forms fill their drop-down lists.
 import { HOUSEHOLD, MEMBER } from '../../records/index.ts';
-import type { ApiResponse, Json } from '../includes/api';
+import type { Json } from '../includes/api';
 import type { ChoiceItem } from './choice';
 import { masterWordsOf } from './form_data';
-import { CopyName } from './offline/copies';
-import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
-import { SessionApi } from './session_api';
+import type { ServerRequest } from './session_api';
 
 /** The segment words of the household forms' lists and of the member forms' lists. */
 export const HOUSEHOLD_SEGMENTS = masterWordsOf(HOUSEHOLD.fields);
@@ -15,10 +13,8 @@ export const MEMBER_SEGMENTS = masterWordsOf(MEMBER.fields);
 
 export type SegmentLists<W extends string> = Record<W, ChoiceItem[]>;
 
-/** POST "/api/1.0/master": every master-data item (without a connection, those of the last load). */
-export function loadMasterData(): Promise<ApiResponse> {
-  return readThrough(CopyName.master, () => SessionApi.post(ApiPath.master), { accept: (data) => splitMasterData(data, []) !== null });
-}
+/** POST "/api/1.0/master": every master-data item. */
+export const masterDataRequest = (): ServerRequest => ({ method: 'POST', path: ApiPath.master });
 
 /** The text form of a master-data id: the number 4 gives "4". */
 function idText(value: unknown): string {

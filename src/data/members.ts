@@ -1,23 +1,21 @@
 // The family members of a household on the server: one function per row of
-// the contract. Screens call these, never `Api` itself. Writes that cannot
-// be sent wait in the outbox (see offline/).
-import type { ApiResponse } from '../includes/api';
-import type { MemberFormValues } from './member_record';
-import { outbox } from './offline/outbox';
+// the contract, giving the request it is sent as (verb, path, body). Built
+// here only: the screens' calls (offline/calls.ts) send these, and the
+// outbox sends them again when it replays a change.
+import { buildMemberFormData, type MemberFormValues } from './member_record';
+import { ApiPath } from './routes';
+import type { ServerRequest } from './session_api';
 
 /**
  * "/api/1.0/wrg/save": without `memberUuid` a new member of the household
  * (POST, 29 fields from "keluarga_uuid"); with one, that member (PUT, 30
- * fields from "uuid"). The members are listed by `householdDetail`.
+ * fields from "uuid"). The members are listed by the household's detail.
  */
-export function saveMember(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
-  const subject = values.texts.nama_lengkap;
+export function memberSaveRequest(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): ServerRequest {
   return memberUuid === undefined
-    ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject)
-    : outbox.write({ kind: 'member.edit', household: householdUuid, member: memberUuid ?? '', values }, subject);
+    ? { method: 'POST', path: ApiPath.memberSave, fields: buildMemberFormData(values, householdUuid) }
+    : { method: 'PUT', path: ApiPath.memberSave, fields: buildMemberFormData(values, householdUuid, memberUuid) };
 }
 
-/** DELETE "/api/1.0/wrg/<uuid>". `subject` names the member in the outbox list. */
-export function deleteMember(uuid: string, subject = ''): Promise<ApiResponse> {
-  return outbox.write({ kind: 'member.delete', member: uuid }, subject);
-}
+/** DELETE "/api/1.0/wrg/<uuid>". */
+export const memberDeleteRequest = (uuid: string): ServerRequest => ({ method: 'DELETE', path: ApiPath.memberDelete(uuid) });

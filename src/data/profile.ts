@@ -1,11 +1,9 @@
-// The cadre's own profile on the server, and the order of its save body.
+// The cadre's own profile on the server: the requests of its two rows, and
+// the order of its save body. The screen's calls are in offline/calls.ts.
 import { PROFILE_SAVE_KEYS } from '../../records/index.ts';
-import type { ApiResponse, Json } from '../includes/api';
 import type { FormPairs } from './choice';
-import { CopyName } from './offline/copies';
-import { readThrough } from './offline/reads';
 import { ApiPath } from './routes';
-import { SessionApi } from './session_api';
+import type { ServerRequest } from './session_api';
 import { sendableText } from './text_rules';
 
 export type ProfileSaveFields = Record<(typeof PROFILE_SAVE_KEYS)[number], string>;
@@ -15,14 +13,8 @@ export function buildProfileFormData(fields: ProfileSaveFields): FormPairs {
   return PROFILE_SAVE_KEYS.map((key) => [key, sendableText(fields[key] ?? '')]);
 }
 
-const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
+/** POST "/api/1.0/profile": the profile object. */
+export const profileRequest = (): ServerRequest => ({ method: 'POST', path: ApiPath.profile });
 
-/** POST "/api/1.0/profile": the profile object (without a connection, that of the last load). */
-export function loadProfile(): Promise<ApiResponse> {
-  return readThrough(CopyName.profile, () => SessionApi.post(ApiPath.profile), { accept: isObject });
-}
-
-/** PUT "/api/1.0/profile" with the four fields, under a fresh Idempotency-Key. Not kept for later: it needs a connection. */
-export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
-  return SessionApi.put(ApiPath.profile, buildProfileFormData(fields), { idempotencyKey: crypto.randomUUID() });
-}
+/** PUT "/api/1.0/profile" with the four fields. */
+export const profileSaveRequest = (fields: ProfileSaveFields): ServerRequest => ({ method: 'PUT', path: ApiPath.profile, fields: buildProfileFormData(fields) });

@@ -4,11 +4,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stubServer, type StubbedRequest } from '../test/render';
 import { emptyHouseholdForm } from './household_record';
-import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from './households';
-import { loadMasterData } from './master_data';
 import { emptyMemberForm } from './member_record';
-import { deleteMember, saveMember } from './members';
-import { loadProfile, saveProfile } from './profile';
+import {
+  deleteHousehold,
+  deleteMember,
+  householdDetail,
+  listHouseholds,
+  loadMasterData,
+  loadProfile,
+  saveHousehold,
+  saveMember,
+  saveProfile,
+  submitForValidation,
+} from './offline/calls';
 import { login } from './session';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -3,11 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../includes/storage';
 import { deferred, stubServer, type StubReply } from '../test/render';
 import { emptyHouseholdForm } from './household_record';
-import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from './households';
-import { loadMasterData } from './master_data';
 import { emptyMemberForm } from './member_record';
-import { deleteMember, saveMember } from './members';
-import { loadProfile, saveProfile } from './profile';
+import {
+  deleteHousehold,
+  deleteMember,
+  householdDetail,
+  listHouseholds,
+  loadMasterData,
+  loadProfile,
+  saveHousehold,
+  saveMember,
+  saveProfile,
+  submitForValidation,
+} from './offline/calls';
 import { login } from './session';
 import { onSessionEnd, resetSessionEndForTests, SESSION_ENDED } from './session_api';
 

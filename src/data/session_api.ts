@@ -3,7 +3,7 @@
 // that ends the session, HTTP status 401 (the token has expired or was
 // revoked). The app root listens (`onSessionEnd`) and takes the cadre back to
 // the login screen. Any other refusal is the screen's to show, as always.
-import { Api, type ApiResponse } from '../includes/api';
+import { Api, type ApiResponse, type FormFields, type RequestOptions } from '../includes/api';
 import { storage } from '../includes/storage';
 
 /** Said when the server's 401 reply carries no message of its own. */
@@ -41,11 +41,31 @@ async function watched(send: () => Promise<ApiResponse>): Promise<ApiResponse> {
   return reply;
 }
 
+/** A request of the contract: its verb, its path and (for POST and PUT) its form body. */
+export interface ServerRequest {
+  readonly method: 'POST' | 'PUT' | 'DELETE';
+  readonly path: string;
+  readonly fields?: FormFields;
+}
+
 /** `Api` for the calls of a session; the reply reaches the screen unchanged. */
 export const SessionApi = {
   post: (...call: Parameters<typeof Api.post>) => watched(() => Api.post(...call)),
   put: (...call: Parameters<typeof Api.put>) => watched(() => Api.put(...call)),
   delete: (...call: Parameters<typeof Api.delete>) => watched(() => Api.delete(...call)),
+  /** Sends a request as built by the resource modules (households.ts, members.ts, ...). */
+  send(request: ServerRequest, options?: RequestOptions): Promise<ApiResponse> {
+    switch (request.method) {
+      case 'POST':
+        // A read goes out as `post(path)` or `post(path, fields)`, as the calls always did.
+        if (options !== undefined) return SessionApi.post(request.path, request.fields, options);
+        return request.fields === undefined ? SessionApi.post(request.path) : SessionApi.post(request.path, request.fields);
+      case 'PUT':
+        return SessionApi.put(request.path, request.fields ?? [], options);
+      case 'DELETE':
+        return SessionApi.delete(request.path, options);
+    }
+  },
 };
 
 /** Tests: no session has ended yet. */

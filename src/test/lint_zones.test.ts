@@ -1,5 +1,5 @@
-// A lint zone that names a missing file or folder holds nothing: an import it
-// was written to forbid would pass unseen.
+// A lint zone that names a missing file or folder (or a pattern that matches
+// no file) holds nothing: an import it was written to forbid would pass unseen.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -10,10 +10,19 @@ const { FEATURES, ZONES } = (await import(/* @vite-ignore */ config)) as { FEATU
 const root = path.resolve(__dirname, '../..');
 const paths = (value: string | string[]) => (Array.isArray(value) ? value : [value]);
 
+/** A file or folder exists; a folder's files by extension ("src/data/*.ts") hold at least one. */
+function namesSomething(named: string): boolean {
+  const full = path.join(root, named);
+  if (!path.basename(named).startsWith('*.')) return existsSync(full);
+  const folder = path.dirname(full);
+  const extension = path.basename(named).slice(1);
+  return existsSync(folder) && readdirSync(folder).some((file) => file.endsWith(extension));
+}
+
 describe('the import zones of the lint configuration', () => {
   it('name only files and folders that exist', () => {
     const named = ZONES.flatMap((zone) => [...paths(zone.target), ...paths(zone.from)]);
-    expect(named.filter((p) => !existsSync(path.join(root, p)))).toEqual([]);
+    expect(named.filter((p) => !namesSomething(p))).toEqual([]);
   });
 
   it('hold every feature folder of the app, and only those', () => {

@@ -2,7 +2,7 @@
 // load with its busy flag and unreadable replies, forms that reload the list
 // when they close, and the card's expanded flag, sheet and confirmed actions.
 import { useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { outbox } from '../data/offline/outbox';
+import { outbox } from '../data/offline/app_outbox';
 import { CopyReply } from '../data/offline/replies';
 import type { ApiResponse, Json } from '../includes/api';
 import { blurFocus } from '../platform/focus';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { emptySegmentLists, loadMasterData, splitMasterData, type SegmentLists } from '../data/master_data';
+import { emptySegmentLists, splitMasterData, type SegmentLists } from '../data/master_data';
+import { loadMasterData } from '../data/offline/calls';
 import { useMounted } from '../platform/use_mounted';
 
 /**

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { outbox, type OutboxSnapshot } from '../data/offline/outbox';
+import { outbox } from '../data/offline/app_outbox';
+import type { OutboxSnapshot } from '../data/offline/outbox';
 
 /** The outbox as it is now; the calling screen renders again whenever it changes. */
 export function useOutbox(): OutboxSnapshot {

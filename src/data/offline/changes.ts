@@ -1,13 +1,14 @@
-// The changes a cadre makes (one per write of the contract), the request each
-// one is sent as, and how changes name the records they touch. A record added
-// on the phone has a local uuid ("local:" and the id of the change that adds
-// it) until the server gives it its own; a change that names a local uuid is
-// sent only once that uuid is known.
-import type { ApiResponse, FormFields } from '../../includes/api';
-import { buildHouseholdFormData, type HouseholdFormValues } from '../household_record';
-import { buildMemberFormData, type MemberFormValues } from '../member_record';
-import { ApiPath } from '../routes';
-import { SessionApi } from '../session_api';
+// The changes a cadre makes (one per write of the contract), where each
+// stands, the request each one is sent as (built by data/households.ts and
+// data/members.ts), and how changes name the records they touch. A record
+// added on the phone has a local uuid ("local:" and the id of the change that
+// adds it) until the server gives it its own; a change that names a local
+// uuid is sent only once that uuid is known.
+import type { HouseholdFormValues } from '../household_record';
+import { householdDeleteRequest, householdSaveRequest, householdSubmitRequest } from '../households';
+import type { MemberFormValues } from '../member_record';
+import { memberDeleteRequest, memberSaveRequest } from '../members';
+import type { ServerRequest } from '../session_api';
 
 export type ChangeKind =
   | 'household.add'
@@ -28,8 +29,37 @@ export type ChangeBody =
   | { kind: 'member.edit'; household: string; member: string; values: MemberFormValues }
   | { kind: 'member.delete'; member: string };
 
-/** 'waiting': to be sent in its turn; 'attention': the server refused it, the cadre decides. */
-export type ChangeState = 'waiting' | 'attention';
+/**
+ * Where a change stands:
+ * - waiting: to be sent in its turn, with its key;
+ * - sending: under way now (one change at a time);
+ * - attention: the server refused it, with its message; the cadre fixes and
+ *   sends it again, or discards it.
+ *
+ * The moves allowed (CHANGE_MOVES):
+ * - waiting → sending: its turn came;
+ * - sending → waiting: not reached, a 5xx, 408, 425 or 429, a reply that is
+ *   no envelope, a 401, or a wipe while it was under way: it waits, same key;
+ * - sending → attention: refused;
+ * - waiting or attention → attention: the add whose record it names was
+ *   answered without a uuid;
+ * - attention → waiting: sent again (a new key, perhaps new values; a
+ *   waiting change may be sent again too, never one under way).
+ * A change leaves the outbox when the server accepted it (from sending) or
+ * the cadre discarded it (from waiting or attention, never while under way).
+ * Only waiting and attention are stored: a change that was under way when
+ * the app stopped is read back as waiting, and sent again with its key.
+ */
+export type ChangeStatus = { state: 'waiting' } | { state: 'sending' } | { state: 'attention'; message: string };
+
+export type ChangeState = ChangeStatus['state'];
+
+/** The states a change may move to from each state. */
+export const CHANGE_MOVES: Readonly<Record<ChangeState, readonly ChangeState[]>> = {
+  waiting: ['sending', 'attention'],
+  sending: ['waiting', 'attention'],
+  attention: ['attention', 'waiting'],
+};
 
 /** A change in the outbox. */
 export type Change = ChangeBody & {
@@ -37,12 +67,14 @@ export type Change = ChangeBody & {
   /** The Idempotency-Key it is sent with, made when it was queued, kept across retries. */
   key: string;
   queuedAt: number;
-  state: ChangeState;
-  /** The server's message when it refused the change. */
-  message?: string;
   /** Whom it is about (the head of household, the member), for the outbox list. */
   subject: string;
-};
+} & ChangeStatus;
+
+/** A new Idempotency-Key: for a change made, or sent again after a refusal (a new request). */
+export function newKey(): string {
+  return crypto.randomUUID();
+}
 
 const LOCAL_PREFIX = 'local:';
 
@@ -58,60 +90,36 @@ export function localUuidOf(change: { id: string }): string {
 /** A uuid as the server knows it: a local one once the server gave its own; undefined while it has not. */
 export type Resolve = (uuid: string) => string | undefined;
 
-export interface WireRequest {
-  method: 'POST' | 'PUT' | 'DELETE';
-  path: string;
-  fields?: FormFields;
-}
-
-/** The request a change is sent as (the contract row's verb, path and body), or null while it names a local uuid the server has not given yet. */
-export function requestOf(change: ChangeBody, resolve: Resolve): WireRequest | null {
-  const uuid = (value: string) => resolve(value);
+/** The request a change is sent as (built by the function of its contract row), or null while it names a local uuid the server has not given yet. */
+export function requestOf(change: ChangeBody, resolve: Resolve): ServerRequest | null {
   switch (change.kind) {
     case 'household.add':
-      return { method: 'POST', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values) };
+      return householdSaveRequest(change.values);
     case 'household.edit': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'PUT', path: ApiPath.householdSave, fields: buildHouseholdFormData(change.values, household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdSaveRequest(change.values, household);
     }
     case 'household.submit': {
-      const household = uuid(change.household);
-      return household === undefined
-        ? null
-        : { method: 'PUT', path: ApiPath.householdSubmit, fields: [['status', '2'], ['uuid', household]] };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdSubmitRequest(household);
     }
     case 'household.delete': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'DELETE', path: ApiPath.householdDelete(household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : householdDeleteRequest(household);
     }
     case 'member.add': {
-      const household = uuid(change.household);
-      return household === undefined ? null : { method: 'POST', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household) };
+      const household = resolve(change.household);
+      return household === undefined ? null : memberSaveRequest(change.values, household);
     }
     case 'member.edit': {
-      const household = uuid(change.household);
-      const member = uuid(change.member);
-      return household === undefined || member === undefined
-        ? null
-        : { method: 'PUT', path: ApiPath.memberSave, fields: buildMemberFormData(change.values, household, member) };
+      const household = resolve(change.household);
+      const member = resolve(change.member);
+      return household === undefined || member === undefined ? null : memberSaveRequest(change.values, household, member);
     }
     case 'member.delete': {
-      const member = uuid(change.member);
-      return member === undefined ? null : { method: 'DELETE', path: ApiPath.memberDelete(member) };
+      const member = resolve(change.member);
+      return member === undefined ? null : memberDeleteRequest(member);
     }
-  }
-}
-
-/** Sends a request with its Idempotency-Key, as every call of a session (a 401 ends the session). */
-export function sendRequest(request: WireRequest, idempotencyKey: string): Promise<ApiResponse> {
-  const options = { idempotencyKey };
-  switch (request.method) {
-    case 'POST':
-      return SessionApi.post(request.path, request.fields, options);
-    case 'PUT':
-      return SessionApi.put(request.path, request.fields ?? [], options);
-    case 'DELETE':
-      return SessionApi.delete(request.path, options);
   }
 }
 

@@ -3,9 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { deferred, stubServer, type StubReply } from '../../test/render';
-import { listHouseholds } from '../households';
-import { loadMasterData } from '../master_data';
-import { loadProfile } from '../profile';
+import { listHouseholds, loadMasterData, loadProfile } from './calls';
 import { CopyReply } from './replies';
 import { wipeAll } from './vault';
 

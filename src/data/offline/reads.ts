@@ -3,16 +3,16 @@
 // server cannot be reached, the copy instead of the fallback reply.
 import type { ApiResponse, Json } from '../../includes/api';
 import { CopyName, readCopy, saveCopy } from './copies';
+import type { Outbox } from './outbox';
 import { labelsFrom, type LabelOf } from './overlay';
-import { outbox } from './outbox';
 import { CopyReply, withData } from './replies';
 import { vaultGeneration } from './vault';
 
 export interface ReadShape {
   /** Data worth keeping as a copy (what the screen can read). */
   accept: (data: Json) => boolean;
-  /** Lays the waiting changes over the data. */
-  overlay?: (data: Json, labelOf: LabelOf) => Json;
+  /** Lays the changes waiting in `outbox` over the data. */
+  overlay?: { outbox: Pick<Outbox, 'ready' | 'count'>; lay: (data: Json, labelOf: LabelOf) => Json };
   /** The data of an empty read: with no copy, the changes alone are shown over it, if they add anything. */
   empty?: Json;
 }
@@ -28,19 +28,19 @@ export async function readThrough(name: string, request: () => Promise<ApiRespon
   if (reply.success) {
     if (shape.accept(reply.data)) void saveCopy(name, reply.data, since);
     if (!overlay) return reply;
-    await outbox.ready();
+    await overlay.outbox.ready();
     // With nothing waiting, the screen gets the server's reply itself.
-    if (outbox.count() === 0) return reply;
-    return withData(reply, overlay(reply.data, await masterLabels()));
+    if (overlay.outbox.count() === 0) return reply;
+    return withData(reply, overlay.lay(reply.data, await masterLabels()));
   }
   if (reply.origin !== 'unreached') return reply;
   const copy = await readCopy(name);
   if (!overlay) return copy ? new CopyReply(copy.data, copy.savedAt) : reply;
-  await outbox.ready();
+  await overlay.outbox.ready();
   const labelOf = await masterLabels();
-  if (copy) return new CopyReply(overlay(copy.data, labelOf), copy.savedAt);
+  if (copy) return new CopyReply(overlay.lay(copy.data, labelOf), copy.savedAt);
   if (empty !== undefined) {
-    const local = overlay(empty, labelOf);
+    const local = overlay.lay(empty, labelOf);
     if (JSON.stringify(local) !== JSON.stringify(empty)) return new CopyReply(local, null);
   }
   return reply;

@@ -3,7 +3,7 @@ import { SessionKey } from '../../includes/storage';
 import { endServerSession } from '../session';
 import { openSecureStore } from '../../platform/secure_store';
 import { accountOf, type ParkedAccount } from './account';
-import { outbox } from './outbox';
+import { outbox } from './app_outbox';
 import { vaultGeneration, VaultKey, wipeAll, writeRecord } from './vault';
 
 /** How many changes are not yet sent (waiting, being sent, or needing attention). */

@@ -4,7 +4,7 @@
 // outbox's fix form takes their words and starts from what the cadre typed.
 import { HOUSEHOLD } from '../../../records/index.ts';
 import { emptyHouseholdForm, householdFormFromRecord, type HouseholdFormValues, type JobData } from '../../data/household_record';
-import { saveHousehold } from '../../data/households';
+import { saveHousehold } from '../../data/offline/calls';
 import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, type NameMessages } from '../../data/validators';
 import type { FormMode } from '../../widget/record_form';
 

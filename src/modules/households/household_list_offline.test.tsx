@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { outbox } from '../../data/offline/outbox';
+import { outbox } from '../../data/offline/app_outbox';
 import { ApiPath } from '../../data/routes';
 import { storage } from '../../includes/storage';
 import { buildHousehold, buildMasterItems } from '../../test/builders';

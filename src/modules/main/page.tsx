@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import { outbox } from '../../data/offline/outbox';
+import { outbox } from '../../data/offline/app_outbox';
 import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';

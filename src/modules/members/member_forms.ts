@@ -3,7 +3,7 @@
 // SampleEdit open the form in one of them; the outbox's fix form takes their
 // words and starts from what the cadre typed.
 import { emptyMemberForm, memberFormFromRecord, type MemberFormValues, type SampleData } from '../../data/member_record';
-import { saveMember } from '../../data/members';
+import { saveMember } from '../../data/offline/calls';
 import type { FormMode } from '../../widget/record_form';
 
 export const SAVED_MESSAGE = 'Data berhasil diperbaharui';

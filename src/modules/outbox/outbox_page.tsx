@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { CHANGE_LABEL, hasForm, type Change } from '../../data/offline/changes';
-import { outbox } from '../../data/offline/outbox';
+import { outbox } from '../../data/offline/app_outbox';
 import type { HouseholdFormValues } from '../../data/household_record';
 import type { MemberFormValues } from '../../data/member_record';
 import { AppColor } from '../../includes/color';
@@ -136,7 +136,7 @@ export function OutboxList() {
           render={(change) => (
             <Entry key={change.id} change={change}>
               <Typography role="note" sx={{ mt: '4px', fontSize: FontSize.small, color: AppColor.attentionText, overflowWrap: 'anywhere' }}>
-                {change.message}
+                {change.state === 'attention' && change.message}
               </Typography>
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '4px', mt: '4px' }}>
                 {hasForm(change) ? action('Perbaiki', () => fix(change)) : action('Kirim lagi', () => void sendAgain(change))}

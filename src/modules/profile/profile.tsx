@@ -8,7 +8,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { CopyReply } from '../../data/offline/replies';
 import { logOut, unsentCount } from '../../data/offline/session_end';
-import { loadProfile, saveProfile } from '../../data/profile';
+import { loadProfile, saveProfile } from '../../data/offline/calls';
 import { PROFILE_FIELDS as PROFILE_DESCRIPTION } from '../../../records/index.ts';
 import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';

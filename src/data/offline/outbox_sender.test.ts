@@ -1,18 +1,19 @@
-// The outbox against a stubbed server: what goes straight out, what waits, in
-// which order and under which key it is sent, and what a refusal, a lost
-// connection, a 401, a kill or a wipe leave behind.
+// The outbox's sender against a stubbed server: what goes straight out, what
+// waits, in which order and under which key it is sent, and what a refusal, a
+// lost connection, a 401, a kill or a wipe leave behind. Each test has an
+// outbox of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
 import { fakeServer } from '../../test/offline_server';
 import type { StubReply } from '../../test/render';
-import { deleteHousehold, householdDetail, listHouseholds, saveHousehold, submitForValidation } from '../households';
-import { deleteMember, saveMember } from '../members';
 import { ApiPath } from '../routes';
 import { onSessionEnd, resetSessionEndForTests } from '../session_api';
-import { isLocalUuid } from './changes';
-import { NO_UUID_MESSAGE, Outbox, outbox, RETRY_DELAYS_MS } from './outbox';
+import type { ChangeBody } from './changes';
+import { Outbox } from './outbox';
+import { NO_UUID_MESSAGE } from './outbox_queue';
+import { RETRY_DELAYS_MS } from './outbox_sender';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
 
@@ -20,16 +21,28 @@ const household = (name: string) => buildHouseholdForm(name);
 const member = (name: string) => buildMemberForm(name);
 
 let store: MemorySecureStore;
+let outbox: Outbox;
 beforeEach(() => {
   store = new MemorySecureStore();
   setSecureStore(store);
   storage.token = 'tok';
+  outbox = new Outbox();
 });
 afterEach(() => {
   outbox.stop();
   storage.token = undefined;
   vi.useRealTimers();
 });
+
+// The writes of the screens' calls (calls.ts), made on this test's outbox.
+const write = (body: ChangeBody, subject = '') => outbox.write(body, subject);
+const saveHousehold = (values: ReturnType<typeof household>, uuid?: string) =>
+  write(uuid === undefined ? { kind: 'household.add', values } : { kind: 'household.edit', household: uuid, values }, values.texts.nama_kk);
+const submitForValidation = (uuid: string, subject = '') => write({ kind: 'household.submit', household: uuid }, subject);
+const deleteHousehold = (uuid: string, subject = '') => write({ kind: 'household.delete', household: uuid }, subject);
+const saveMember = (values: ReturnType<typeof member>, householdUuid: string, memberUuid?: string) =>
+  write(memberUuid === undefined ? { kind: 'member.add', household: householdUuid, values } : { kind: 'member.edit', household: householdUuid, member: memberUuid, values }, values.texts.nama_lengkap);
+const deleteMember = (uuid: string, subject = '') => write({ kind: 'member.delete', member: uuid }, subject);
 
 const stored = () => JSON.parse(store.values.get('offline.outbox') ?? '{"changes":[]}') as { changes: Array<{ kind: string; key: string; state: string; message?: string }> };
 
@@ -124,11 +137,6 @@ describe('records added on the phone', () => {
     const localHousehold = `local:${added.id}`;
     await saveMember(member('Anak Satu'), localHousehold);
     await saveMember(member('Anak Dua'), localHousehold);
-    const detail = await householdDetail(localHousehold);
-    expect((detail.data as { anggota: Array<{ nama_lengkap: string; uuid: string }> }).anggota.map((m) => m.nama_lengkap)).toEqual(['Anak Satu', 'Anak Dua']);
-    // The member list of a household the server does not know yet asks nothing of it.
-    expect(server.requests.filter((r) => r.url.endsWith(ApiPath.householdDetail))).toEqual([]);
-
     server.setReachable(true);
     await outbox.replay();
     const replayed = server.writes().slice(-3);
@@ -320,24 +328,5 @@ describe('replay', () => {
     storage.token = undefined;
     await outbox.replay();
     expect(server.requests).toHaveLength(1);
-  });
-});
-
-describe('the lists while changes wait', () => {
-  it('show the phone\'s changes over the server\'s list, and its copy without a connection', async () => {
-    const server = fakeServer({
-      [`POST ${ApiPath.households}`]: () => ({ body: { success: true, message: '', data: [{ uuid: 'hh-1', nama_kk: 'Lama', status: '3' }] } }),
-    });
-    await listHouseholds();
-    server.setReachable(false);
-    await saveHousehold(household('Baru'));
-    await saveHousehold(household('Lama Diubah'), 'hh-1');
-    const offline = await listHouseholds();
-    const names = (offline.data as Array<{ nama_kk: string; uuid: string }>).map((h) => [h.nama_kk, isLocalUuid(h.uuid)]);
-    expect(names).toEqual([
-      ['Lama Diubah', false],
-      ['Baru', true],
-    ]);
-    expect(offline).toMatchObject({ success: true, savedAt: expect.any(Number) });
   });
 });

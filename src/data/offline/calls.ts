@@ -1,0 +1,98 @@
+// The server calls the screens make (all but the login), as they work where
+// the signal comes and goes: reads go through their copies, with the waiting
+// changes laid over the lists; writes go through the outbox. Screens call
+// these, never `Api` itself. Each request (verb, path, body) is built by the
+// function of its contract row in data/households.ts, members.ts, profile.ts
+// and master_data.ts.
+import { ApiResponse, type Json } from '../../includes/api';
+import type { HouseholdFormValues } from '../household_record';
+import { householdDetailRequest, householdsRequest } from '../households';
+import { masterDataRequest, splitMasterData } from '../master_data';
+import type { MemberFormValues } from '../member_record';
+import { profileRequest, profileSaveRequest, type ProfileSaveFields } from '../profile';
+import { SessionApi } from '../session_api';
+import { isLocalUuid } from './changes';
+import { CopyName } from './copies';
+import { overlayHouseholds, overlayMembers, type LabelOf } from './overlay';
+import { outbox } from './app_outbox';
+import { readThrough } from './reads';
+
+const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
+
+// ------------------------------------------------------------ households
+
+/** The group's households, in the server's order. */
+export function listHouseholds(): Promise<ApiResponse> {
+  return readThrough(CopyName.households, () => SessionApi.send(householdsRequest()), {
+    accept: Array.isArray,
+    overlay: { outbox, lay: (data, labelOf) => overlayHouseholds(data, outbox.getSnapshot().changes, outbox.resolve, labelOf) },
+    empty: [],
+  });
+}
+
+/**
+ * One household with its members ("anggota"). A household added on the phone
+ * and not yet sent has only the members added on the phone; nothing is asked
+ * of the server.
+ */
+export async function householdDetail(uuid: string): Promise<ApiResponse> {
+  await outbox.ready();
+  const members = (data: Json, labelOf: LabelOf) => overlayMembers(uuid, data, outbox.getSnapshot().changes, outbox.resolve, labelOf);
+  const known = isLocalUuid(uuid) ? outbox.resolve(uuid) : uuid;
+  if (known === undefined) return new ApiResponse(true, '', members({ anggota: [] }, () => null));
+  return readThrough(CopyName.members(known), () => SessionApi.send(householdDetailRequest(known)), {
+    accept: (data) => isObject(data) && Array.isArray((data as { anggota?: unknown }).anggota),
+    overlay: { outbox, lay: members },
+    empty: { anggota: [] },
+  });
+}
+
+/** Without `uuid` a new household; with one, the household under that "uuid", sent exactly as received. */
+export function saveHousehold(values: HouseholdFormValues, uuid?: string | null): Promise<ApiResponse> {
+  const subject = values.texts.nama_kk;
+  return uuid === undefined
+    ? outbox.write({ kind: 'household.add', values }, subject)
+    : outbox.write({ kind: 'household.edit', household: uuid ?? '', values }, subject);
+}
+
+/** Submits a draft for validation (status "2"). `subject` names the household in the outbox list. */
+export function submitForValidation(uuid: string, subject = ''): Promise<ApiResponse> {
+  return outbox.write({ kind: 'household.submit', household: uuid }, subject);
+}
+
+/** Deletes a household. `subject` names it in the outbox list. */
+export function deleteHousehold(uuid: string, subject = ''): Promise<ApiResponse> {
+  return outbox.write({ kind: 'household.delete', household: uuid }, subject);
+}
+
+// ------------------------------------------------------------ members
+
+/** Without `memberUuid` a new member of the household; with one, that member. The members are listed by `householdDetail`. */
+export function saveMember(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
+  const subject = values.texts.nama_lengkap;
+  return memberUuid === undefined
+    ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject)
+    : outbox.write({ kind: 'member.edit', household: householdUuid, member: memberUuid ?? '', values }, subject);
+}
+
+/** Deletes a member. `subject` names it in the outbox list. */
+export function deleteMember(uuid: string, subject = ''): Promise<ApiResponse> {
+  return outbox.write({ kind: 'member.delete', member: uuid }, subject);
+}
+
+// ------------------------------------------------------------ master data and profile
+
+/** Every master-data item (without a connection, those of the last load). */
+export function loadMasterData(): Promise<ApiResponse> {
+  return readThrough(CopyName.master, () => SessionApi.send(masterDataRequest()), { accept: (data) => splitMasterData(data, []) !== null });
+}
+
+/** The profile object (without a connection, that of the last load). */
+export function loadProfile(): Promise<ApiResponse> {
+  return readThrough(CopyName.profile, () => SessionApi.send(profileRequest()), { accept: isObject });
+}
+
+/** Saves the profile under a fresh Idempotency-Key. Not kept for later: it needs a connection. */
+export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
+  return SessionApi.send(profileSaveRequest(fields), { idempotencyKey: crypto.randomUUID() });
+}

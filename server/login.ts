@@ -10,7 +10,8 @@ import type { Repositories } from './db/repositories/index.ts';
 import { IDEMPOTENCY_TTL_MS } from './idempotency.ts';
 import { verifyPassword } from './security/password.ts';
 import { bearerToken, newToken, tokenDigest } from './security/tokens.ts';
-import { MESSAGES, ok, refuse } from './reply.ts';
+import { MESSAGES, invalid, ok, refuse } from './reply.ts';
+import { isAcceptedText } from './text_rules.ts';
 
 export interface LoginBody {
   username: string;
@@ -71,6 +72,11 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
       path,
       { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
       async (request, reply) => {
+        // A name or password with invisible or direction-changing characters is
+        // refused as a too-long one is: named, before any account is looked up.
+        for (const field of ['username', 'password'] as const) {
+          if (!isAcceptedText(request.body[field])) return refuse(reply, 400, invalid(field, LOGIN_CAPTIONS));
+        }
         const { repos, now, tokenTtlSeconds } = app.velun;
         const accounts = kind.accounts(repos);
         const identifier = request.body.username.trim();

@@ -218,10 +218,10 @@ describe('hostile values in every write field', () => {
   )('$login: hostile $field never logs in', async ({ path, tokens, field, base, max }) => {
     const before = await snapshot(server.db);
     const issued = await server.db.get(`SELECT COUNT(*) AS n FROM ${tokens}`);
-    for (const [what, value] of [...PAYLOADS, ['one over the longest', 'x'.repeat(max + 1)]]) {
+    for (const [what, value, fits] of [...PAYLOADS, ['one over the longest', 'x'.repeat(max + 1), 'any']]) {
       const reply = await server.call('POST', path, { fields: { ...base, [field]: value }, token: null });
       const expected =
-        value.length > max
+        value.length > max || fits !== 'any'
           ? [400, { success: false, message: inWords(LOGIN_CAPTIONS, field), data: null }]
           : [401, { success: false, message: 'Username atau kata sandi salah', data: null }];
       expect([what, reply.status, reply.json]).toEqual([what, ...expected]);

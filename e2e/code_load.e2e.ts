@@ -74,7 +74,7 @@ test('a link that drops for a moment at login and at the first card tap: the app
   await expect(memberList(page).getByRole('article').filter({ hasText: member })).toBeVisible();
 
   // Each piece met the dropped link once: the main page, the dialog, the member list.
-  for (const piece of [/^\/assets\/page-.*\.js$/, /^\/assets\/Dialog-.*\.js$/, /^\/assets\/anggota-.*\.js$/]) {
+  for (const piece of [/^\/assets\/page-.*\.js$/, /^\/assets\/Dialog-.*\.js$/, /^\/assets\/member_list-.*\.js$/]) {
     expect(faults.failed.some((path) => piece.test(path)), String(piece)).toBe(true);
   }
   await expect(page.getByText(NOT_LOADED)).toHaveCount(0);

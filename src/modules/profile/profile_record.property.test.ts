@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeForm } from '../../includes/api';
 import { anyValue, decodeOrRefuse, memberValue, notAnObject, recordOf } from '../../test/arbitraries';
 import { buildProfileFormData } from '../../data/profile';
+import { sendableText } from '../../data/text_rules';
 import { PROFILE_KEYS, ProfileModel, fieldsFromRecord, needSave } from './profile_record';
 
 const RUNS = { numRuns: 300 };
@@ -50,7 +51,8 @@ describe('ProfileModel.fromJson on any value', () => {
         expect(needSave(fields, record)).toBe(false);
         const pairs = buildProfileFormData(fields);
         expect(pairs.map(([key]) => key)).toEqual(['email', 'fullname', 'handphone', 'address']);
-        for (const [key, text] of pairs) expect(text).toBe(record[key as keyof typeof record] ?? '');
+        // What the server would refuse of a text (invisible characters) is removed on the way out.
+        for (const [key, text] of pairs) expect(text).toBe(sendableText(record[key as keyof typeof record] ?? ''));
         expect(() => encodeForm(pairs)).not.toThrow();
       }),
       RUNS,
@@ -63,10 +65,10 @@ it('buildProfileFormData: any four texts go out as four text pairs in the save o
   fc.assert(
     fc.property(fc.record({ fullname: text, email: text, handphone: text, address: text }), (fields) => {
       expect(buildProfileFormData(fields)).toEqual([
-        ['email', fields.email],
-        ['fullname', fields.fullname],
-        ['handphone', fields.handphone],
-        ['address', fields.address],
+        ['email', sendableText(fields.email)],
+        ['fullname', sendableText(fields.fullname)],
+        ['handphone', sendableText(fields.handphone)],
+        ['address', sendableText(fields.address)],
       ]);
     }),
     RUNS,

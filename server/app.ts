@@ -1,7 +1,8 @@
 // Builds the server, as the list of what it is: the context the routes
 // share, the request log, the graceful stop, the security headers of every
-// reply, the envelope of every refusal, form bodies, the two logins and the
-// two token scopes with their routes, and the built app with its pages.
+// reply, the envelope of every refusal, form bodies, the health checks, the
+// two logins and the two token scopes with their routes, and the built app
+// with its pages.
 // Listening is left to the caller.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/database.ts';
@@ -17,6 +18,7 @@ import { builtApp } from './plugins/built_app.ts';
 import { clientErrorReply, errorEnvelope, frameworkErrorReply } from './plugins/error_envelope.ts';
 import { formBodies } from './plugins/form_bodies.ts';
 import { gracefulStop } from './plugins/graceful_stop.ts';
+import { health } from './plugins/health.ts';
 import { logSettings, requestLog } from './plugins/request_log.ts';
 import { headersForApp, replyHeaders } from './plugins/security_headers.ts';
 import { serverContext } from './plugins/server_context.ts';
@@ -66,6 +68,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(replyHeaders, { headers });
   await app.register(errorEnvelope);
   await app.register(formBodies);
+  await app.register(health);
 
   await app.register(loginRoutes);
   await app.register(tokenScope, { check: requireCadre, routes: [profileRoutes, masterRoutes, dswRoutes, wrgRoutes, logoutRoutes] });

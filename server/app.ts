@@ -1,5 +1,6 @@
 // Builds the server, as the list of what it is: the context the routes
-// share, the request log, the graceful stop, the security headers of every
+// share, the request log, the metrics (on a port of their own, when asked
+// for), the graceful stop, the security headers of every
 // reply, the envelope of every refusal, form bodies, the health checks, the
 // two logins and the two token scopes with their routes, and the built app
 // with its pages.
@@ -19,6 +20,7 @@ import { clientErrorReply, errorEnvelope, frameworkErrorReply } from './plugins/
 import { formBodies } from './plugins/form_bodies.ts';
 import { gracefulStop } from './plugins/graceful_stop.ts';
 import { health } from './plugins/health.ts';
+import { metrics } from './plugins/metrics.ts';
 import { logSettings, requestLog } from './plugins/request_log.ts';
 import { headersForApp, replyHeaders } from './plugins/security_headers.ts';
 import { serverContext } from './plugins/server_context.ts';
@@ -46,6 +48,8 @@ export interface BuildOptions {
    * unknown account takes as long as a known one.
    */
   decoyScrypt?: ScryptParams;
+  /** Collect the Prometheus metrics (served by `app.metrics.serve`). */
+  metrics?: boolean;
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -64,6 +68,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { db, now, tokenTtlSeconds, loginLimit, loginLockSeconds, decoyScrypt } = options;
   await app.register(serverContext, { db, now, tokenTtlSeconds, loginLimit, loginLockSeconds, decoyScrypt });
   await app.register(requestLog);
+  await app.register(metrics, { enabled: options.metrics ?? false });
   await app.register(gracefulStop);
   await app.register(replyHeaders, { headers });
   await app.register(errorEnvelope);

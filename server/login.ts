@@ -80,7 +80,10 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
         // none) and against the client's address.
         const accountKey = account ? kind.accountKey(account) : `name:${kind.unknownNameKey(identifier).replaceAll(NUL, '')}`;
         const check = await checkPassword(request, accountKey, account?.password_hash);
-        if (check === 'throttled') return refuse(reply, 429, MESSAGES.loginThrottled);
+        if (check === 'throttled') {
+          app.metrics.throttledLogin();
+          return refuse(reply, 429, MESSAGES.loginThrottled);
+        }
         if (!account || check === 'failed') return refuse(reply, 401, MESSAGES.loginFailed);
         const token = newToken();
         const time = now();

@@ -112,6 +112,7 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
       if (reason.length > REASON_MAX) return refusal(400, REVIEW_MESSAGES.reasonTooLong);
       const result = await repos.reviewers.decide(request.reviewer!, uuid.toLowerCase(), status, reason, Number(version));
       if (!result.ok) return result.reason === 'not_found' ? refusal(404, MESSAGES.notFound) : refusal(409, REVIEW_MESSAGES.notWaiting);
+      app.metrics.reviewerDecision(result.to);
       return accepted(status === APPROVED ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.returned, {
         uuid: result.household.uuid,
         status: result.to,

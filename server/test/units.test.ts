@@ -37,6 +37,7 @@ describe('settings', () => {
       logLevel: 'info',
       shutdownGraceSeconds: 10,
       trustProxy: undefined,
+      metrics: undefined,
     });
   });
 
@@ -55,6 +56,8 @@ describe('settings', () => {
         VELUN_LOG: 'silent',
         VELUN_SHUTDOWN_GRACE: '30',
         VELUN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        VELUN_METRICS_PORT: '9100',
+        VELUN_METRICS_HOST: '10.1.2.3',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -69,7 +72,18 @@ describe('settings', () => {
       logLevel: 'silent',
       shutdownGraceSeconds: 30,
       trustProxy: '10.0.0.0/8, 127.0.0.1',
+      metrics: { host: '10.1.2.3', port: 9100 },
     });
+  });
+
+  it.each([
+    ['unset', {}, undefined],
+    ['any free port', { VELUN_METRICS_PORT: '0' }, { host: '127.0.0.1', port: 0 }],
+    ['the first process of the cluster', { VELUN_METRICS_PORT: '9100', VELUN_PROCESS_INDEX: '0' }, { host: '127.0.0.1', port: 9100 }],
+    ['the third', { VELUN_METRICS_PORT: '9100', VELUN_PROCESS_INDEX: '2' }, { host: '127.0.0.1', port: 9102 }],
+    ['any free port, in the cluster too', { VELUN_METRICS_PORT: '0', VELUN_PROCESS_INDEX: '2' }, { host: '127.0.0.1', port: 0 }],
+  ])('serves the metrics: %s', (_name, env, metrics) => {
+    expect(readSettings(env).metrics).toEqual(metrics);
   });
 
   it.each([
@@ -82,8 +96,17 @@ describe('settings', () => {
     ['VELUN_DB_POOL', '0'],
     ['VELUN_LOG', 'loud'],
     ['VELUN_DEMO_PASSWORD', 'short'],
+    ['VELUN_METRICS_PORT', 'sembilan'],
+    ['VELUN_METRICS_PORT', '8080'], // the API's own port
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ VELUN_METRICS_PORT: '9000', VELUN_PORT: '9002', VELUN_PROCESS_INDEX: '2' }], // the third process would take the API's port
+    [{ VELUN_METRICS_PORT: '65535', VELUN_PROCESS_INDEX: '1' }],
+  ])('refuses a metrics port past the API port or the last port: %o', (env) => {
+    expect(() => readSettings(env)).toThrow('VELUN_METRICS_PORT');
   });
 });
 

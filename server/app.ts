@@ -1,9 +1,10 @@
 // Builds the server, as the list of what it is: the context the routes
 // share, the request log, the metrics (on a port of their own, when asked
 // for), the graceful stop, the security headers of every
-// reply, the envelope of every refusal, form bodies, the health checks, the
-// two logins and the two token scopes with their routes, and the built app
-// with its pages.
+// reply, the envelope of every refusal, form bodies, the description of the
+// API (collecting the routes that follow), the health checks, the two logins
+// and the two token scopes with their routes, and the built app with its
+// pages.
 // Listening is left to the caller.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db/database.ts';
@@ -15,6 +16,7 @@ import { masterRoutes } from './routes/master.ts';
 import { dswRoutes } from './routes/dsw.ts';
 import { wrgRoutes } from './routes/wrg.ts';
 import { pembinaLoginRoutes, pembinaLogoutRoutes, pembinaRoutes } from './routes/pembina.ts';
+import { apiDescription } from './plugins/api_description.ts';
 import { builtApp } from './plugins/built_app.ts';
 import { clientErrorReply, errorEnvelope, frameworkErrorReply } from './plugins/error_envelope.ts';
 import { formBodies } from './plugins/form_bodies.ts';
@@ -73,12 +75,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(replyHeaders, { headers });
   await app.register(errorEnvelope);
   await app.register(formBodies);
+  await app.register(apiDescription);
   await app.register(health);
 
   await app.register(loginRoutes);
-  await app.register(tokenScope, { check: requireCadre, routes: [profileRoutes, masterRoutes, dswRoutes, wrgRoutes, logoutRoutes] });
+  await app.register(tokenScope, { token: 'cadre', check: requireCadre, routes: [profileRoutes, masterRoutes, dswRoutes, wrgRoutes, logoutRoutes] });
   await app.register(pembinaLoginRoutes);
-  await app.register(tokenScope, { check: requireReviewer, routes: [pembinaRoutes, pembinaLogoutRoutes] });
+  await app.register(tokenScope, { token: 'reviewer', check: requireReviewer, routes: [pembinaRoutes, pembinaLogoutRoutes] });
 
   await app.register(builtApp, { distDir: options.distDir });
   return app;

@@ -25,6 +25,8 @@ export interface PasswordAccount {
 
 /** One kind of account, as the login and the logout see it. */
 export interface AccountKind<Account extends PasswordAccount> {
+  /** Who logs in, in words (for the API's description). */
+  title: string;
   /** The repository of these accounts and their tokens. */
   accounts(repos: Repositories): {
     findForLogin(identifier: string): Promise<Account | null>;
@@ -69,7 +71,10 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
   return async function login(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody }>(
       path,
-      { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
+      {
+        schema: { summary: `Logs ${kind.title} in: a token and the account`, body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) },
+        config: { captions: LOGIN_CAPTIONS },
+      },
       async (request, reply) => {
         const { repos, now, tokenTtlSeconds } = app.velun;
         const accounts = kind.accounts(repos);
@@ -102,7 +107,7 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
  */
 export function logoutRoute<Account extends PasswordAccount>(path: string, kind: AccountKind<Account>) {
   return async function logout(app: FastifyInstance): Promise<void> {
-    app.post(path, async (request, reply) => {
+    app.post(path, { schema: { summary: `Ends ${kind.title}'s token on the server` } }, async (request, reply) => {
       // The token check in front of this route has found the token's owner, so the header holds it.
       const token = bearerToken(request.headers.authorization)!;
       await kind.accounts(app.velun.repos).endToken(tokenDigest(token));

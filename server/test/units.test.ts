@@ -1,9 +1,9 @@
-// Rules as small functions: password hashing, settings, field values, the characters a text may hold.
+// Rules as small functions: password hashing, settings, field values, the characters a text may hold (and their schema pattern).
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { readSettings } from '../settings.ts';
 import { fieldValue, type FieldRule } from '../fields.ts';
-import { isAcceptedText, isRefusedCharacter } from '../text_rules.ts';
+import { acceptedTextPattern, isAcceptedText, isRefusedCharacter } from '../text_rules.ts';
 
 describe('password hashing', () => {
   it('hashes at the OWASP parameters with a random salt and verifies', async () => {
@@ -173,5 +173,17 @@ describe('the characters a text may hold', () => {
     ['', false, true],
   ])('"%s" (several lines: %s) is accepted: %s', (text, multiline, accepted) => {
     expect(isAcceptedText(text, multiline)).toBe(accepted);
+  });
+
+  // Read as Ajv reads a schema's pattern (u flag), over every code point, lone surrogates included.
+  it.each([false, true])('the schema pattern (several lines: %s) accepts exactly the accepted characters', (multiline) => {
+    const pattern = new RegExp(acceptedTextPattern(multiline), 'u');
+    const disagreeing: number[] = [];
+    for (let codePoint = 0; codePoint <= 0x10ffff; codePoint++) {
+      const text = `a${String.fromCodePoint(codePoint)}b`;
+      if (pattern.test(text) !== isAcceptedText(text, multiline)) disagreeing.push(codePoint);
+    }
+    expect(disagreeing).toEqual([]);
+    expect(pattern.test('')).toBe(true);
   });
 });

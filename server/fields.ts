@@ -218,9 +218,17 @@ export function ruleSchema(rule: FieldRule): JsonSchema {
     case 'choice':
       return { ...text, enum: ['', ...rule.values] };
     case 'master':
-      return { ...text, pattern: '^(|[1-9][0-9]{0,9})$', description: `An id of the master data's segment "${rule.segment}" (POST /api/1.0/master), or "" for none` };
+      return {
+        ...text,
+        pattern: '^(|[1-9][0-9]{0,9})$',
+        description: `An id of the master data's segment "${rule.segment}" (POST /api/1.0/master), or "" for none`,
+      };
     case 'date':
-      return { ...text, anyOf: [{ enum: NO_DATES }, { format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-' }], description: 'yyyy-MM-dd from 1900 on, or "", "0" or "0000-00-00" for no date' };
+      return {
+        ...text,
+        anyOf: [{ enum: NO_DATES }, { format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-' }],
+        description: 'yyyy-MM-dd from 1900 on, or "", "0" or "0000-00-00" for no date',
+      };
     case 'idNumber':
       return { ...text, pattern: '^(|[0-9]{16})$' };
   }

@@ -42,7 +42,9 @@ const ENVELOPE = {
 const ENVELOPE_REPLIES = {
   200: { description: '`success` true, the `data` of the call', content: { [JSON_MEDIA]: { schema: ENVELOPE } } },
   '4XX': {
-    description: '`success` false and why: 400 a refused field or request, 401 no valid token, 404 unknown, 409 a conflict, 413, 415, 422, 429 the login throttle',
+    description:
+      '`success` false and why: 400 a refused field or request, 401 no valid token, 404 unknown, 409 a conflict, 413, 415, 422, ' +
+      '429 the login throttle',
     content: { [JSON_MEDIA]: { schema: ENVELOPE } },
   },
   '5XX': { description: '`success` false, "Terjadi kesalahan pada server"', content: { [JSON_MEDIA]: { schema: ENVELOPE } } },
@@ -68,7 +70,8 @@ function described(schema: FastifySchema | undefined, url: string, route: RouteO
   const token = route.config?.token;
   let response: unknown;
   if (url.endsWith('/export/:file')) {
-    response = { ...ENVELOPE_REPLIES, 200: { description: 'The CSV file (UTF-8 with a byte-order mark, CRLF)', content: { 'text/csv; charset=utf-8': { schema: { type: 'string' } } } } };
+    const csv = { 'text/csv; charset=utf-8': { schema: { type: 'string' } } };
+    response = { ...ENVELOPE_REPLIES, 200: { description: 'The CSV file (UTF-8 with a byte-order mark, CRLF)', content: csv } };
   } else if (tag === 'operations' && url !== OPENAPI_PATH) {
     response = CHECK_REPLIES;
   } else if (tag !== 'operations') {

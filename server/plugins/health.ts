@@ -33,9 +33,12 @@ export const health = fastifyPlugin(
   async (app) => {
     const { db } = app.velun;
 
-    app.get('/healthz', { schema: { summary: 'The process is alive (whatever its database does)' } }, async (_request, reply) => answer(reply, 200, { status: 'ok' }));
+    app.get('/healthz', { schema: { summary: 'The process is alive (whatever its database does)' } }, async (_request, reply) =>
+      answer(reply, 200, { status: 'ok' }),
+    );
 
-    app.get('/readyz', { schema: { summary: 'The process can serve: its database answers, migrated, and no graceful stop has begun' } }, async (_request, reply) => {
+    const summary = 'The process can serve: its database answers, migrated, and no graceful stop has begun';
+    app.get('/readyz', { schema: { summary } }, async (_request, reply) => {
       let state: Readiness = 'ready';
       if (app.stopping()) state = 'stopping';
       else {

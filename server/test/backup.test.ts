@@ -38,10 +38,13 @@ function runTool(env: Record<string, string>, ...args: string[]): Promise<{ code
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr, ms: performance.now() - began })));
 }
 
-it.skipIf(BACKEND !== 'sqlite')('copies the database during a stream of saves, with every save answered before it began', { timeout: 60_000 }, async () => {
+const during = 'copies the database during a stream of saves, with every save answered before it began';
+it.skipIf(BACKEND !== 'sqlite')(during, { timeout: 60_000 }, async () => {
   database = await seededDatabase();
   const db = await database.open();
-  const columns = (await db.all<{ name: string }>('PRAGMA table_info(households)')).map((c) => c.name).filter((n) => !['id', 'uuid', 'nama_kk'].includes(n));
+  const columns = (await db.all<{ name: string }>('PRAGMA table_info(households)'))
+    .map((c) => c.name)
+    .filter((n) => !['id', 'uuid', 'nama_kk'].includes(n));
   await db.exec(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${FILLER})
      INSERT INTO households (uuid, nama_kk, ${columns.join(', ')})
@@ -97,7 +100,8 @@ it.skipIf(BACKEND !== 'sqlite')('copies the database during a stream of saves, w
   expect(answeredBefore.filter((name) => !names.has(name))).toEqual([]);
   console.info(
     `backup: ${answeredBefore.length} saves answered before it began, ${answeredDuring} while it ran (tool ${Math.round(backup.ms)} ms, ` +
-      `${/in (\d+) ms/.exec(backup.stdout)?.[1]} ms of copying, ${/\(([\d.]+ MiB)\)/.exec(backup.stdout)?.[1]}), ${stored.size} of ${answered.length} in the copy`,
+      `${/in (\d+) ms/.exec(backup.stdout)?.[1]} ms of copying, ${/\(([\d.]+ MiB)\)/.exec(backup.stdout)?.[1]}), ` +
+      `${stored.size} of ${answered.length} in the copy`,
   );
 });
 

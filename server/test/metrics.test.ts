@@ -61,7 +61,8 @@ it('serves the metrics on a port of their own, counting by route pattern and sta
   const text = await res.text();
   expect(text).not.toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-/i);
   const found = samples(text);
-  const request = (method: string, route: string, status: number) => found.get(`velun_http_requests_total{method="${method}",route="${route}",status="${status}"}`);
+  const request = (method: string, route: string, status: number) =>
+    found.get(`velun_http_requests_total{method="${method}",route="${route}",status="${status}"}`);
   expect({
     logins: request('POST', '/api/1.0/login', 200),
     refusedLogins: [request('POST', '/api/1.0/login', 401), request('POST', '/api/1.0/login', 429)],

@@ -72,7 +72,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
               ok: false,
               text:
                 `The database is ${where}: this tool copies the SQLite file only. Back PostgreSQL up with its own tools ` +
-                '(continuous WAL archiving with base backups, or the managed service\'s backups, and pg_dump), as the README\'s "What to back up" says.',
+                "(continuous WAL archiving with base backups, or the managed service's backups, and pg_dump), " +
+                'as the README\'s "What to back up" says.',
             }
           : await backupSqlite(location.path, args[0]);
     } catch (error) {

@@ -8,7 +8,6 @@
 import fastifyPlugin from 'fastify-plugin';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { pathOf } from '../paths.ts';
 
 export interface MetricsOptions {
@@ -51,6 +50,8 @@ export const metrics = fastifyPlugin<MetricsOptions>(
       app.decorate('metrics', NO_METRICS);
       return;
     }
+    // Loaded only when asked for: a server without metrics starts without it.
+    const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } = await import('prom-client');
     const { db } = app.velun;
     const registry = new Registry();
     collectDefaultMetrics({ register: registry });

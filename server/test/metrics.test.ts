@@ -28,7 +28,8 @@ async function token(url: string, path: string, username: string): Promise<strin
   return (reply.json!.data as { token: string }).token;
 }
 
-it('serves the metrics on a port of their own, counting by route pattern and status', async () => {
+// A process of its own and a dozen calls: more than the default 5 s on a busy machine.
+it('serves the metrics on a port of their own, counting by route pattern and status', { timeout: 30_000 }, async () => {
   database = await seededDatabase();
   server = await startServerProcess(database, { VELUN_METRICS_PORT: '0', VELUN_LOGIN_LIMIT: '1' });
   const metricsUrl = /Metrics at (http:\/\/127\.0\.0\.1:\d+\/metrics)/.exec(server.stderr())?.[1];

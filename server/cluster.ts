@@ -4,7 +4,9 @@
 // them can answer any call. VELUN_PROCESSES says how many (default: one per
 // core). A process that dies is replaced; SIGTERM or SIGINT stop them all
 // gracefully. Meant for PostgreSQL: on one SQLite file the processes take
-// turns at every write.
+// turns at every write. Each process has an index, 0 to VELUN_PROCESSES - 1,
+// that its replacement takes over (VELUN_PROCESS_INDEX): with
+// VELUN_METRICS_PORT set, process i serves its metrics on that port + i.
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { readProcessCount, SettingsError } from './settings.ts';
@@ -30,9 +32,12 @@ let stopping = false;
 let failed = false;
 const listening = new WeakSet<Worker>();
 
-function start(): void {
-  const worker = cluster.fork();
-  worker.once('listening', () => listening.add(worker));
+function start(index: number): void {
+  const worker = cluster.fork({ VELUN_PROCESS_INDEX: String(index) });
+  // Up once it says so (main.ts), after it listens on every port it serves.
+  worker.on('message', (message: unknown) => {
+    if ((message as { velun?: string } | null)?.velun === 'started') listening.add(worker);
+  });
   worker.once('exit', (code, signal) => {
     if (code !== 0) failed = true;
     if (!stopping) {
@@ -42,7 +47,7 @@ function start(): void {
         stop();
       } else {
         say(`VELUN: a server process ended (${signal ?? code}); starting another.`);
-        start();
+        start(index);
       }
     }
     if (Object.keys(cluster.workers ?? {}).length === 0 && stopping) process.exit(failed ? 1 : 0);
@@ -56,4 +61,4 @@ function stop(): void {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
-for (let i = 0; i < count; i++) start();
+for (let i = 0; i < count; i++) start(i);

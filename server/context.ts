@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** How the route's form names its fields, for refusals (see `invalid`). */
     captions?: Captions;
+    /** The kind of token the route opens with (set by its token scope), for the API's description. */
+    token?: 'cadre' | 'reviewer';
   }
   interface FastifyRequest {
     /** The logged-in cadre, set by the token check of the protected routes. */

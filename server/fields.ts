@@ -13,7 +13,7 @@ import {
   type MasterList,
   type MemberFieldKey,
 } from '../records/index.ts';
-import { isAcceptedText } from './text_rules.ts';
+import { acceptedTextPattern, isAcceptedText } from './text_rules.ts';
 
 /** The master-data segments, in the order of the seed. */
 export const SEGMENTS = Object.values(MASTER).map((list) => list.segment);
@@ -100,8 +100,11 @@ export type Values<K extends string> = Record<K, FieldValue>;
 /** Which master-data ids exist, per segment. */
 export type MasterIndex = ReadonlyMap<string, ReadonlySet<number>>;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const NO_DATE = new Set(['', '0', '0000-00-00']);
+/** A uuid, in either case. */
+export const UUID_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const UUID = new RegExp(UUID_PATTERN);
+const NO_DATES = ['', '0', '0000-00-00'];
+const NO_DATE = new Set(NO_DATES);
 /** No form can type it, and PostgreSQL cannot store it in a text. */
 export const NUL = '\u0000';
 
@@ -193,14 +196,56 @@ export function checkFields<K extends string>(
   return { ok: true, values };
 }
 
-/** The JSON schema of a form body: every listed field, if present, is one text of bounded length. */
+export type JsonSchema = Record<string, unknown>;
+
+/** A uuid sent as a form field or in the path. */
+export const UUID_SCHEMA: JsonSchema = { type: 'string', maxLength: 64, pattern: UUID_PATTERN };
+
+/**
+ * The JSON schema of one field's rule, as far as a schema can say it: all of
+ * it but the master-data id's existence (checked against the database) and
+ * the longest text, which the schema counts in characters and `fieldValue`
+ * in UTF-16 units (an emoji counts twice there).
+ */
+export function ruleSchema(rule: FieldRule): JsonSchema {
+  const text = { type: 'string', maxLength: maxLength(rule) };
+  switch (rule.kind) {
+    case 'name':
+      // A non-blank character somewhere (what trim() keeps is what \S matches), and only accepted ones.
+      return { ...text, pattern: `^(?=[\\s\\S]*\\S)${acceptedTextPattern().slice(1)}` };
+    case 'text':
+      return { ...text, pattern: acceptedTextPattern(rule.multiline) };
+    case 'choice':
+      return { ...text, enum: ['', ...rule.values] };
+    case 'master':
+      return {
+        ...text,
+        pattern: '^(|[1-9][0-9]{0,9})$',
+        description: `An id of the master data's segment "${rule.segment}" (POST /api/1.0/master), or "" for none`,
+      };
+    case 'date':
+      return {
+        ...text,
+        anyOf: [{ enum: NO_DATES }, { format: 'date', pattern: '^(19|[2-9][0-9])[0-9]{2}-' }],
+        description: 'yyyy-MM-dd from 1900 on, or "", "0" or "0000-00-00" for no date',
+      };
+    case 'idNumber':
+      return { ...text, pattern: '^(|[0-9]{16})$' };
+  }
+}
+
+/**
+ * The JSON schema of a form body: the `extra` fields first (a bounded text,
+ * or a schema of their own), then the record's fields by their rules, each
+ * checked if present, in this order (the first refused one is named).
+ */
 export function formSchema(
   fields: Record<string, FieldRule>,
-  extra: Record<string, number> = {},
+  extra: Record<string, number | JsonSchema> = {},
   required: string[] = [],
-): Record<string, unknown> {
+): JsonSchema {
   const properties: Record<string, unknown> = {};
-  for (const [key, length] of Object.entries(extra)) properties[key] = { type: 'string', maxLength: length };
-  for (const [key, rule] of Object.entries(fields)) properties[key] = { type: 'string', maxLength: maxLength(rule) };
+  for (const [key, field] of Object.entries(extra)) properties[key] = typeof field === 'number' ? { type: 'string', maxLength: field } : field;
+  for (const [key, rule] of Object.entries(fields)) properties[key] = ruleSchema(rule);
   return { type: 'object', properties, required };
 }

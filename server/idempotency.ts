@@ -66,6 +66,7 @@ export function idempotentWrite<R extends RouteGenericInterface>(handler: WriteH
       const claim = await keys.claim(userId, key, fingerprint, time, time - IDEMPOTENCY_TTL_MS);
       switch (claim.kind) {
         case 'stored':
+          request.server.metrics.replayedWrite();
           return claim.reply;
         case 'mismatch':
           return refusal(422, MESSAGES.idempotencyKeyReused);

@@ -26,6 +26,8 @@ export interface PasswordAccount {
 
 /** One kind of account, as the login and the logout see it. */
 export interface AccountKind<Account extends PasswordAccount> {
+  /** Who logs in, in words (for the API's description). */
+  title: string;
   /** The repository of these accounts and their tokens. */
   accounts(repos: Repositories): {
     findForLogin(identifier: string): Promise<Account | null>;
@@ -70,7 +72,10 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
   return async function login(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody }>(
       path,
-      { schema: { body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) }, config: { captions: LOGIN_CAPTIONS } },
+      {
+        schema: { summary: `Logs ${kind.title} in: a token and the account`, body: formSchema({}, LOGIN_LIMITS, ['username', 'password']) },
+        config: { captions: LOGIN_CAPTIONS },
+      },
       async (request, reply) => {
         // A name or password with invisible or direction-changing characters is
         // refused as a too-long one is: named, before any account is looked up.
@@ -86,7 +91,10 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
         // none) and against the client's address.
         const accountKey = account ? kind.accountKey(account) : `name:${kind.unknownNameKey(identifier).replaceAll(NUL, '')}`;
         const check = await checkPassword(request, accountKey, account?.password_hash);
-        if (check === 'throttled') return refuse(reply, 429, MESSAGES.loginThrottled);
+        if (check === 'throttled') {
+          app.metrics.throttledLogin();
+          return refuse(reply, 429, MESSAGES.loginThrottled);
+        }
         if (!account || check === 'failed') return refuse(reply, 401, MESSAGES.loginFailed);
         const token = newToken();
         const time = now();
@@ -105,7 +113,7 @@ export function loginRoute<Account extends PasswordAccount>(path: string, kind: 
  */
 export function logoutRoute<Account extends PasswordAccount>(path: string, kind: AccountKind<Account>) {
   return async function logout(app: FastifyInstance): Promise<void> {
-    app.post(path, async (request, reply) => {
+    app.post(path, { schema: { summary: `Ends ${kind.title}'s token on the server` } }, async (request, reply) => {
       // The token check in front of this route has found the token's owner, so the header holds it.
       const token = bearerToken(request.headers.authorization)!;
       await kind.accounts(app.velun.repos).endToken(tokenDigest(token));

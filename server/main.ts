@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     loginLimit: settings.loginLimit,
     logLevel: settings.logLevel,
     trustProxy: settings.trustProxy,
+    metrics: settings.metrics !== undefined,
   });
 
   // Stop accepting, let the requests under way finish (within the grace
@@ -49,9 +50,13 @@ async function main(): Promise<void> {
   });
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  const metricsUrl = settings.metrics === undefined ? undefined : await app.metrics.serve(settings.metrics);
+  // Under the cluster: this process is up (its replacement, should it end, would be too).
+  process.send?.({ velun: 'started' });
   // One write, so that a reader sees the notes whole.
   say(
     `VELUN server at ${address} (database: ${describeLocation(location)})`,
+    ...(metricsUrl ? [`Metrics at ${metricsUrl}`] : []),
     ...(data.seeded ? ['New database: master data and the demo groups were created.'] : []),
     ...(data.updated ? ['The demo cadres and reviewers now use the password of VELUN_DEMO_PASSWORD.'] : []),
     `Log in as ${DEMO_CADRES.map((c) => `"${c.username}" (${c.handphone})`).join(' or ')}.`,

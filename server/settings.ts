@@ -25,6 +25,11 @@ export interface Settings {
    * client, not per proxy; undefined: trust none.
    */
   trustProxy: string | undefined;
+  /**
+   * Where this process serves its Prometheus metrics (a port of their own,
+   * never the API's); undefined: no metrics.
+   */
+  metrics: { host: string; port: number } | undefined;
 }
 
 export const DEFAULTS = {
@@ -37,6 +42,7 @@ export const DEFAULTS = {
   loginLimit: 5,
   logLevel: 'info',
   shutdownGraceSeconds: 10,
+  metricsHost: '127.0.0.1',
 } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -68,9 +74,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('VELUN_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)');
   }
+  const port = env.VELUN_PORT === '0' ? 0 : positiveInt('VELUN_PORT', env.VELUN_PORT, DEFAULTS.port, 65535);
   return {
     host: text(env.VELUN_HOST, DEFAULTS.host),
-    port: env.VELUN_PORT === '0' ? 0 : positiveInt('VELUN_PORT', env.VELUN_PORT, DEFAULTS.port, 65535),
+    port,
     dbPath: text(env.VELUN_DB, DEFAULTS.dbPath),
     databaseUrl,
     dbPoolSize: positiveInt('VELUN_DB_POOL', env.VELUN_DB_POOL, DEFAULTS.dbPoolSize, 1000),
@@ -81,7 +88,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     shutdownGraceSeconds: positiveInt('VELUN_SHUTDOWN_GRACE', env.VELUN_SHUTDOWN_GRACE, DEFAULTS.shutdownGraceSeconds, 3600),
     trustProxy: env.VELUN_TRUST_PROXY?.trim() || undefined,
+    metrics: metricsAddress(env, port),
   };
+}
+
+/**
+ * The metrics' address: VELUN_METRICS_PORT (0: any free port), plus the
+ * process's index under the cluster (VELUN_PROCESS_INDEX, set by cluster.ts),
+ * so that each process has a port of its own; on VELUN_METRICS_HOST.
+ */
+function metricsAddress(env: NodeJS.ProcessEnv, apiPort: number): Settings['metrics'] {
+  const raw = env.VELUN_METRICS_PORT?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const index = /^\d{1,4}$/.test(env.VELUN_PROCESS_INDEX ?? '') ? Number(env.VELUN_PROCESS_INDEX) : 0;
+  const base = raw === '0' ? 0 : positiveInt('VELUN_METRICS_PORT', raw, 0, 65535);
+  const port = base === 0 ? 0 : base + index;
+  if (port > 65535) throw new SettingsError(`VELUN_METRICS_PORT plus the process index (${index}) must stay at most 65535, got ${port}`);
+  if (port !== 0 && port === apiPort) throw new SettingsError(`VELUN_METRICS_PORT must not be the API's port (${apiPort})`);
+  return { host: text(env.VELUN_METRICS_HOST, DEFAULTS.metricsHost), port };
 }
 
 /** Where the settings keep the data: PostgreSQL when its URL is set, else the SQLite file. */

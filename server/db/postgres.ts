@@ -133,6 +133,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     transaction: (work) => inTransaction('BEGIN', work),
     snapshot: (work) => inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work),
     exec: (text) => withClient(async (client) => void (await client.query(text))),
+    load: () => ({ connections: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 

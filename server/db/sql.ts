@@ -31,9 +31,20 @@ export interface Sql {
   snapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
+/** How busy the connections are, at this moment (for the metrics). */
+export interface DatabaseLoad {
+  /** Connections open. */
+  connections: number;
+  /** Connections running a statement or a transaction. */
+  inUse: number;
+  /** Calls waiting for a connection (or, on SQLite's one connection, for their turn). */
+  waiting: number;
+}
+
 export interface Database extends Sql {
   /** Several statements in one go, for migrations. */
   exec(text: string): Promise<void>;
+  load(): DatabaseLoad;
   close(): Promise<void>;
 }
 

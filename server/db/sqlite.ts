@@ -6,7 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite/index.ts';
-import type { Database, Dialect, Param, Sql } from './sql.ts';
+import type { Database, DatabaseLoad, Dialect, Param, Sql } from './sql.ts';
 
 export type SqliteFile = BetterSqlite3.Database;
 
@@ -80,9 +80,18 @@ export function sqliteDatabase(db: SqliteFile): Database {
   // Transactions one at a time; calls outside them wait while one is queued or under way.
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
+  let running = 0;
   function inTurn<T>(work: () => Promise<T>): Promise<T> {
     waiting++;
-    const result = queue.then(work).finally(() => waiting--);
+    const result = queue
+      .then(() => {
+        running++;
+        return work();
+      })
+      .finally(() => {
+        running--;
+        waiting--;
+      });
     queue = result.catch(() => undefined);
     return result;
   }
@@ -109,6 +118,8 @@ export function sqliteDatabase(db: SqliteFile): Database {
     // One connection: reads taken in turn see no write in between.
     snapshot: (work) => inTurn(() => work(direct)),
     exec: (text) => call(async () => void db.exec(text)),
+    // The one connection is in use while a call in turn runs (a call outside a transaction runs at once, synchronously).
+    load: (): DatabaseLoad => ({ connections: db.open ? 1 : 0, inUse: running, waiting: waiting - running }),
     async close() {
       await queue;
       db.close();

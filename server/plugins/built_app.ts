@@ -33,9 +33,11 @@ export const builtApp = fastifyPlugin<{ distDir?: string }>(
       });
       // The reviewer's page lives at /pembina/ (its files are named relative to
       // that folder): its address without the slash is sent on there, query kept.
-      app.get('/pembina', async (request, reply) => reply.redirect(`/pembina/${request.url.slice(pathOf(request.url).length)}`, 308));
+      app.get('/pembina', { schema: { hide: true } }, async (request, reply) =>
+        reply.redirect(`/pembina/${request.url.slice(pathOf(request.url).length)}`, 308),
+      );
     } else {
-      app.get('/', async (_request, reply) =>
+      app.get('/', { schema: { hide: true } }, async (_request, reply) =>
         plain(reply, 200, 'VELUN: aplikasi belum dibangun. Jalankan "npm run build", lalu mulai server lagi.\n'),
       );
     }

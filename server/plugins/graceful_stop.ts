@@ -1,10 +1,19 @@
 // Once a stop is under way, the replies to requests still in flight close
-// their connections, so a kept-alive client does not hold the stop up.
+// their connections, so a kept-alive client does not hold the stop up; and
+// `app.stopping()` says so, for the readiness check.
 import fastifyPlugin from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether a graceful stop has begun (the server is draining). */
+    stopping(): boolean;
+  }
+}
 
 export const gracefulStop = fastifyPlugin(
   async (app) => {
     let closing = false;
+    app.decorate('stopping', () => closing);
     app.addHook('preClose', async () => {
       closing = true;
     });

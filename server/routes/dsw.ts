@@ -5,9 +5,9 @@ import {
   HOUSEHOLD_CAPTIONS,
   HOUSEHOLD_EDIT_CAPTIONS,
   HOUSEHOLD_FIELDS,
+  UUID_SCHEMA,
   checkFields,
   formSchema,
-  isUuid,
   type HouseholdKey,
   type Values,
 } from '../fields.ts';
@@ -17,22 +17,22 @@ import { MESSAGES, accepted, invalid, ok, refusal, refuse, savedMessage, writeRe
 
 type Body = Record<string, string | undefined>;
 
-const UUID_FIELD = { uuid: 64 };
+const UUID_FIELD = { uuid: UUID_SCHEMA };
+const UUID_PARAMS = { type: 'object', properties: UUID_FIELD, required: ['uuid'] };
 const captions = HOUSEHOLD_CAPTIONS;
 
 export async function dswRoutes(app: FastifyInstance): Promise<void> {
   const households = () => app.velun.repos.households;
 
-  app.post('/api/1.0/dsw', async (request, reply) =>
+  app.post('/api/1.0/dsw', { schema: { summary: "The households of the cadre's group, with their members" } }, async (request, reply) =>
     ok(reply, MESSAGES.loaded, await households().list(request.cadre!.dasawismaId)),
   );
 
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/detail',
-    { schema: { body: formSchema({}, UUID_FIELD, ['uuid']) }, config: { captions } },
+    { schema: { summary: 'One household of the group, with its members', body: formSchema({}, UUID_FIELD, ['uuid']) }, config: { captions } },
     async (request, reply) => {
-      const { uuid } = request.body;
-      if (!isUuid(uuid)) return refuse(reply, 400, invalid('uuid', captions));
+      const uuid = request.body.uuid!;
       const detail = await households().detail(request.cadre!.dasawismaId, uuid.toLowerCase());
       return detail ? ok(reply, MESSAGES.loaded, detail) : refuse(reply, 404, MESSAGES.notFound);
     },
@@ -40,7 +40,7 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/save',
-    { schema: { body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) }, config: { captions } },
+    { schema: { summary: 'Adds a household (as a draft)', body: formSchema(HOUSEHOLD_FIELDS, {}, ['nama_kk']) }, config: { captions } },
     idempotentWrite<{ Body: Body }>(async (request, repos) => {
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'create', app.velun.master);
       if (!checked.ok) return refusal(400, invalid(checked.field, captions));
@@ -51,10 +51,12 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/save',
-    { schema: { body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) }, config: { captions: HOUSEHOLD_EDIT_CAPTIONS } },
+    {
+      schema: { summary: 'Changes the sent fields of a household (back to draft)', body: formSchema(HOUSEHOLD_FIELDS, UUID_FIELD, ['uuid']) },
+      config: { captions: HOUSEHOLD_EDIT_CAPTIONS },
+    },
     idempotentWrite<{ Body: Body }>(async (request, repos) => {
-      const { uuid } = request.body;
-      if (!isUuid(uuid)) return refusal(400, invalid('uuid', HOUSEHOLD_EDIT_CAPTIONS));
+      const uuid = request.body.uuid!;
       const checked = checkFields(HOUSEHOLD_FIELDS, request.body, 'update', app.velun.master);
       if (!checked.ok) return refusal(400, invalid(checked.field, HOUSEHOLD_EDIT_CAPTIONS));
       const result = await repos.households.update(request.cadre!.dasawismaId, uuid.toLowerCase(), checked.values);
@@ -65,11 +67,16 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Body: Body }>(
     '/api/1.0/dsw/acc',
-    { schema: { body: formSchema({}, { ...UUID_FIELD, status: 10 }, ['status', 'uuid']) }, config: { captions } },
+    // Only a submission for validation ("2"): the organisation decides the others.
+    {
+      schema: {
+        summary: 'Submits a draft household for validation',
+        body: formSchema({}, { status: { type: 'string', enum: ['2'] }, ...UUID_FIELD }, ['status', 'uuid']),
+      },
+      config: { captions },
+    },
     idempotentWrite<{ Body: Body }>(async (request, repos) => {
-      const { uuid, status } = request.body;
-      if (status !== '2') return refusal(400, invalid('status', captions));
-      if (!isUuid(uuid)) return refusal(400, invalid('uuid', captions));
+      const uuid = request.body.uuid!;
       const result = await repos.households.submit(request.cadre!.dasawismaId, uuid.toLowerCase());
       return result.ok ? accepted(MESSAGES.submitted, result.value) : writeRefusal(result, captions);
     }),
@@ -77,10 +84,9 @@ export async function dswRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { uuid: string } }>(
     '/api/1.0/dsw/delete/:uuid',
-    { config: { captions } },
+    { schema: { summary: 'Deletes a household that is not approved, with its members', params: UUID_PARAMS }, config: { captions } },
     idempotentWrite<{ Params: { uuid: string } }>(async (request, repos) => {
       const { uuid } = request.params;
-      if (!isUuid(uuid)) return refusal(400, invalid('uuid', captions));
       const result = await repos.households.remove(request.cadre!.dasawismaId, uuid.toLowerCase());
       return result.ok ? accepted(MESSAGES.deleted, { uuid: result.value }) : writeRefusal(result, captions, true);
     }),

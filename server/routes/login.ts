@@ -5,6 +5,7 @@ import { loginRoute, logoutRoute, type AccountKind } from '../login.ts';
 
 /** Cadres log in by user name or mobile number; a name that names none counts in the mobile number's one spelling. */
 export const CADRE_ACCOUNTS: AccountKind<LoginAccount> = {
+  title: 'a cadre (by user name or mobile number)',
   accounts: (repos) => repos.users,
   idempotencyKeys: (repos) => repos.idempotency,
   accountKey: (account) => `user:${account.id}`,

@@ -36,6 +36,7 @@ function fileNamePart(text: string): string {
 
 /** Reviewers log in by user name. */
 export const REVIEWER_ACCOUNTS: AccountKind<ReviewerAccount> = {
+  title: 'a reviewer',
   accounts: (repos) => repos.reviewers,
   idempotencyKeys: (repos) => repos.reviewerIdempotency,
   accountKey: (account) => `reviewer:${account.id}`,
@@ -53,53 +54,80 @@ type DecisionBody = { status?: string; version?: string; reason?: string };
 export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
   const reviewers = () => app.velun.repos.reviewers;
 
-  app.get(`${PEMBINA_API}/groups`, async (request, reply) => ok(reply, MESSAGES.loaded, await reviewers().groups(request.reviewer!.desaId)));
+  app.get(`${PEMBINA_API}/groups`, { schema: { summary: "The groups of the reviewer's village" } }, async (request, reply) =>
+    ok(reply, MESSAGES.loaded, await reviewers().groups(request.reviewer!.desaId)),
+  );
 
   app.get<{ Querystring: { dasawisma?: string; q?: string } }>(
     `${PEMBINA_API}/waiting`,
     {
       schema: {
+        summary: 'The households waiting for validation, newest first (the 500 newest)',
         querystring: {
           type: 'object',
-          properties: { dasawisma: { type: 'string', pattern: '^(|[1-9][0-9]{0,9})$' }, q: { type: 'string', maxLength: 200 } },
+          // No NUL in the name searched: no form types it, and PostgreSQL cannot compare it.
+          properties: {
+            dasawisma: { type: 'string', pattern: '^(|[1-9][0-9]{0,9})$' },
+            q: { type: 'string', maxLength: 200, pattern: '^[^\\u0000]*$' },
+          },
         },
       },
     },
     async (request, reply) => {
       const { dasawisma = '', q = '' } = request.query;
-      if (q.includes(NUL)) return refuse(reply, 400, MESSAGES.badRequest);
       const rows = await reviewers().waiting(request.reviewer!.desaId, dasawisma === '' ? 0 : Number(dasawisma), q.trim());
       return ok(reply, MESSAGES.loaded, rows.map((row) => ({ ...row, submitted_at: Number(row.submitted_at) })));
     },
   );
 
-  app.get<{ Params: { uuid: string } }>(`${PEMBINA_API}/households/:uuid`, async (request, reply) => {
-    const { uuid } = request.params;
-    if (!isUuid(uuid)) return refuse(reply, 404, MESSAGES.notFound);
-    const desaId = request.reviewer!.desaId;
-    const found = await reviewers().household(desaId, uuid.toLowerCase());
-    if (!found) return refuse(reply, 404, MESSAGES.notFound);
-    const { record, members, dasawisma, version, changedAt } = found;
-    const status = record.status ?? '';
-    return ok(reply, MESSAGES.loaded, {
-      uuid: record.uuid,
-      nama_kk: record.nama_kk,
-      alamat: record.alamat,
-      dasawisma,
-      status,
-      status_label: STATUS_WORDS[status] ?? status,
-      waiting: status === SUBMITTED,
-      version: String(version),
-      changed_at: changedAt,
-      fields: householdInWords(record),
-      anggota: members.map((member) => ({ uuid: member.uuid, nama_lengkap: member.nama_lengkap, fields: memberInWords(member) })),
-      history: await app.velun.repos.decisions.ofHousehold(desaId, record.uuid!),
-    });
-  });
+  app.get<{ Params: { uuid: string } }>(
+    `${PEMBINA_API}/households/:uuid`,
+    { schema: { summary: 'A household of the village in words, with its members, version and history (404 for any other uuid)' } },
+    async (request, reply) => {
+      const { uuid } = request.params;
+      if (!isUuid(uuid)) return refuse(reply, 404, MESSAGES.notFound);
+      const desaId = request.reviewer!.desaId;
+      const found = await reviewers().household(desaId, uuid.toLowerCase());
+      if (!found) return refuse(reply, 404, MESSAGES.notFound);
+      const { record, members, dasawisma, version, changedAt } = found;
+      const status = record.status ?? '';
+      return ok(reply, MESSAGES.loaded, {
+        uuid: record.uuid,
+        nama_kk: record.nama_kk,
+        alamat: record.alamat,
+        dasawisma,
+        status,
+        status_label: STATUS_WORDS[status] ?? status,
+        waiting: status === SUBMITTED,
+        version: String(version),
+        changed_at: changedAt,
+        fields: householdInWords(record),
+        anggota: members.map((member) => ({ uuid: member.uuid, nama_lengkap: member.nama_lengkap, fields: memberInWords(member) })),
+        history: await app.velun.repos.decisions.ofHousehold(desaId, record.uuid!),
+      });
+    },
+  );
 
   app.post<{ Params: { uuid: string }; Body: DecisionBody }>(
     `${PEMBINA_API}/households/:uuid/decision`,
-    { schema: { body: formSchema({}, { status: 10, version: 20, reason: 10_000 }, ['status', 'version']) } },
+    {
+      schema: {
+        summary: 'Approves a waiting household ("1") or sends it back to draft ("3")',
+        description:
+          'Refused with "Keputusan tidak valid" for another status or a version that is not a number, "Alasan pengembalian wajib ' +
+          `diisi" without a reason for "3", "Alasan paling banyak ${REASON_MAX} karakter" past that; 409 when the household no ` +
+          'longer waits or changed since that version was read.',
+        body: formSchema(
+          {},
+          {
+            status: { type: 'string', maxLength: 10, description: '"1" approves, "3" sends back to draft' },
+            version: { type: 'string', maxLength: 20, description: 'The `version` of the household as read (GET …/households/{uuid})' },
+            reason: { type: 'string', maxLength: 10_000, description: `Why it goes back to draft (required for "3"), at most ${REASON_MAX} characters once trimmed` },
+          },
+          ['status', 'version'],
+        ),
+      },
+    },
     idempotentWrite<{ Params: { uuid: string }; Body: DecisionBody }>(async (request, repos) => {
       const { uuid } = request.params;
       if (!isUuid(uuid)) return refusal(404, MESSAGES.notFound);
@@ -112,6 +140,7 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
       if (reason.length > REASON_MAX) return refusal(400, REVIEW_MESSAGES.reasonTooLong);
       const result = await repos.reviewers.decide(request.reviewer!, uuid.toLowerCase(), status, reason, Number(version));
       if (!result.ok) return result.reason === 'not_found' ? refusal(404, MESSAGES.notFound) : refusal(409, REVIEW_MESSAGES.notWaiting);
+      app.metrics.reviewerDecision(result.to);
       return accepted(status === APPROVED ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.returned, {
         uuid: result.household.uuid,
         status: result.to,
@@ -122,7 +151,12 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { before?: string } }>(
     `${PEMBINA_API}/history`,
-    { schema: { querystring: { type: 'object', properties: { before: { type: 'string', pattern: '^(|[1-9][0-9]{0,15})$' } } } } },
+    {
+      schema: {
+        summary: 'The decisions of the village, 100 a page, newest first; `next` the cursor of the next page',
+        querystring: { type: 'object', properties: { before: { type: 'string', pattern: '^(|[1-9][0-9]{0,15})$' } } },
+      },
+    },
     async (request, reply) => {
       const before = request.query.before ? Number(request.query.before) : 0;
       const rows = await app.velun.repos.decisions.ofVillage(request.reviewer!.desaId, before, HISTORY_PAGE);
@@ -134,24 +168,28 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { file: string } }>(`${PEMBINA_API}/export/:file`, async (request, reply) => {
-    const kind = Object.hasOwn(EXPORTS, request.params.file) ? EXPORTS[request.params.file] : undefined;
-    if (kind === undefined) return refuse(reply, 404, MESSAGES.unknownPath);
-    const desaId = request.reviewer!.desaId;
-    const groups = await reviewers().exportGroups(desaId);
-    const village = fileNamePart(groups[0]?.desa ?? '');
-    const encoder = new TextEncoder();
-    const pieces = villageCsv(app.velun.repos, desaId, kind);
-    const stream = Readable.from(
-      (async function* () {
-        for await (const piece of pieces) yield Buffer.from(encoder.encode(piece));
-      })(),
-      { objectMode: false },
-    );
-    return reply
-      .code(200)
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${request.params.file.replace('.csv', '')}_${village}.csv"`)
-      .send(stream);
-  });
+  app.get<{ Params: { file: string } }>(
+    `${PEMBINA_API}/export/:file`,
+    { schema: { summary: "The village's households (rumah_tangga.csv) or members (anggota.csv) as CSV" } },
+    async (request, reply) => {
+      const kind = Object.hasOwn(EXPORTS, request.params.file) ? EXPORTS[request.params.file] : undefined;
+      if (kind === undefined) return refuse(reply, 404, MESSAGES.unknownPath);
+      const desaId = request.reviewer!.desaId;
+      const groups = await reviewers().exportGroups(desaId);
+      const village = fileNamePart(groups[0]?.desa ?? '');
+      const encoder = new TextEncoder();
+      const pieces = villageCsv(app.velun.repos, desaId, kind);
+      const stream = Readable.from(
+        (async function* () {
+          for await (const piece of pieces) yield Buffer.from(encoder.encode(piece));
+        })(),
+        { objectMode: false },
+      );
+      return reply
+        .code(200)
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${request.params.file.replace('.csv', '')}_${village}.csv"`)
+        .send(stream);
+    },
+  );
 }

@@ -38,7 +38,7 @@ export function profileProblems(body: Partial<Record<ProfileField, string>>): Pa
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/1.0/profile', async (request, reply) => {
+  app.post('/api/1.0/profile', { schema: { summary: "The cadre's own account" } }, async (request, reply) => {
     const profile = await app.velun.repos.users.profile(request.cadre!.userId);
     if (!profile) return refuse(reply, 404, MESSAGES.notFound);
     return ok(reply, MESSAGES.loaded, profile);
@@ -49,7 +49,17 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const schema = formSchema({}, Object.fromEntries(PROFILE_SAVE_KEYS.map((key) => [key, 100_000])));
   app.put<{ Body: Partial<Record<ProfileField, string>> | undefined }>(
     '/api/1.0/profile',
-    { schema: { body: schema }, config: { captions: PROFILE_CAPTIONS } },
+    {
+      schema: {
+        summary: "Stores the sent fields of the cadre's account",
+        description:
+          'Each field is optional. Every refused field is named with its own message (an email address; a full name, required, ' +
+          `at most ${PROFILE_LIMITS.fullname} characters; a mobile number 08…, +62… or 62…; an address of at most ${PROFILE_LIMITS.address} ` +
+          'characters), all of them joined by "; " in `message` and each in `data` by its key; a mobile number of another account is 409.',
+        body: schema,
+      },
+      config: { captions: PROFILE_CAPTIONS },
+    },
     idempotentWrite<{ Body: Partial<Record<ProfileField, string>> | undefined }>(async (request, repos) => {
       const body = request.body ?? {};
       const problems = profileProblems(body);

@@ -1,5 +1,6 @@
 // Bad input: each gets a clear refusal in the envelope, and nothing changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUSEHOLD_EDIT_CAPTIONS, HOUSEHOLD_FIELDS, MEMBER_CAPTIONS, MEMBER_FIELDS, fieldValue, isUuid } from '../fields.ts';
 import { householdNamed, rawRequest, snapshot, startServer, type Household, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -142,3 +143,49 @@ describe('bad input', () => {
     expect(reply.json).toMatchObject({ success: true, data: { alamat: 'Jl. Téuku & Lorong 2' } });
   });
 });
+
+// The route schemas say each field's rule; whatever they refuse, and whatever
+// they let through to the stored value's own check, is answered as that
+// check alone would: refused with the field's caption exactly when it keeps
+// no value.
+describe('each rule, as the schema and the stored value agree on it', () => {
+  const emoji = '\u{1F600}';
+  const sent = (id: () => string) => ({ toString: id });
+  const VALUES: [field: string, values: (string | { toString(): string })[]][] = [
+    ['nama_kk', ['Teuku Hasan', ' ', '\u3000', '\uFEFF', '\t', 'a\nb', 'Siti\u200E', 'Cut 👩\u200D👩\u200D👧', 'a'.repeat(200), emoji.repeat(150)]],
+    ['alamat', ['Jl. Mawar\r\nLam Ara', 'Jl.\u0000', 'x\u202E', 'x\u2029', 'x\u{1FFFE}', 'x\u{10FFFD}']],
+    ['jml_balita', ['3', '', '\u0007', '1\n']],
+    ['jamban', ['y', 't', '', 'Y', 'ya']],
+    ['makanan_id', [sent(() => idOf('makanan')), sent(() => `0${idOf('makanan')}`), sent(() => idOf('agama')), '', '0', '99999999999']],
+    ['tanggal_lahir', ['2024-02-29', '2023-02-29', '1900-01-01', '1899-12-31', '0', '0000-00-00', '', '2024-2-9', '２０２４-01-01', '2024-13-01', '2024-01-01T00:00']],
+    ['nik', ['1171015505100001', '', '117101550510000', '11710155051000012', '117101550510000１']],
+    ['tempat_lahir', ['Banda Aceh', 'Banda\nAceh', 'x\u2028', emoji]],
+    ['kelamin', ['1', '2', '', '3']],
+  ];
+  const cases = VALUES.flatMap(([field, values]) => values.map((value) => [field, value] as const));
+
+  it.each(cases)('%s = %j', async (field, value) => {
+    const text = String(value);
+    const isHousehold = Object.hasOwn(HOUSEHOLD_FIELDS, field);
+    const rule = isHousehold ? HOUSEHOLD_FIELDS[field as keyof typeof HOUSEHOLD_FIELDS] : MEMBER_FIELDS[field as keyof typeof MEMBER_FIELDS];
+    const reply = isHousehold
+      ? await server.call('PUT', '/api/1.0/dsw/save', { fields: { uuid: draft.uuid!, [field]: text } })
+      : await server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: draft.anggota![0].uuid!, [field]: text } });
+    const kept = fieldValue(rule, text, server.app.velun.master) !== undefined;
+    const captions: Readonly<Record<string, string>> = isHousehold ? HOUSEHOLD_EDIT_CAPTIONS : MEMBER_CAPTIONS;
+    const caption = captions[field];
+    expect([reply.status, reply.json?.success, reply.json?.message]).toEqual(
+      kept ? [200, true, expect.stringMatching(/^Data berhasil diubah/)] : [400, false, `${caption} tidak valid`],
+    );
+  });
+
+  it.each([
+    ['the household, in capitals', () => draft.uuid!.toUpperCase()],
+    ['not a uuid', () => 'bukan-uuid'],
+    ['a uuid with a space', () => ` ${draft.uuid}`],
+  ])('the household of a member edit: %s', async (_name, uuid) => {
+    const reply = await server.call('PUT', '/api/1.0/wrg/save', { fields: { uuid: draft.anggota![0].uuid!, keluarga_uuid: uuid() } });
+    expect([reply.status, reply.json?.message]).toEqual(isUuid(uuid()) ? [200, expect.stringMatching(/^Data berhasil diubah/)] : [400, 'Data rumah tangga tidak valid']);
+  });
+});
+

@@ -1,9 +1,9 @@
-// Rules as small functions: password hashing, settings, field values, the characters a text may hold.
+// Rules as small functions: password hashing, settings, field values, the characters a text may hold (and their schema pattern).
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../security/password.ts';
 import { readSettings } from '../settings.ts';
 import { fieldValue, type FieldRule } from '../fields.ts';
-import { isAcceptedText, isRefusedCharacter } from '../text_rules.ts';
+import { acceptedTextPattern, isAcceptedText, isRefusedCharacter } from '../text_rules.ts';
 
 describe('password hashing', () => {
   it('hashes at the OWASP parameters with a random salt and verifies', async () => {
@@ -37,6 +37,7 @@ describe('settings', () => {
       logLevel: 'info',
       shutdownGraceSeconds: 10,
       trustProxy: undefined,
+      metrics: undefined,
     });
   });
 
@@ -55,6 +56,8 @@ describe('settings', () => {
         VELUN_LOG: 'silent',
         VELUN_SHUTDOWN_GRACE: '30',
         VELUN_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+        VELUN_METRICS_PORT: '9100',
+        VELUN_METRICS_HOST: '10.1.2.3',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -69,7 +72,18 @@ describe('settings', () => {
       logLevel: 'silent',
       shutdownGraceSeconds: 30,
       trustProxy: '10.0.0.0/8, 127.0.0.1',
+      metrics: { host: '10.1.2.3', port: 9100 },
     });
+  });
+
+  it.each([
+    ['unset', {}, undefined],
+    ['any free port', { VELUN_METRICS_PORT: '0' }, { host: '127.0.0.1', port: 0 }],
+    ['the first process of the cluster', { VELUN_METRICS_PORT: '9100', VELUN_PROCESS_INDEX: '0' }, { host: '127.0.0.1', port: 9100 }],
+    ['the third', { VELUN_METRICS_PORT: '9100', VELUN_PROCESS_INDEX: '2' }, { host: '127.0.0.1', port: 9102 }],
+    ['any free port, in the cluster too', { VELUN_METRICS_PORT: '0', VELUN_PROCESS_INDEX: '2' }, { host: '127.0.0.1', port: 0 }],
+  ])('serves the metrics: %s', (_name, env, metrics) => {
+    expect(readSettings(env).metrics).toEqual(metrics);
   });
 
   it.each([
@@ -82,8 +96,17 @@ describe('settings', () => {
     ['VELUN_DB_POOL', '0'],
     ['VELUN_LOG', 'loud'],
     ['VELUN_DEMO_PASSWORD', 'short'],
+    ['VELUN_METRICS_PORT', 'sembilan'],
+    ['VELUN_METRICS_PORT', '8080'], // the API's own port
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{ VELUN_METRICS_PORT: '9000', VELUN_PORT: '9002', VELUN_PROCESS_INDEX: '2' }], // the third process would take the API's port
+    [{ VELUN_METRICS_PORT: '65535', VELUN_PROCESS_INDEX: '1' }],
+  ])('refuses a metrics port past the API port or the last port: %o', (env) => {
+    expect(() => readSettings(env)).toThrow('VELUN_METRICS_PORT');
   });
 });
 
@@ -150,5 +173,17 @@ describe('the characters a text may hold', () => {
     ['', false, true],
   ])('"%s" (several lines: %s) is accepted: %s', (text, multiline, accepted) => {
     expect(isAcceptedText(text, multiline)).toBe(accepted);
+  });
+
+  // Read as Ajv reads a schema's pattern (u flag), over every code point, lone surrogates included.
+  it.each([false, true])('the schema pattern (several lines: %s) accepts exactly the accepted characters', (multiline) => {
+    const pattern = new RegExp(acceptedTextPattern(multiline), 'u');
+    const disagreeing: number[] = [];
+    for (let codePoint = 0; codePoint <= 0x10ffff; codePoint++) {
+      const text = `a${String.fromCodePoint(codePoint)}b`;
+      if (pattern.test(text) !== isAcceptedText(text, multiline)) disagreeing.push(codePoint);
+    }
+    expect(disagreeing).toEqual([]);
+    expect(pattern.test('')).toBe(true);
   });
 });

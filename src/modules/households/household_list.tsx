@@ -16,6 +16,8 @@ import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
+import { blurFocus } from '../../platform/focus';
+import { useNavigator } from '../../platform/navigator';
 import { DetailRow } from '../../widget/detail_row';
 import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
@@ -67,6 +69,12 @@ const HOUSEHOLDS: ListSource<RawHousehold> = {
 export function Job() {
   const { items: households, isLoading, origin, loadData, openForm } = useRecordList(HOUSEHOLDS);
   const changes = useOutbox();
+  const navigator = useNavigator();
+  // The recap reads the households shown now; closing it changes nothing, so the list does not load again.
+  const openRecap = () => {
+    blurFocus();
+    void navigator.open('page', () => <GroupRecapPage.Page households={households} origin={origin} />, { label: GROUP_RECAP_LABEL });
+  };
 
   // Keyed by uuid, so a card keeps its expanded flag across reloads.
   const cards = useMemo(() => {
@@ -93,7 +101,7 @@ export function Job() {
           type="button"
           className={styles.recap}
           aria-label={GROUP_RECAP_LABEL}
-          onClick={() => void openForm(() => <GroupRecapPage.Page households={households} origin={origin} />, GROUP_RECAP_LABEL)}
+          onClick={openRecap}
         >
           <span className={styles.recapPill}>Rekap</span>
         </button>

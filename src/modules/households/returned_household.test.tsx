@@ -112,7 +112,7 @@ describe("the group's recap", () => {
     return screen.getByRole('region', { name: 'Rekap kelompok' });
   }
 
-  it("adds up the list's households without asking the server, and says where the figures come from", async () => {
+  it("adds up the list's households without asking the server (nor after it closes), and says where the figures come from", async () => {
     const { server, user } = await renderList(group);
     const asked = server.requests.length;
     const page = await openRecap(user);
@@ -135,6 +135,7 @@ describe("the group's recap", () => {
     ).toEqual(['3', '1', '1', '1', '4', '10', '3', '2', '1', '1']);
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Rekap Kelompok' })).toBeNull());
+    expect(server.requests).toHaveLength(asked);
   });
 
   it('without a connection: the copy of the list with the waiting changes laid over it, under the banner', async () => {

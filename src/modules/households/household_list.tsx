@@ -97,12 +97,7 @@ export function Job() {
           <span className={styles.headerLine}>{`Gampong ${storage.desa ?? ''}`}</span>
           <span className={styles.headerLine}>{`Dasawisma  ${storage.dasawisma ?? ''}`}</span>
         </h1>
-        <button
-          type="button"
-          className={styles.recap}
-          aria-label={GROUP_RECAP_LABEL}
-          onClick={openRecap}
-        >
+        <button type="button" className={styles.recap} aria-label={GROUP_RECAP_LABEL} onClick={openRecap}>
           <span className={styles.recapPill}>Rekap</span>
         </button>
         <OutboxIndicator snapshot={changes} onOpen={() => void openForm(() => <OutboxPage.Page />, 'Perubahan belum terkirim')} />
@@ -196,8 +191,7 @@ export interface JobItemProps {
 /**
  * One household card: the head of household, the status badge (with, on a
  * returned draft, why it came back), the details while expanded, and the
- * address. A tap on the card (anywhere but the arrow)
- * opens its action sheet.
+ * address. A tap on the card (anywhere but the arrow) opens its action sheet.
  */
 export const JobItem = memo(function JobItem({ household, reload, mark = null, returnReason = null }: JobItemProps) {
   const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);

@@ -1,7 +1,7 @@
 // The household ("rumah tangga" of a Dasawisma): the record as the server
 // sends it, the fields the forms send, and how each field is captioned,
 // checked and shown.
-import type { DerivedField, Field } from './kinds.ts';
+import type { DerivedField, ExtraField, Field } from './kinds.ts';
 import { HOUSE_CRITERIA, MASTER, YES_NO } from './words.ts';
 
 const count = (caption: string) => ({ kind: 'count', caption, max: 10 }) as const;
@@ -71,10 +71,21 @@ export const HOUSEHOLD_RECORD_KEYS = [
   'usaha_kesling',
 ] as const;
 
+/**
+ * What our server adds to a household of the list, after the contract's
+ * keys. "alasan_kembali": the reason of the last return to draft by a
+ * reviewer or the organisation's tool, sent only while the household is a
+ * draft ("3") not submitted again since; absent otherwise.
+ */
+export const HOUSEHOLD_EXTRAS = {
+  alasan_kembali: { kind: 'extra', caption: 'Dikembalikan' },
+} as const satisfies Record<string, ExtraField>;
+
 export const HOUSEHOLD = {
   fields: HOUSEHOLD_FIELDS,
   derived: HOUSEHOLD_DERIVED,
   recordKeys: HOUSEHOLD_RECORD_KEYS,
+  extras: HOUSEHOLD_EXTRAS,
   /** The edit form names the head of the household otherwise than the add form. */
   editCaptions: { nama_kk: 'Nama Kepala Keluarga' },
   /** How a refusal names the values of a call that the cadre does not type. */

@@ -67,6 +67,15 @@ export interface DerivedField extends Captioned {
   readonly kind: 'derived';
 }
 
+/**
+ * A key that our server sends beside the contract's keys of a record. A
+ * server of the contract alone sends none, and the app reads each leniently:
+ * a value it cannot read is as if the key were absent.
+ */
+export interface ExtraField extends Captioned {
+  readonly kind: 'extra';
+}
+
 export type Field = TextField | CodeField | MasterField | DateField;
 
 /** The longest text a field can hold as sent. */

@@ -32,6 +32,13 @@ describe.each([
   });
 });
 
+it('keeps the extras of our server apart from the contract\'s household keys and from what the forms send', () => {
+  for (const key of Object.keys(HOUSEHOLD.extras)) {
+    expect(HOUSEHOLD.recordKeys as readonly string[]).not.toContain(key);
+    expect(HOUSEHOLD.fields).not.toHaveProperty(key);
+  }
+});
+
 describe('the card lines', () => {
   it('name only described fields', () => {
     const household = { ...HOUSEHOLD.fields, ...HOUSEHOLD.derived };

@@ -33,6 +33,20 @@ export const JobData = {
   },
 };
 
+const RETURN_REASON_KEY = 'alasan_kembali' satisfies keyof typeof HOUSEHOLD.extras;
+
+/**
+ * The reason of a draft's last return, which our server adds to a household
+ * of the list beside the contract's keys (records/: HOUSEHOLD.extras). Read
+ * leniently: a text with something to read, else null (absent, blank, or not
+ * a text), so a server without it changes nothing.
+ */
+export function returnReasonOf(map: unknown): string | null {
+  if (typeof map !== 'object' || map === null || Array.isArray(map) || !Object.hasOwn(map, RETURN_REASON_KEY)) return null;
+  const value: unknown = (map as Record<string, unknown>)[RETURN_REASON_KEY];
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 /** What a household form holds: texts of its ten fields and its nine choices (null: nothing chosen). */
 export type HouseholdFormValues = FormValues<HouseholdTextKey, HouseholdChoiceKey>;
 

@@ -33,7 +33,17 @@ export interface DecisionFacts {
   at: number;
 }
 
+/** The draft status, to which a decision returns a household. */
+const RETURNED_TO = '3';
+
+/**
+ * Writes the decision, and keeps its reason on the household while a return
+ * to draft stands (the household list shows it to the cadre until she submits
+ * again); any other decision, or a return without a reason, leaves none.
+ */
 export async function recordDecision(tx: Sql, household: DecidedHousehold, facts: DecisionFacts): Promise<void> {
+  const returnReason = facts.to === RETURNED_TO && facts.reason.trim() !== '' ? facts.reason : null;
+  await tx.run('UPDATE households SET return_reason = ? WHERE id = ?', [returnReason, household.id]);
   await tx.run(
     `INSERT INTO decisions (desa_id, household_uuid, nama_kk, dasawisma, reviewer_id, actor, from_status, to_status, reason, decided_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -4,6 +4,7 @@
 // the rows it checks stay locked until it commits, so a concurrent write (in
 // this process or another) cannot slip in between the check and the write.
 import { randomUUID } from 'node:crypto';
+import type { HOUSEHOLD_EXTRAS } from '../../../records/index.ts';
 import type { Dialect, Sql } from '../sql.ts';
 import { decidedHousehold, recordDecision, type DecidedHousehold } from './decisions.ts';
 import {
@@ -33,8 +34,7 @@ const HOUSEHOLD_KEYS = Object.keys(HOUSEHOLD_FIELDS) as HouseholdKey[];
 const MEMBER_KEYS = Object.keys(MEMBER_FIELDS) as MemberKey[];
 
 // The household record, in its key order; counts come from the members.
-export const HOUSEHOLD_SELECT = `
-  SELECT h.uuid, h.nama_kk, h.alamat, h.status,
+const HOUSEHOLD_COLUMNS = `h.uuid, h.nama_kk, h.alamat, h.status,
          CAST(COUNT(DISTINCT NULLIF(m.kk, '')) AS TEXT) AS jml_kk,
          CAST(COUNT(m.id) AS TEXT) AS jml_anggota,
          CAST(COUNT(m.id) FILTER (WHERE m.kelamin = '1') AS TEXT) AS jml_anggota_lk,
@@ -43,12 +43,24 @@ export const HOUSEHOLD_SELECT = `
          CAST(h.makanan_id AS TEXT) AS makanan_id, mk.label AS makanan,
          h.jamban, h.jlm_jamban,
          CAST(h.sumberair_id AS TEXT) AS sumberair_id, sa.label AS sumberair,
-         h.tps, h.saluran_limbah, h.stiker_p4k, h.kriteria_rumah, h.up2k, h.usaha_kesling
-    FROM households h
+         h.tps, h.saluran_limbah, h.stiker_p4k, h.kriteria_rumah, h.up2k, h.usaha_kesling`;
+const HOUSEHOLD_FROM = `FROM households h
     LEFT JOIN members m ON m.household_id = h.id
     LEFT JOIN master_items mk ON mk.id = h.makanan_id
     LEFT JOIN master_items sa ON sa.id = h.sumberair_id`;
+export const HOUSEHOLD_SELECT = `
+  SELECT ${HOUSEHOLD_COLUMNS}
+    ${HOUSEHOLD_FROM}`;
 export const HOUSEHOLD_GROUP_BY = 'GROUP BY h.id, mk.label, sa.label';
+
+/** Our server's extra of the household list (records/): why a draft came back, while it was not submitted again. */
+const RETURN_REASON = 'alasan_kembali' satisfies keyof typeof HOUSEHOLD_EXTRAS;
+
+// The list's record: the contract's keys, then the return reason of a draft (null when there is none).
+const HOUSEHOLD_LIST_SELECT = `
+  SELECT ${HOUSEHOLD_COLUMNS},
+         CASE WHEN h.status = '${DRAFT}' THEN h.return_reason END AS ${RETURN_REASON}
+    ${HOUSEHOLD_FROM}`;
 
 // The member record, in its key order; labels come from the master data.
 export const MEMBER_COLUMNS = `m.uuid, m.no_reg, m.kk, m.nik, m.nama_lengkap, m.kelamin, m.tempat_lahir, m.tanggal_lahir,
@@ -99,7 +111,7 @@ const setList = (keys: readonly string[]) => keys.map((key) => `${key} = ?`).joi
 /** The statements, built once per dialect (the benchmark shows their plans). */
 export function householdStatements({ caseless, forUpdate }: Dialect) {
   return {
-    list: `${HOUSEHOLD_SELECT} WHERE h.dasawisma_id = ? ${HOUSEHOLD_GROUP_BY} ORDER BY ${caseless('h.nama_kk')}, h.id`,
+    list: `${HOUSEHOLD_LIST_SELECT} WHERE h.dasawisma_id = ? ${HOUSEHOLD_GROUP_BY} ORDER BY ${caseless('h.nama_kk')}, h.id`,
     one: `${HOUSEHOLD_SELECT} WHERE h.id = ? ${HOUSEHOLD_GROUP_BY}`,
     membersOf: `${MEMBER_SELECT} WHERE m.household_id = ? ORDER BY m.id`,
     member: `${MEMBER_SELECT} WHERE m.id = ?`,
@@ -116,6 +128,8 @@ export function householdStatements({ caseless, forUpdate }: Dialect) {
     // (the version a reviewer's decision names: see reviewers.ts).
     updateHousehold: `UPDATE households SET ${setList(HOUSEHOLD_KEYS)}, status = ?, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`,
     setStatus: `UPDATE households SET status = ?, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`,
+    // A submission answers the last return: its reason is no longer the household's.
+    submit: `UPDATE households SET status = '${SUBMITTED}', return_reason = NULL, updated_at = ?, ${NEXT_REVISION} WHERE id = ?`,
     // A change to a household's data, its members included, withdraws a
     // submission: the household is a draft again and must be submitted anew.
     backToDraft: `UPDATE households SET status = '${DRAFT}', updated_at = ?, ${NEXT_REVISION} WHERE id = ? AND status <> '${APPROVED}'`,
@@ -141,8 +155,11 @@ export function householdsRepository(sql: Sql, now: () => number) {
   };
 
   return {
-    list(groupId: number): Promise<RecordRow[]> {
-      return sql.all<RecordRow>(q.list, [groupId]);
+    /** The group's households; a returned draft carries its return reason after the contract's keys, any other none. */
+    async list(groupId: number): Promise<RecordRow[]> {
+      const rows = await sql.all<RecordRow>(q.list, [groupId]);
+      for (const row of rows) if (row[RETURN_REASON] === null) delete row[RETURN_REASON];
+      return rows;
     },
 
     /** The household with its members under "anggota", or null when the group has no such household. */
@@ -180,7 +197,7 @@ export function householdsRepository(sql: Sql, now: () => number) {
         const ref = await tx.get<HouseholdRef>(q.lockHousehold, [uuid, groupId]);
         if (!ref) return { ok: false, reason: 'not_found' };
         if (ref.status !== DRAFT) return { ok: false, reason: 'not_draft' };
-        await tx.run(q.setStatus, [SUBMITTED, now(), ref.id]);
+        await tx.run(q.submit, [now(), ref.id]);
         return { ok: true, value: await one(tx, ref.id), withdrawn: false };
       });
     },

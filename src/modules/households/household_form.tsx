@@ -3,16 +3,31 @@
 // title, name caption and messages, the start values, the request and the
 // success toast.
 import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
 import { HOUSEHOLD } from '../../../records/index.ts';
 import type { ChoiceItem } from '../../data/choice';
 import type { HouseholdFormValues } from '../../data/household_record';
 import { HOUSEHOLD_SEGMENTS } from '../../data/master_data';
+import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
+import { FontSize } from '../../widget/metrics';
 import { formRows, type ChoiceSource } from '../../widget/form_rows';
 import { RecordFormPage, RowField, SaveButton, useFormValues, useRecordSave } from '../../widget/record_form';
 import { useMasterData } from '../../widget/use_master_data';
 import { validateHouseholdName } from '../../data/validators';
 import type { HouseholdFormMode } from './household_forms';
+
+const NOTE_SX = {
+  m: '0 0 16px',
+  p: '10px 12px',
+  borderRadius: '8px',
+  background: AppColor.lightGreyBackground,
+  color: AppColor.darkGrey,
+  fontSize: FontSize.body,
+  lineHeight: '20px',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** The household's rows as its description gives them, the name's caption as the form names it. */
 const householdRows = (nameCaption: string) => formRows(HOUSEHOLD, { multiLine: { alamat: [3, 5] }, captions: { nama_kk: nameCaption } });
@@ -22,6 +37,8 @@ export interface HouseholdFormProps<S> {
   mode: HouseholdFormMode<S>;
   /** What it is opened with: nothing when adding, the record when editing. */
   subject: S;
+  /** A line above the first field (why a returned draft came back), shown as text. */
+  note?: string;
 }
 
 /**
@@ -30,7 +47,7 @@ export interface HouseholdFormProps<S> {
  * lists with clear controls. While a save is under way the text fields are
  * disabled and another tap on the save button does nothing.
  */
-export function HouseholdForm<S>({ mode, subject }: HouseholdFormProps<S>) {
+export function HouseholdForm<S>({ mode, subject, note }: HouseholdFormProps<S>) {
   const { title, nameCaption, messages, successToast } = mode;
   const lists = useMasterData(HOUSEHOLD_SEGMENTS);
   const { store, setText, setChoice } = useFormValues<HouseholdFormValues>(() => mode.start(subject));
@@ -53,6 +70,11 @@ export function HouseholdForm<S>({ mode, subject }: HouseholdFormProps<S>) {
 
   return (
     <RecordFormPage title={title} bottomPadding="16px" formRef={formRef}>
+      {note !== undefined && (
+        <Box component="p" sx={NOTE_SX}>
+          {note}
+        </Box>
+      )}
       {rows.map((row) =>
         row.kind === 'text' ? (
           <RowField key={row.key} row={row} {...bound} error={row.key === 'nama_kk' ? nameError : undefined} />

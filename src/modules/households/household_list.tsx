@@ -8,7 +8,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import { HOUSEHOLD, type DerivedField, type Field } from '../../../records/index.ts';
 import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
-import { JobData, HouseholdDecodeError } from '../../data/household_record';
+import { JobData, HouseholdDecodeError, returnReasonOf } from '../../data/household_record';
 import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/offline/calls';
 import { markOf, type Mark } from '../../data/offline/overlay';
 import { outbox } from '../../data/offline/app_outbox';
@@ -16,6 +16,8 @@ import type { Json } from '../../includes/api';
 import { AppColor } from '../../includes/color';
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
+import { blurFocus } from '../../platform/focus';
+import { useNavigator } from '../../platform/navigator';
 import { DetailRow } from '../../widget/detail_row';
 import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
@@ -25,13 +27,22 @@ import { OutboxIndicator } from '../../widget/outbox_indicator';
 import { PendingMark } from '../../widget/pending_mark';
 import { useOutbox } from '../../widget/use_outbox';
 import { HOUSEHOLD_FORMS } from './household_forms';
-import { HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
+import { GroupRecapPage, HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
 import { useRecordCard, useRecordList, type ListSource } from '../../widget/record_list';
-import { householdStatusView, StatusColor, type HouseholdActions } from './household_status';
+import {
+  householdStatusView,
+  returnReasonLine,
+  shownReturnReason,
+  StatusColor,
+  submissionWaits,
+  type HouseholdActions,
+} from './household_status';
 import styles from './household_list.module.css';
 
 export const UNREADABLE_LIST = 'Data dari server tidak dapat dibaca';
 export const UNREADABLE_HOUSEHOLD = 'Data rumah tangga ini tidak dapat ditampilkan';
+/** The accessible name of the header's "Rekap" button, and of the page it opens. */
+export const GROUP_RECAP_LABEL = 'Rekap kelompok';
 
 type RawHousehold = { readonly [key: string]: Json };
 
@@ -58,6 +69,12 @@ const HOUSEHOLDS: ListSource<RawHousehold> = {
 export function Job() {
   const { items: households, isLoading, origin, loadData, openForm } = useRecordList(HOUSEHOLDS);
   const changes = useOutbox();
+  const navigator = useNavigator();
+  // The recap reads the households shown now; closing it changes nothing, so the list does not load again.
+  const openRecap = () => {
+    blurFocus();
+    void navigator.open('page', () => <GroupRecapPage.Page households={households} origin={origin} />, { label: GROUP_RECAP_LABEL });
+  };
 
   // Keyed by uuid, so a card keeps its expanded flag across reloads.
   const cards = useMemo(() => {
@@ -68,7 +85,8 @@ export function Job() {
       if (seen.has(key)) key = `${key}#${index}`;
       seen.add(key);
       const mark = markOf(uuid, changes.changes, changes.sendingId, outbox.resolve);
-      return <HouseholdEntry key={key} raw={household} reload={loadData} mark={mark} />;
+      const submissionWaiting = submissionWaits(uuid, changes.changes, outbox.resolve);
+      return <HouseholdEntry key={key} raw={household} reload={loadData} mark={mark} submissionWaiting={submissionWaiting} />;
     });
   }, [households, loadData, changes]);
 
@@ -79,6 +97,9 @@ export function Job() {
           <span className={styles.headerLine}>{`Gampong ${storage.desa ?? ''}`}</span>
           <span className={styles.headerLine}>{`Dasawisma  ${storage.dasawisma ?? ''}`}</span>
         </h1>
+        <button type="button" className={styles.recap} aria-label={GROUP_RECAP_LABEL} onClick={openRecap}>
+          <span className={styles.recapPill}>Rekap</span>
+        </button>
         <OutboxIndicator snapshot={changes} onOpen={() => void openForm(() => <OutboxPage.Page />, 'Perubahan belum terkirim')} />
         <RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />
       </header>
@@ -107,8 +128,16 @@ function sameHousehold(a: RawHousehold, b: RawHousehold): boolean {
  */
 const sameMark = (a: Mark | null, b: Mark | null) => a === b || (a !== null && b !== null && a.state === b.state && a.deleting === b.deleting);
 
+interface HouseholdEntryProps {
+  raw: RawHousehold;
+  reload: () => Promise<void>;
+  mark: Mark | null;
+  /** A submission of it waits in the outbox. */
+  submissionWaiting: boolean;
+}
+
 const HouseholdEntry = memo(
-  function HouseholdEntry({ raw, reload, mark }: { raw: RawHousehold; reload: () => Promise<void>; mark: Mark | null }) {
+  function HouseholdEntry({ raw, reload, mark, submissionWaiting }: HouseholdEntryProps) {
     const record = useMemo(() => {
       try {
         return JobData.fromJson(raw);
@@ -120,9 +149,14 @@ const HouseholdEntry = memo(
     if (!record) {
       return <article className={styles.unreadable}>{UNREADABLE_HOUSEHOLD}</article>;
     }
-    return <JobItem household={record} reload={reload} mark={mark} />;
+    const returnReason = shownReturnReason(record.status, returnReasonOf(raw), submissionWaiting);
+    return <JobItem household={record} reload={reload} mark={mark} returnReason={returnReason} />;
   },
-  (prev, next) => prev.reload === next.reload && sameMark(prev.mark, next.mark) && sameHousehold(prev.raw, next.raw),
+  (prev, next) =>
+    prev.reload === next.reload &&
+    prev.submissionWaiting === next.submissionWaiting &&
+    sameMark(prev.mark, next.mark) &&
+    sameHousehold(prev.raw, next.raw),
 );
 
 // ---------------------------------------------------------------- card
@@ -150,14 +184,16 @@ export interface JobItemProps {
   reload: () => Promise<void>;
   /** Its changes not yet sent; a waiting deletion strikes the card through and makes it inert. */
   mark?: Mark | null;
+  /** Why the draft came back (the reviewer's words), shown under the badge and atop the edit form; null: nothing to tell. */
+  returnReason?: string | null;
 }
 
 /**
- * One household card: the head of household, the status badge, the details
- * while expanded, and the address. A tap on the card (anywhere but the arrow)
- * opens its action sheet.
+ * One household card: the head of household, the status badge (with, on a
+ * returned draft, why it came back), the details while expanded, and the
+ * address. A tap on the card (anywhere but the arrow) opens its action sheet.
  */
-export const JobItem = memo(function JobItem({ household, reload, mark = null }: JobItemProps) {
+export const JobItem = memo(function JobItem({ household, reload, mark = null, returnReason = null }: JobItemProps) {
   const { expanded, toggle, showModalBottomSheet, openPage, showAlertDialog } = useRecordCard(reload);
   const view = householdStatusView(household.status);
   const uuid = household.uuid ?? '';
@@ -174,7 +210,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
           actions={view.actions}
           // Not awaited: closing the member list does not reload the households.
           onMembers={() => void openPage(sheet, () => <MemberListPage.Page household={household} />, 'Anggota Keluarga', false)}
-          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} />, HOUSEHOLD_FORMS.edit.title, true)}
+          onEdit={() => void openPage(sheet, () => <HouseholdEditPage.Page household={household} returnReason={returnReason} />, HOUSEHOLD_FORMS.edit.title, true)}
           onValidasi={() =>
             showAlertDialog(
               sheet,
@@ -221,6 +257,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null }:
         </span>
       )}
       {mark && <PendingMark mark={mark} spaced={view.badge !== null} />}
+      {returnReason !== null && <p className={styles.returnReason}>{returnReasonLine(returnReason)}</p>}
       {expanded && (
         <div className={styles.details}>
           {householdDetailLines(household).map(([label, value]) => (

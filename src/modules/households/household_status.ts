@@ -1,7 +1,8 @@
 // What a household's validation status means on its card and in its action
 // sheet: one table, read by the card and iterated over by its test. The
 // badges' words are the status list's (records/).
-import { HOUSEHOLD_STATUS } from '../../../records/index.ts';
+import { HOUSEHOLD, HOUSEHOLD_STATUS } from '../../../records/index.ts';
+import type { Change, Resolve } from '../../data/offline/changes';
 import { AppColor } from '../../includes/color';
 
 /** Colours of the status badges, the names and the sheet's entries. */
@@ -66,4 +67,23 @@ export const STATUS_TABLE: Readonly<Record<string, HouseholdStatusView>> = Objec
 /** The card's view of a household status. */
 export function householdStatusView(status: string | null): HouseholdStatusView {
   return status !== null && Object.hasOwn(STATUS_TABLE, status) ? STATUS_TABLE[status] : DEFAULT_VIEW;
+}
+
+// ---------------------------------------------------------------- why a draft came back
+
+/** A submission of the household waits in the outbox (or needs attention there): it is no longer a returned draft to the cadre. */
+export function submissionWaits(uuid: string | null, changes: readonly Change[], resolve: Resolve): boolean {
+  if (uuid === null || uuid === '') return false;
+  const own = resolve(uuid) ?? uuid;
+  return changes.some((change) => change.kind === 'household.submit' && (resolve(change.household) ?? change.household) === own);
+}
+
+/** The return reason a card and its edit form show: only on a draft ("3") whose new submission does not wait on the phone. */
+export function shownReturnReason(status: string | null, reason: string | null, submissionWaiting: boolean): string | null {
+  return status === '3' && !submissionWaiting ? reason : null;
+}
+
+/** The line that tells why the draft came back: "Dikembalikan: <reason>". */
+export function returnReasonLine(reason: string): string {
+  return `${HOUSEHOLD.extras.alasan_kembali.caption}: ${reason}`;
 }

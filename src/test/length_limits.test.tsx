@@ -15,7 +15,8 @@ import { SampleAdd } from '../modules/households/household_add';
 import { DasawismaEdit } from '../modules/households/household_edit';
 import { SampleEdit } from '../modules/members/member_edit';
 import { buildHousehold, buildMember } from './builders';
-import { openAsPage, region, registerHarness, startServer } from './screen_harness';
+import { fakeServer } from './fake_server';
+import { openAsPage, region, registerHarness } from './screen_harness';
 import { renderScreen } from './render';
 
 registerHarness();
@@ -42,7 +43,7 @@ describe('the length limit of every text field', () => {
   });
 
   it.each(PAGES)('%s: each field stops at the described limit', async (_name, page, label, limits) => {
-    startServer();
+    fakeServer();
     await openAsPage(page, label);
     await region(label);
     for (const [caption, limit] of limits) expect(screen.getByLabelText(caption), caption).toHaveAttribute('maxlength', String(limit));
@@ -52,13 +53,13 @@ describe('the length limit of every text field', () => {
     ['Profil', () => <Profil />, accountLimits(PROFILE_FIELDS)],
     ['Login', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
   ] as const)('%s: each field stops at the described limit', (_name, screenOf, limits) => {
-    startServer();
+    fakeServer();
     renderScreen(<>{screenOf()}</>, { store: { token: 'tok', isloggedIn: 'true' } });
     for (const [caption, limit] of limits) expect(screen.getByLabelText(caption, { exact: true }), caption).toHaveAttribute('maxlength', String(limit));
   });
 
   it('typing stops at the limit: a seventeenth digit of a NIK is not taken', async () => {
-    startServer();
+    fakeServer();
     const user = await openAsPage(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota');
     await region('Form Anggota');
     const nik = screen.getByLabelText('NIK');

@@ -7,7 +7,7 @@ import { SampleAdd } from '../modules/households/household_add';
 import { DasawismaEdit } from '../modules/households/household_edit';
 import { SampleEdit } from '../modules/members/member_edit';
 import { buildHousehold, buildMember } from './builders';
-import { Route } from './screen_harness';
+import { Route } from './fake_server';
 
 /** The household "hh-1" and its member "m-1", whose deletions the harness routes answer. */
 export const harnessHousehold = () => JobData.fromJson(buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' }));

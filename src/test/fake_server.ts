@@ -163,6 +163,8 @@ function responseOf(answer: Exclude<Reply, Error>, taken: () => void): Response 
 
 function makeFakeServer(answers: Answers, { contractOnly = false }: FakeServerOptions) {
   const routes = new Map<string, Answer>(Object.entries(answers).filter((entry): entry is [string, Answer] => entry[1] !== undefined));
+  /** What every route answers that has no answer of its own, in place of the contract's defaults. */
+  let everyRoute: Answer | undefined;
   const requests: SeenRequest[] = [];
   const exchanges = new Map<string, Exchange[]>();
   /** Replies our server stored under an Idempotency-Key, with what made the request the same. */
@@ -186,7 +188,7 @@ function makeFakeServer(answers: Answers, { contractOnly = false }: FakeServerOp
     const fingerprint = `${route}\n${request.body ?? ''}`;
     const stored = contractOnly || key === null ? undefined : keyed.get(key);
     if (stored) return stored.fingerprint === fingerprint ? stored.reply : reply.refusal('Idempotency-Key ini sudah dipakai untuk permintaan lain', 422);
-    const set = routes.get(route);
+    const set = routes.get(route) ?? everyRoute;
     const answer = set === undefined
       ? contractAnswer(route, pairs, () => (contractOnly ? undefined : { uuid: `srv-${++made}` }))
       : typeof set === 'function' ? await set(request, pairs) : set;
@@ -238,6 +240,10 @@ function makeFakeServer(answers: Answers, { contractOnly = false }: FakeServerOp
     /** Sets (or replaces) what `route` answers from now on. */
     answer(route: string, answer: Answer): void {
       routes.set(route, answer);
+    },
+    /** Sets what every route answers from now on, but those given an answer of their own (a server that ends every session, say). */
+    answerEvery(answer: Answer): void {
+      everyRoute = answer;
     },
     setReachable: (value: boolean) => void (reachable = value),
     /** The write requests made, whether the server was reachable or not. */

@@ -26,7 +26,7 @@ interface ServerOptions {
 }
 
 /** The master data and the member's saves (added or edited) as `master` and `save` say; a save succeeds unless said. */
-function startServer({ master, save = { body: { success: true, message: 'Tersimpan', data: [] } } }: ServerOptions = {}) {
+function memberServer({ master, save = { body: { success: true, message: 'Tersimpan', data: [] } } }: ServerOptions = {}) {
   return fakeServer({ ...(master && { [Route.master]: master }), [Route.addMember]: save, [Route.editMember]: save });
 }
 
@@ -58,7 +58,7 @@ async function masterLoaded(page: ReturnType<typeof within>) {
 
 describe('the member add form', () => {
   it('shows the rows in order and sends 29 pairs with "" for everything left empty', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     expect(page.getByRole('heading', { name: 'Form Anggota' })).toBeInTheDocument();
     await masterLoaded(page);
@@ -78,7 +78,7 @@ describe('the member add form', () => {
   });
 
   it('validates only on save, with each message under its field, and sends nothing', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await user.type(page.getByRole('textbox', { name: 'No Kartu Keluarga' }), '123');
     await user.type(page.getByRole('textbox', { name: 'Nama Lengkap' }), 'Siti 2');
@@ -93,7 +93,7 @@ describe('the member add form', () => {
   });
 
   it('asks for "Kegiatan Lainnya" only while "Ikut Kegiatan Lainnya" is "Ya", and sends its text anyway', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
 
@@ -113,7 +113,7 @@ describe('the member add form', () => {
   });
 
   it('asks the identity numbers on the numeric keyboard without corrections, the name and place as text', async () => {
-    startServer();
+    memberServer();
     const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     for (const [caption, keyboard, corrections] of [
       ['No Kartu Keluarga', 'numeric', 'off'],
@@ -133,7 +133,7 @@ describe('the member add form', () => {
     expect(lists).toHaveLength(22);
     expect(lists.filter((row) => row.clearable === false).map((row) => row.caption)).toEqual(['Jenis Kelamin']);
 
-    startServer();
+    memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await masterLoaded(page);
     await user.selectOptions(choice(page, 'Jenis Kelamin'), 'Perempuan');
@@ -145,7 +145,7 @@ describe('the member add form', () => {
   });
 
   it('sends a master-data id that came as a number as its text', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await masterLoaded(page);
     await user.selectOptions(choice(page, 'Jenis Kelompok Belajar'), 'Paket A');
@@ -156,7 +156,7 @@ describe('the member add form', () => {
   });
 
   it('can be saved without master data, sending "" for the seven master lists', async () => {
-    const server = startServer({ master: new Error('offline') });
+    const server = memberServer({ master: new Error('offline') });
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(choice(page, 'Agama')).toBeDisabled();
@@ -170,7 +170,7 @@ describe('the member add form', () => {
   });
 
   it('while saving: spinner, text fields disabled, a second tap does nothing; a refusal keeps everything', async () => {
-    const server = startServer();
+    const server = memberServer();
     const reply = server.holdOf(Route.addMember);
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
@@ -193,7 +193,7 @@ describe('the member add form', () => {
   });
 
   it('closes on the back arrow without saving', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Kembali' }));
@@ -206,7 +206,7 @@ describe('the member add form', () => {
 
 describe('the birth date', () => {
   it('picks 5 March 1990 from the year view: shows 05-03-1990 and sends 1990-03-05', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
     expect(field).toHaveTextContent(/^$/);
@@ -241,7 +241,7 @@ describe('the birth date', () => {
   });
 
   it('the back key while the picker is open closes the picker only: what was typed stays, and the next back closes the form', async () => {
-    startServer();
+    memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
@@ -274,7 +274,7 @@ describe('the member edit form', () => {
   };
 
   it('starts from the record and sends it back unchanged with PUT, 30 pairs from "uuid"', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(
       editForm({ tanggal_lahir: '1990-03-05', kb: 'y', posyandu: '-', tabungan: 't', tempat_lahir: null, keg_lainnya: 'y', keg_lainnya_ket: 'Senam' }),
     );
@@ -314,7 +314,7 @@ describe('the member edit form', () => {
   });
 
   it.each([['0'], ['0000-00-00'], [''], [null]])('a stored birth date %j shows an empty field and sends ""', async (stored) => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: stored }));
     expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent(/^$/);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
@@ -323,7 +323,7 @@ describe('the member edit form', () => {
   });
 
   it('shows an unreadable stored birth date as it is and sends it back unchanged', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: '17/05/1990' }));
     expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent('17/05/1990');
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
@@ -332,7 +332,7 @@ describe('the member edit form', () => {
   });
 
   it('shows the religion with id 3 once the master data arrive', async () => {
-    const master = startServer().holdOf(Route.master);
+    const master = memberServer().holdOf(Route.master);
     const { page } = await openForm(editForm({ agama_id: '3', jabatan_id: '99' }));
     expect(choice(page, 'Agama')).toHaveDisplayValue('Pilih Agama');
     expect(page.getByRole('button', { name: 'Kosongkan Agama' })).toBeInTheDocument();
@@ -344,7 +344,7 @@ describe('the member edit form', () => {
   });
 
   it('refuses a record filled from defaults until it is corrected', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ nik: null, nama_lengkap: null }));
     expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveValue('-');
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));

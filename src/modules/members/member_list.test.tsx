@@ -88,7 +88,7 @@ interface Routes {
 
 const detailReply = (anggota: unknown): Reply => ({ body: { success: true, message: '', data: { uuid: 'hh-1', anggota } } });
 
-function startServer({ detail = detailReply([]), remove }: Routes) {
+function detailServer({ detail = detailReply([]), remove }: Routes) {
   return fakeServer({ [Route.householdDetail]: detail, ...(remove && { [Route.deleteMember]: remove }) });
 }
 
@@ -106,7 +106,7 @@ const lineValue = (scope: HTMLElement, label: string) => within(scope).getByText
 
 describe('the member list', () => {
   it('loads the household detail and shows one card per member, in server order', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' }), buildMember({ nama_lengkap: 'Budi' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' }), buildMember({ nama_lengkap: 'Budi' })]) });
     const { page } = await openList();
     expect(page.getByRole('heading', { name: 'Anggota Keluarga' })).toBeInTheDocument();
     await waitFor(() => expect(page.getAllByRole('listitem')).toHaveLength(2));
@@ -119,7 +119,7 @@ describe('the member list', () => {
   });
 
   it('swaps the refresh control for a spinner while loading', async () => {
-    const reply = startServer({}).holdOf(Route.householdDetail);
+    const reply = detailServer({}).holdOf(Route.householdDetail);
     const { page } = await openList();
     expect(page.getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
     expect(page.queryByRole('button', { name: 'Muat ulang' })).not.toBeInTheDocument();
@@ -135,7 +135,7 @@ describe('the member list', () => {
     ['an "anggota" that is no list', { body: { success: true, message: '', data: { anggota: null } } }, 'Data anggota keluarga tidak dapat dibaca'],
   ])('keeps the earlier cards after %s and toasts', async (_name, second, message) => {
     let calls = 0;
-    startServer({ detail: () => (++calls === 1 ? detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) : (second as Reply)) });
+    detailServer({ detail: () => (++calls === 1 ? detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) : (second as Reply)) });
     const { user, page } = await openList();
     await user.click(await page.findByRole('button', { name: 'Muat ulang' }));
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(message));
@@ -144,7 +144,7 @@ describe('the member list', () => {
   });
 
   it('reloads when the add form closes, even without saving', async () => {
-    const server = startServer({});
+    const server = detailServer({});
     const { user, page } = await openList();
     await page.findByRole('button', { name: 'Muat ulang' });
     await user.click(page.getByRole('button', { name: 'Tambah Anggota Keluarga' }));
@@ -159,7 +159,7 @@ describe('the member list', () => {
 
 describe('the member card', () => {
   it('shows the name and three identity lines collapsed, everything expanded', async () => {
-    startServer({
+    detailServer({
       detail: () =>
         detailReply([buildMember({ nama_lengkap: 'Siti Rahma', kk: '1171010101010001', no_reg: 'R-9', kelamin: '2', tanggal_lahir: '1990-05-17', kb: 'y', keg_lainnya: 't', keg_lainnya_ket: 'Senam' })]),
     });
@@ -186,7 +186,7 @@ describe('the member card', () => {
   });
 
   it('opens the sheet on a tap anywhere on the card but its arrow', async () => {
-    startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
+    detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
     const { user, page } = await openList('3');
     const item = (await page.findAllByRole('listitem'))[0];
     await user.click(within(item).getByRole('button', { name: 'Tampilkan rincian' }));
@@ -200,7 +200,7 @@ describe('the member card', () => {
   });
 
   it('offers nothing for a member of an approved household', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
     const { user, page } = await openList('1');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     const sheet = within(await screen.findByLabelText('Aksi anggota keluarga'));
@@ -216,7 +216,7 @@ describe('the member card', () => {
   });
 
   it('opens the edit form from the sheet (closing the sheet) and reloads when it closes', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma', nik: '1171015505900009' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma', nik: '1171015505900009' })]) });
     const { user, page } = await openList('2');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     await user.click(within(await screen.findByLabelText('Aksi anggota keluarga')).getByRole('button', { name: 'Edit' }));
@@ -230,7 +230,7 @@ describe('the member card', () => {
 
 describe('deleting a member', () => {
   async function openDeleteDialog(remove: Routes['remove']) {
-    const server = startServer({ detail: () => detailReply([buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })]), remove });
+    const server = detailServer({ detail: () => detailReply([buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })]), remove });
     const { user, page } = await openList('3');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     await user.click(within(await screen.findByLabelText('Aksi anggota keluarga')).getByRole('button', { name: 'Hapus' }));

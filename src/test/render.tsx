@@ -1,10 +1,11 @@
 // Shared helpers of the component tests: mount a screen with the app's
 // providers and a fresh in-memory secure store (the server is the fake of
 // fake_server.ts).
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { GestureClock } from '../platform/navigator';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { RootErrorBoundary } from '../widget/code_failure';
 import { Project } from '../widget/project';
@@ -22,13 +23,18 @@ export interface RenderedScreen extends RenderResult {
   store: MemorySecureStore;
 }
 
-/** The providers of the running app: root error boundary, theme, restartable root (with the navigator) and the toast. */
+/**
+ * The providers of the running app: root error boundary, theme, restartable
+ * root (with the navigator) and the toast. Each mount is a start of the app,
+ * with a gesture clock of its own: no tap of an earlier test counts.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const [gestures] = useState(() => new GestureClock());
   return (
     <RootErrorBoundary>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Project>{children}</Project>
+        <Project gestures={gestures}>{children}</Project>
         <ToastHost />
       </ThemeProvider>
     </RootErrorBoundary>

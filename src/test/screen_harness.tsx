@@ -6,7 +6,7 @@ import { useContext, type ReactNode } from 'react';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { NavigatorDepthContext, resetGestureClockForTests, useNavigator } from '../platform/navigator';
+import { NavigatorDepthContext, useNavigator } from '../platform/navigator';
 import { useProject } from '../widget/project';
 import { Toast } from '../widget/toast';
 import { renderScreen, type ScreenOptions } from './render';
@@ -81,15 +81,14 @@ export function watchConsole() {
 export const region = (name: string) => screen.findByRole('region', { name });
 
 /**
- * Registers the harness around each test of a file: a fresh harness, gesture
- * clock and console watch before, stubs and the toast cleared after. Gives the
- * current test's console watch.
+ * Registers the harness around each test of a file: a fresh harness and
+ * console watch before, stubs and the toast cleared after. Gives the current
+ * test's console watch.
  */
 export function registerHarness(): () => ReturnType<typeof watchConsole> {
   let watch: ReturnType<typeof watchConsole>;
   beforeEach(() => {
     resetHarness();
-    resetGestureClockForTests();
     watch = watchConsole();
   });
   afterEach(() => {

@@ -10,7 +10,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../modules/main/app';
 import { Sample } from '../modules/members/member_list';
 import { JobData } from '../data/household_record';
-import { resetGestureClockForTests } from '../platform/navigator';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMember } from './builders';
 import { fakeServer, Route, type Reply } from './fake_server';
@@ -42,7 +41,6 @@ const printed = (method: string) => lines.filter((line) => line.method === metho
 
 beforeEach(() => {
   resetHarness();
-  resetGestureClockForTests();
   // A development build, so the debug print writes to the console.
   vi.stubEnv('MODE', 'development');
   vi.stubEnv('DEV', true);

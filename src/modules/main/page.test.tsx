@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGestureClockForTests } from '../../platform/navigator';
 import { systemBack } from '../../test/back_key';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
@@ -39,7 +38,6 @@ describe('MainPage', () => {
   beforeEach(() => {
     mounts.job = 0;
     mounts.profil = 0;
-    resetGestureClockForTests();
     history.replaceState(null, '');
   });
   afterEach(() => {

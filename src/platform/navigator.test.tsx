@@ -104,7 +104,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('NavigatorHost', () => {
+describe("the navigator's host", () => {
   it('claims the base entry; each layer pushes one entry in its tap; the back key closes the topmost view only', async () => {
     render(<App />);
     expect(mark()).toMatchObject({ depth: 0 });

@@ -31,10 +31,10 @@ const accountLimits = (fields: Readonly<Record<string, { caption: string; max: n
 const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', keg_lainnya: 'y' }));
 
 const PAGES: Array<[string, () => ReactNode, string, ReadonlyArray<readonly [string, number]>]> = [
-  ['SampleAdd', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits()],
-  ['DasawismaEdit', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD.editCaptions)],
-  ['AnggotaAdd', () => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', memberLimits.filter(([caption]) => caption !== 'Kegiatan Lainnya')],
-  ['SampleEdit', () => <SampleEdit member={member()} householdUuid="hh-1" />, 'Form Anggota', memberLimits],
+  ['the household add form (SampleAdd)', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits()],
+  ['the household edit form (DasawismaEdit)', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD.editCaptions)],
+  ['the member add form (AnggotaAdd)', () => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', memberLimits.filter(([caption]) => caption !== 'Kegiatan Lainnya')],
+  ['the member edit form (SampleEdit)', () => <SampleEdit member={member()} householdUuid="hh-1" />, 'Form Anggota', memberLimits],
 ];
 
 describe('the length limit of every text field', () => {
@@ -50,8 +50,8 @@ describe('the length limit of every text field', () => {
   });
 
   it.each([
-    ['Profil', () => <Profil />, accountLimits(PROFILE_FIELDS)],
-    ['Login', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
+    ['the profile (Profil)', () => <Profil />, accountLimits(PROFILE_FIELDS)],
+    ['the login screen (Login)', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
   ] as const)('%s: each field stops at the described limit', (_name, screenOf, limits) => {
     fakeServer();
     renderScreen(<>{screenOf()}</>, { store: { token: 'tok', isloggedIn: 'true' } });

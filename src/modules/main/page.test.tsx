@@ -34,7 +34,7 @@ const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, l
 /** The browser's user agent for the current test. */
 const runOn = (userAgent: string) => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
 
-describe('MainPage', () => {
+describe('the main page', () => {
   beforeEach(() => {
     mounts.job = 0;
     mounts.profil = 0;

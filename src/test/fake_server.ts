@@ -121,7 +121,6 @@ function deferred<T>() {
 /** One request of a route, from before it is sent (a hold set ahead) to the client taking its reply. */
 interface Exchange {
   sent: boolean;
-  readonly arrived: ReturnType<typeof deferred<void>>;
   readonly taken: ReturnType<typeof deferred<void>>;
   hold?: ReturnType<typeof deferred<Reply>>;
 }
@@ -175,26 +174,31 @@ function makeFakeServer(answers: Answers, { contractOnly = false }: FakeServerOp
   const exchangeOf = (route: string, index: number): Exchange => {
     const list = exchanges.get(route) ?? [];
     exchanges.set(route, list);
-    while (list.length <= index) list.push({ sent: false, arrived: deferred<void>(), taken: deferred<void>() });
+    while (list.length <= index) list.push({ sent: false, taken: deferred<void>() });
     return list[index]!;
   };
   const sentTo = (route: string) => requests.filter((r) => routeOf(r) === route);
   const keyOf = (request: SeenRequest) => request.headers.get('idempotency-key');
   const pairsOf = (request: SeenRequest) => Object.fromEntries(new URLSearchParams(request.body ?? ''));
 
-  async function answerOf(request: SeenRequest, route: string): Promise<Reply> {
-    const pairs = pairsOf(request);
-    const key = request.method === 'GET' ? null : keyOf(request);
+  /** What `route` answers to `request`: the reply stored under its key, the test's answer, or the contract's. */
+  async function answerOf(request: SeenRequest, route: string, held: Promise<Reply> | undefined): Promise<Reply> {
+    const key = contractOnly || request.method === 'GET' ? null : keyOf(request);
     const fingerprint = `${route}\n${request.body ?? ''}`;
-    const stored = contractOnly || key === null ? undefined : keyed.get(key);
-    if (stored) return stored.fingerprint === fingerprint ? stored.reply : reply.refusal('Idempotency-Key ini sudah dipakai untuk permintaan lain', 422);
+    const stored = key === null ? undefined : keyed.get(key);
+    if (stored && !held) return stored.fingerprint === fingerprint ? stored.reply : reply.refusal('Idempotency-Key ini sudah dipakai untuk permintaan lain', 422);
     const set = routes.get(route) ?? everyRoute;
-    const answer = set === undefined
-      ? contractAnswer(route, pairs, () => (contractOnly ? undefined : { uuid: `srv-${++made}` }))
-      : typeof set === 'function' ? await set(request, pairs) : set;
+    const pairs = pairsOf(request);
+    const answer = held
+      ? await held
+      : set === undefined
+        ? contractAnswer(route, pairs, () => (contractOnly ? undefined : { uuid: `srv-${++made}` }))
+        : typeof set === 'function'
+          ? await set(request, pairs)
+          : set;
     const given = answer ?? reply.refusal(`no route ${route}`, 404);
     // Our server keeps the reply of a write it applied or refused; a failure of its own (5xx) is rolled back.
-    if (!contractOnly && key !== null && !(given instanceof Error) && (given.status ?? 200) < 500) keyed.set(key, { fingerprint, reply: given });
+    if (key !== null && !(given instanceof Error) && (given.status ?? 200) < 500) keyed.set(key, { fingerprint, reply: given });
     return given;
   }
 
@@ -209,11 +213,10 @@ function makeFakeServer(answers: Answers, { contractOnly = false }: FakeServerOp
     const exchange = exchangeOf(route, sentTo(route).length);
     requests.push(request);
     exchange.sent = true;
-    exchange.arrived.resolve();
     let answer: Reply;
     try {
       if (!reachable) throw new TypeError('Failed to fetch');
-      answer = await untilAborted(exchange.hold ? exchange.hold.promise : answerOf(request, route), init?.signal);
+      answer = await untilAborted(answerOf(request, route, exchange.hold?.promise), init?.signal);
       if (answer instanceof Error) throw new TypeError('Failed to fetch');
     } catch (failure) {
       exchange.taken.resolve();
@@ -280,8 +283,8 @@ export type FakeServerSetup = FakeServerOptions & { answers?: Answers };
 /**
  * Puts the fake behind fetch for the current test (vitest takes it away after
  * each test): `fakeServer(answers, options)` or `fakeServer({ answers, ...options })`.
- * The answers set what routes answer instead of the contract's default;
- * every other route answers 404.
+ * A route the test gives no answer answers as the contract's row does by
+ * default; a route outside the contract answers 404.
  */
 export function fakeServer(first: Answers | FakeServerSetup = {}, options: FakeServerOptions = {}): FakeServer {
   // Routes are "VERB /path"; a key without a space is an option.

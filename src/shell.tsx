@@ -5,17 +5,25 @@
 import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MainApp } from './modules/main/app';
+import { GestureClock } from './platform/navigator';
 import { RootErrorBoundary } from './widget/code_failure';
 import { Project } from './widget/project';
 import { ToastHost } from './widget/toast';
-import { loadWebFont } from './widget/web_font';
+import { webFontLoader } from './widget/web_font';
 
-function AppRoot() {
+/** What one start of the app makes once and keeps for the life of the page. */
+interface AppStart {
+  /** The navigator's record of taps and backs, shared by every restart of the root. */
+  gestures: GestureClock;
+  loadWebFont: () => void;
+}
+
+function AppRoot({ start }: { start: AppStart }) {
   // The web font once the first render is on screen, so that it does not compete with the code.
-  useEffect(() => loadWebFont(), []);
+  useEffect(() => start.loadWebFont(), [start]);
   return (
     <RootErrorBoundary>
-      <Project>
+      <Project gestures={start.gestures}>
         <MainApp />
       </Project>
       <ToastHost />
@@ -29,5 +37,6 @@ function AppRoot() {
  */
 export function startApp(container: HTMLElement): void {
   const root = createRoot(container);
-  startTransition(() => root.render(<AppRoot />));
+  const start: AppStart = { gestures: new GestureClock(), loadWebFont: webFontLoader() };
+  startTransition(() => root.render(<AppRoot start={start} />));
 }

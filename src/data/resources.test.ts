@@ -2,7 +2,7 @@
 // keys in order. The paths are spelled here rather than taken from routes.ts,
 // so a changed path fails this table.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubServer, type StubbedRequest } from '../test/render';
+import { fakeServer, fieldsOf } from '../test/fake_server';
 import { emptyHouseholdForm } from './household_record';
 import { emptyMemberForm } from './member_record';
 import {
@@ -42,11 +42,11 @@ const ROWS: Array<[string, () => Promise<unknown>, string, string, Array<[string
   ['deleteMember', () => deleteMember('m/1'), 'DELETE', '/api/1.0/wrg/m%2F1', null],
 ];
 
-const pairsOf = (request: StubbedRequest) => [...new URLSearchParams(request.body ?? '')];
+const pairsOf = fieldsOf;
 
 describe('one function per contract row', () => {
   it.each(ROWS)('%s: %s %s', async (_name, call, verb, path, body) => {
-    const server = stubServer(() => ({ body: { success: true, message: '', data: [] } }));
+    const server = fakeServer();
     await call();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -58,7 +58,7 @@ describe('one function per contract row', () => {
   });
 
   it('an edited record keeps the uuid it was read with, and a new member names its household', async () => {
-    const server = stubServer(() => ({ body: { success: true, message: '', data: [] } }));
+    const server = fakeServer();
     await saveHousehold(emptyHouseholdForm(), 'ab/c d');
     await saveMember(emptyMemberForm(), 'hh-9', 'm-9');
     await saveMember(emptyMemberForm(), 'hh-9');

@@ -1,7 +1,7 @@
 // The session's end: which replies end it, and that it ends once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../includes/storage';
-import { deferred, stubServer, type StubReply } from '../test/render';
+import { fakeServer, Route, type Reply } from '../test/fake_server';
 import { emptyHouseholdForm } from './household_record';
 import { emptyMemberForm } from './member_record';
 import {
@@ -20,7 +20,14 @@ import { login } from './session';
 import { onSessionEnd, resetSessionEndForTests, SESSION_ENDED } from './session_api';
 
 const REFUSED = 'Sesi tidak valid, silakan login kembali';
-const refusal = (status: number, message = REFUSED): StubReply => ({ status, body: { success: false, message, data: null } });
+const refusal = (status: number, message = REFUSED): Reply => ({ status, body: { success: false, message, data: null } });
+
+/** A server that answers every call with `answer`. */
+function answering(answer: Reply) {
+  const server = fakeServer();
+  server.answerEvery(answer);
+  return server;
+}
 
 function listen() {
   const ends: string[] = [];
@@ -54,14 +61,14 @@ const CALLS: Array<[string, () => Promise<unknown>]> = [
 describe('a reply with HTTP status 401', () => {
   it.each(CALLS)('to %s ends the session with the server\'s message', async (_name, call) => {
     const ends = listen();
-    stubServer(() => refusal(401));
+    answering(refusal(401));
     await call();
     expect(ends).toEqual([REFUSED]);
   });
 
   it('to the login is a wrong password: nothing ends', async () => {
     const ends = listen();
-    stubServer(() => refusal(401, 'Username atau kata sandi salah'));
+    fakeServer({ [Route.login]: refusal(401, 'Username atau kata sandi salah') });
     const reply = await login('kader', 'salah');
     expect(reply.message).toBe('Username atau kata sandi salah');
     expect(ends).toEqual([]);
@@ -69,21 +76,21 @@ describe('a reply with HTTP status 401', () => {
 
   it('with a body that is not the envelope still ends it', async () => {
     const ends = listen();
-    stubServer(() => ({ status: 401, body: '<h1>401</h1>', contentType: 'text/html' }));
+    answering({ status: 401, body: '<h1>401</h1>', contentType: 'text/html' });
     await listHouseholds();
     expect(ends).toHaveLength(1);
   });
 
   it('without a message of its own says the app\'s words', async () => {
     const ends = listen();
-    stubServer(() => refusal(401, ''));
+    answering(refusal(401, ''));
     await listHouseholds();
     expect(ends).toEqual([SESSION_ENDED]);
   });
 
   it('reaches the screen unchanged', async () => {
     listen();
-    stubServer(() => refusal(401));
+    answering(refusal(401));
     const reply = await listHouseholds();
     expect([reply.success, reply.message, reply.status]).toEqual([false, REFUSED, 401]);
   });
@@ -92,14 +99,14 @@ describe('a reply with HTTP status 401', () => {
 describe('any other reply', () => {
   it.each([200, 400, 403, 404, 409, 422, 429, 500, 503])('with status %i ends nothing', async (status) => {
     const ends = listen();
-    stubServer(() => (status === 200 ? { body: { success: true, message: '', data: [] } } : refusal(status)));
+    answering(status === 200 ? { body: { success: true, message: '', data: [] } } : refusal(status));
     await listHouseholds();
     expect(ends).toEqual([]);
   });
 
   it('a failed request (no connection) ends nothing', async () => {
     const ends = listen();
-    stubServer(() => new Error('offline'));
+    answering(new Error('offline'));
     const reply = await listHouseholds();
     expect(reply.status).toBeNull();
     expect(ends).toEqual([]);
@@ -109,26 +116,25 @@ describe('any other reply', () => {
 describe('once per session', () => {
   it('several calls refused at once end it once', async () => {
     const ends = listen();
-    stubServer(() => refusal(401));
+    answering(refusal(401));
     await Promise.all([listHouseholds(), loadProfile(), loadMasterData(), householdDetail('hh-1')]);
     expect(ends).toEqual([REFUSED]);
   });
 
   it('a late refusal of a call sent before the session changed ends nothing', async () => {
     const ends = listen();
-    const held = deferred<StubReply>();
-    stubServer(() => held.promise);
+    const held = fakeServer().holdOf(Route.households);
     const late = listHouseholds();
     // A restart with a new login, while the old call was still under way.
     storage.token = 'T2';
-    held.resolve(refusal(401));
+    void held.release(refusal(401));
     await late;
     expect(ends).toEqual([]);
   });
 
   it('a later session ends again', async () => {
     const ends = listen();
-    stubServer(() => refusal(401));
+    answering(refusal(401));
     await listHouseholds();
     storage.token = 'T2';
     await listHouseholds();
@@ -139,7 +145,7 @@ describe('once per session', () => {
     const ends: string[] = [];
     const stop = onSessionEnd((message) => ends.push(message));
     stop();
-    stubServer(() => refusal(401));
+    answering(refusal(401));
     await listHouseholds();
     expect(ends).toEqual([]);
   });

@@ -34,7 +34,7 @@ describe('validateHouseholdName', () => {
   });
 });
 
-describe('validators', () => {
+describe("the form fields' checks", () => {
   it.each([
     ['', null],
     ['1171010101010001', null],

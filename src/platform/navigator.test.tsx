@@ -6,9 +6,9 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemBack } from '../test/back_key';
 import {
+  GestureClock,
   NavigatorDepthContext,
   NavigatorHost,
-  resetGestureClockForTests,
   useBackGuard,
   useLayer,
   useLayerFrame,
@@ -72,12 +72,14 @@ function Opener({ guard, options }: { guard?: (() => number) | null; options?: L
   );
 }
 
+/** A start of the app: its gesture clock outlives the restarts of its host. */
 function App({ guard, options }: { guard?: (() => number) | null; options?: LayerOptions }) {
   const [key, setKey] = useState(0);
+  const [gestures] = useState(() => new GestureClock());
   return (
     <>
       <button onClick={() => setKey((k) => k + 1)}>restart</button>
-      <NavigatorHost key={key}>
+      <NavigatorHost key={key} gestures={gestures}>
         <Opener guard={guard} options={options} />
       </NavigatorHost>
     </>
@@ -92,18 +94,17 @@ function tap(name: string) {
 
 const isCovered = (element: Element) => element.closest('[inert]') !== null && element.closest('[aria-hidden="true"]') !== null;
 
-// Each test starts at a fresh base entry, with no tap seen yet and pushState watched.
+// Each test starts at a fresh base entry, with no tap seen yet (each render is a start of its own) and pushState watched.
 let push: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   opened = [];
   depth = 0;
-  resetGestureClockForTests();
   history.replaceState(null, '');
   push = vi.spyOn(history, 'pushState');
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('NavigatorHost', () => {
+describe("the navigator's host", () => {
   it('claims the base entry; each layer pushes one entry in its tap; the back key closes the topmost view only', async () => {
     render(<App />);
     expect(mark()).toMatchObject({ depth: 0 });
@@ -203,7 +204,7 @@ describe('NavigatorHost', () => {
       return null;
     };
     expect(() => render(<Loose hook={useNavigator} />)).toThrow('useNavigator outside NavigatorHost');
-    expect(() => render(<NavigatorHost><Loose hook={useLayer} /></NavigatorHost>)).toThrow('useLayer outside a layer');
+    expect(() => render(<NavigatorHost gestures={new GestureClock()}><Loose hook={useLayer} /></NavigatorHost>)).toThrow('useLayer outside a layer');
   });
 });
 
@@ -262,7 +263,7 @@ describe('useBackGuard', () => {
       return <button onClick={() => void navigator.open('page', () => <Themed />, { label: 'themed' })}>open</button>;
     }
     render(
-      <NavigatorHost>
+      <NavigatorHost gestures={new GestureClock()}>
         <Screen />
       </NavigatorHost>,
     );

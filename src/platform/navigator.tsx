@@ -23,10 +23,10 @@ import {
 } from 'react';
 import { FailureBoundary, lazyCode } from './lazy_code';
 import { loadCode } from './load_code';
-import { NavigatorCore, type BackGuard, type Layer, type LayerControl, type LayerKind, type LayerOptions } from './navigator_core';
+import { NavigatorCore, type BackGuard, type GestureClock, type Layer, type LayerControl, type LayerKind, type LayerOptions } from './navigator_core';
 
 export type { BackGuard, LayerControl, LayerKind, LayerOptions } from './navigator_core';
-export { resetGestureClockForTests } from './navigator_core';
+export { GestureClock } from './navigator_core';
 
 // Sheets and dialogs are first needed on the main page, not by the login
 // screen: their code loads apart from the first load (see prefetchLayerViews).
@@ -109,8 +109,9 @@ export function useBackGuard(guard: BackGuard | null): () => void {
  */
 export const NavigatorDepthContext = createContext(0);
 
-export function NavigatorHost({ children }: { children: ReactNode }) {
-  const [core] = useState(() => new NavigatorCore<ReactNode>());
+/** The host of one generation; `gestures` is the page's, shared by the generations. */
+export function NavigatorHost({ gestures, children }: { gestures: GestureClock; children: ReactNode }) {
+  const [core] = useState(() => new NavigatorCore<ReactNode>(gestures));
   useEffect(() => {
     core.start();
     return () => core.dispose();

@@ -3,18 +3,20 @@
 // traversals land a task later, on fake timers: every wait here is fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHistory } from '../test/fake_history';
-import { markOf, NavigatorCore, readMark, resetGestureClockForTests, TRAVERSAL_TIMEOUT_MS, type LayerControl, type LayerKind } from './navigator_core';
+import { GestureClock, markOf, NavigatorCore, readMark, TRAVERSAL_TIMEOUT_MS, type LayerControl, type LayerKind } from './navigator_core';
 
 /** Lets pending traversals land and what they started run out. */
 const settle = () => vi.advanceTimersByTimeAsync(20);
 
 let fake: FakeHistory;
+/** The page's taps and backs, shared by the cores a test starts (as the generations of one page share them). */
+let gestures: GestureClock;
 
 /** The control of a layer that was never shown (opened on a disposed core). */
 const closedControl: LayerControl = { closed: true, close: () => Promise.resolve() };
 
 function startCore(history = fake) {
-  const core = new NavigatorCore<string>(history);
+  const core = new NavigatorCore<string>(gestures, history);
   core.start();
   /** Opens a layer (its view is just its kind) and gives its control and the opener's promise. */
   const open = (kind: LayerKind = 'page'): { control: LayerControl; result: Promise<unknown> } => {
@@ -26,7 +28,7 @@ function startCore(history = fake) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGestureClockForTests();
+  gestures = new GestureClock();
   fake = new FakeHistory();
 });
 afterEach(() => vi.useRealTimers());

@@ -129,24 +129,27 @@ export const TRAVERSAL_TIMEOUT_MS = 1500;
 
 /**
  * When the last tap or key press and the last user back happened, in order.
- * Shared by the generations: a restart does not make a tap before it count
- * less (after the MASUK tap the new main page may push its guard at once).
+ * One per page, made at the app's start: the navigator's generations share
+ * it, so a restart does not make a tap before it count less (after the MASUK
+ * tap the new main page may push its guard at once).
  */
-const clock = { tick: 0, lastGesture: 0, lastUserBack: 0 };
+export class GestureClock {
+  private tick = 0;
+  private lastGesture = 0;
+  private lastUserBack = 0;
 
-function noteGesture(): void {
-  clock.lastGesture = ++clock.tick;
-}
+  noteGesture(): void {
+    this.lastGesture = ++this.tick;
+  }
 
-function noteUserBack(): void {
-  clock.lastUserBack = ++clock.tick;
-}
+  noteUserBack(): void {
+    this.lastUserBack = ++this.tick;
+  }
 
-/** Tests: forget earlier taps and backs, as a fresh page load does. */
-export function resetGestureClockForTests(): void {
-  clock.tick = 0;
-  clock.lastGesture = 0;
-  clock.lastUserBack = 0;
+  /** Whether a tap or key press came after the last user back. */
+  gestureSinceBack(): boolean {
+    return this.lastGesture > this.lastUserBack;
+  }
 }
 
 /** The layer stack and its history entries; one per NavigatorHost (a restart makes a new one). */
@@ -166,7 +169,10 @@ export class NavigatorCore<View = unknown> {
   private active = false;
   private listeners = new Set<() => void>();
 
-  constructor(private readonly port: HistoryPort = browserHistory) {}
+  constructor(
+    private readonly gestures: GestureClock,
+    private readonly port: HistoryPort = browserHistory,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -358,7 +364,7 @@ export class NavigatorCore<View = unknown> {
       this.awaitingPop();
       return;
     }
-    noteUserBack();
+    this.gestures.noteUserBack();
     const mark = readMark((event as PopStateEvent).state);
     if (!mark || mark.gen !== this.gen) {
       this.heal(mark?.depth ?? 0);
@@ -405,7 +411,7 @@ export class NavigatorCore<View = unknown> {
 
   private onGesture = (event: Event): void => {
     if (event.type === 'keydown' && NON_GESTURE_KEYS.has((event as KeyboardEvent).key)) return;
-    noteGesture();
+    this.gestures.noteGesture();
     if (this.layers.length === 0) this.ensureProtection();
   };
 
@@ -428,7 +434,7 @@ export class NavigatorCore<View = unknown> {
   private ensureProtection(): void {
     if (!this.active || !this.guard || this.letThroughTimer !== undefined) return;
     if (this.layers.length > 0 || this.entries.length > 0 || this.running) return;
-    if (clock.lastGesture > clock.lastUserBack) {
+    if (this.gestures.gestureSinceBack()) {
       this.destroyWatcher();
       this.entries.push({ kind: 'guard' });
       this.port.history.pushState(markOf(this.gen, 1), '');
@@ -441,7 +447,7 @@ export class NavigatorCore<View = unknown> {
       watcher.onclose = () => {
         if (this.watcher !== watcher) return;
         this.watcher = null;
-        noteUserBack();
+        this.gestures.noteUserBack();
         this.guardBack();
       };
       this.watcher = watcher;

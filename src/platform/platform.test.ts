@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isAndroid, setPlatformForTests } from './platform';
+import { isAndroid } from './platform';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36';
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36';
@@ -7,7 +7,6 @@ const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, l
 describe('isAndroid', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    setPlatformForTests(undefined);
   });
 
   it.each([
@@ -19,13 +18,5 @@ describe('isAndroid', () => {
   ])('%s', (_name, userAgentData, userAgent, expected) => {
     vi.stubGlobal('navigator', { userAgent, userAgentData });
     expect(isAndroid()).toBe(expected);
-  });
-
-  it('the test setter wins until cleared', () => {
-    vi.stubGlobal('navigator', { userAgent: DESKTOP_UA });
-    setPlatformForTests(true);
-    expect(isAndroid()).toBe(true);
-    setPlatformForTests(undefined);
-    expect(isAndroid()).toBe(false);
   });
 });

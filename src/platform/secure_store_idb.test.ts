@@ -19,7 +19,7 @@ function bytesOf(value: unknown): string {
   return String(value);
 }
 
-describe('IdbSecureStore', () => {
+describe('the secure store on IndexedDB', () => {
   it('reads back what was written; absent keys read as undefined', async () => {
     const { store } = freshStore();
     expect(await store.read('token')).toBeUndefined();
@@ -112,7 +112,7 @@ class MemoryLocalStorage implements Storage {
 const SESSION_KEYS = ['token', 'isloggedIn'];
 const databaseNames = async () => (await indexedDB.databases()).map((db) => db.name);
 
-describe('IdbSecureStore with the session in localStorage', () => {
+describe('the secure store on IndexedDB, with the session in localStorage', () => {
   function sessionStore(local = new MemoryLocalStorage()) {
     const name = `local-db-${++dbCount}`;
     return { name, local, store: new IdbSecureStore(name, 'session', { localKeys: SESSION_KEYS, local }) };

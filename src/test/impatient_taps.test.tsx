@@ -14,20 +14,9 @@ import { Job } from '../modules/households/household_list';
 import { Toast } from '../widget/toast';
 import { systemBack } from './back_key';
 import { harnessHousehold, RECORD_FORMS } from './record_forms';
-import { renderScreen, sessionValues, type StubReply } from './render';
-import {
-  historyDepth,
-  openLayers,
-  Opener,
-  pageCloses,
-  Probe,
-  region,
-  settle,
-  startServer,
-  registerHarness,
-  watchReplies,
-  Route,
-} from './screen_harness';
+import { fakeServer, Route, type Reply } from './fake_server';
+import { renderScreen, sessionValues } from './render';
+import { historyDepth, openLayers, Opener, pageCloses, Probe, region, settle, registerHarness } from './screen_harness';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -48,7 +37,7 @@ afterEach(() => {
 
 describe('a double tap on a form\'s save', () => {
   it.each(RECORD_FORMS)('$name: one request; the success closes the page once, with one toast', async (form) => {
-    const server = startServer();
+    const server = fakeServer();
     const user = userEvent.setup();
     renderScreen(
       <>
@@ -71,7 +60,7 @@ describe('a double tap on a form\'s save', () => {
 });
 
 it('a double tap on SIMPAN of the profile sends one save and reloads once', async () => {
-  const server = startServer();
+  const server = fakeServer();
   const user = userEvent.setup();
   renderScreen(<Profil />, { store: { token: 'tok', isloggedIn: 'true' } });
   const address = screen.getByRole('textbox', { name: 'Alamat' });
@@ -88,11 +77,11 @@ it('a double tap on SIMPAN of the profile sends one save and reloads once', asyn
 
 describe('two taps on MASUK', () => {
   const session = (token: string) => ({ token, email: `${token}@x.id`, fullname: `Kader ${token}`, handphone: '0812', desa: `Desa ${token}`, dasawisma: 'Mawar', photo: 'p.jpg' });
-  const success = (token: string): StubReply => ({ body: { success: true, message: '', data: session(token) } });
+  const success = (token: string): Reply => ({ body: { success: true, message: '', data: session(token) } });
 
   async function tapTwice() {
-    const server = startServer([Route.login], 2);
-    const replies = watchReplies();
+    const server = fakeServer();
+    const logins = [server.holdOf(Route.login, 0), server.holdOf(Route.login, 1)];
     const user = userEvent.setup();
     const view = renderScreen(
       <>
@@ -106,25 +95,19 @@ describe('two taps on MASUK', () => {
     await user.click(masuk);
     // Each request goes once its tap's dots are on screen.
     await waitFor(() => expect(server.sentTo(Route.login)).toHaveLength(2));
-    return { server, replies, store: view.store, tokenWrites: () => tokenWrites.mock.calls.filter(([key]) => key === 'token').length };
+    return { logins, store: view.store, tokenWrites: () => tokenWrites.mock.calls.filter(([key]) => key === 'token').length };
   }
 
   const mainPage = () => screen.findByRole('button', { name: 'Akun' }, { timeout: 3000 });
   const stored = (store: { values: Map<string, string> }) => sessionValues(store);
 
   it('send two requests; a second reply after the restart changes nothing', async () => {
-    const { server, replies, store, tokenWrites } = await tapTwice();
-    await act(async () => {
-      server.holdOf(Route.login, 0).release(success('A'));
-      await replies.of(Route.login, 0);
-    });
+    const { logins, store, tokenWrites } = await tapTwice();
+    await act(() => logins[0].release(success('A')));
     await mainPage();
     const before = stored(store);
     expect(before).toEqual({ ...session('A'), isloggedIn: 'true' });
-    await act(async () => {
-      server.holdOf(Route.login, 1).release(success('B'));
-      await replies.of(Route.login, 1);
-    });
+    await act(() => logins[1].release(success('B')));
     await settle();
     expect(stored(store)).toEqual(before);
     expect(tokenWrites()).toBe(1);
@@ -133,12 +116,8 @@ describe('two taps on MASUK', () => {
   });
 
   it('two successes before the restart: each is handled, and the store holds one whole session, not a mix', async () => {
-    const { server, replies, store, tokenWrites } = await tapTwice();
-    await act(async () => {
-      server.holdOf(Route.login, 0).release(success('A'));
-      server.holdOf(Route.login, 1).release(success('B'));
-      await Promise.all([replies.of(Route.login, 0), replies.of(Route.login, 1)]);
-    });
+    const { logins, store, tokenWrites } = await tapTwice();
+    await act(() => Promise.all([logins[0].release(success('A')), logins[1].release(success('B'))]));
     await mainPage();
     await settle(100);
     expect(tokenWrites()).toBe(2);
@@ -171,8 +150,8 @@ describe('back pressed while a dialog\'s action is under way, then the action ch
   ];
 
   it.each(CASES)('$name: the first reply does not close the sheet under the new dialog', async (c) => {
-    const server = startServer([c.route]);
-    const replies = watchReplies();
+    const server = fakeServer();
+    const deletion = server.holdOf(c.route);
     const user = userEvent.setup();
     renderScreen(
       <>
@@ -188,7 +167,7 @@ describe('back pressed while a dialog\'s action is under way, then the action ch
       await user.click(within(dialog).getByRole('button', { name: 'Hapus' }));
     };
     await chooseHapus();
-    await waitFor(() => expect(server.holdOf(c.route).sent()).toBe(true));
+    await waitFor(() => expect(deletion.sent()).toBe(true));
     const depthWithDialog = openLayers();
     await systemBack();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Warning' })).toBeNull());
@@ -199,10 +178,7 @@ describe('back pressed while a dialog\'s action is under way, then the action ch
     await settle();
     expect([openLayers(), historyDepth()]).toEqual([depthWithDialog, depthWithDialog]);
 
-    await act(async () => {
-      server.holdOf(c.route).release({ body: { success: true, message: 'Data berhasil dihapus', data: [] } });
-      await replies.of(c.route);
-    });
+    await act(() => deletion.release({ body: { success: true, message: 'Data berhasil dihapus', data: [] } }));
     await settle(100);
     expect(screen.getByRole('dialog', { name: 'Warning' })).toBeInTheDocument();
     expect(sheet()).toBeInTheDocument();

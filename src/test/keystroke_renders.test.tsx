@@ -6,13 +6,11 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentProps, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiPath } from '../data/routes';
-import { Api, ApiResponse, type Json } from '../includes/api';
 import { SampleAdd } from '../modules/households/household_add';
 import { AnggotaAdd } from '../modules/members/member_add';
 import { Profil } from '../modules/profile/profile';
 import { Toast } from '../widget/toast';
-import { buildMasterItems, buildProfile } from './builders';
+import { fakeServer } from './fake_server';
 import { renderScreen } from './render';
 import { openAsPage } from './screen_harness';
 
@@ -51,15 +49,14 @@ function countedInput(path: string) {
 vi.mock('@mui/material/OutlinedInput', countedInput('OutlinedInput'));
 vi.mock('@mui/material/InputBase', countedInput('InputBase'));
 
-const ok = (data: Json, message = '') => new ApiResponse(true, message, data);
-
 afterEach(() => {
   vi.restoreAllMocks();
   act(() => Toast.dismiss());
 });
 
+// The server gives the master data and the profile as its default answers do.
 async function openForm(form: () => ReactNode, label: string, ready: string) {
-  vi.spyOn(Api, 'post').mockImplementation(async (path) => (path === ApiPath.master ? ok(buildMasterItems() as Json) : ok([])));
+  fakeServer();
   const user = await openAsPage(form, label);
   const page = within(await screen.findByRole('region', { name: label }));
   // The lists arrive, and with them every field has been drawn once more.
@@ -68,7 +65,7 @@ async function openForm(form: () => ReactNode, label: string, ready: string) {
 }
 
 async function openProfile() {
-  vi.spyOn(Api, 'post').mockImplementation(async () => ok(buildProfile(), 'Data berhasil dimuat'));
+  fakeServer();
   renderScreen(<Profil />, { store: { token: 'tok', isloggedIn: 'true' } });
   await waitFor(() => expect((screen.getByRole('textbox', { name: 'Nama Lengkap' }) as HTMLInputElement).value).not.toBe(''));
   return userEvent.setup();

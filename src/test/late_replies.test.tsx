@@ -13,36 +13,24 @@ import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
 import { systemBack } from './back_key';
 import { harnessHousehold, RECORD_FORMS } from './record_forms';
-import { renderScreen, type StubReply } from './render';
-import {
-  historyDepth,
-  openLayers,
-  Opener,
-  pageCloses,
-  Probe,
-  region,
-  restart,
-  settle,
-  startServer,
-  registerHarness,
-  watchReplies,
-  Route,
-} from './screen_harness';
+import { fakeServer, Route, type Reply } from './fake_server';
+import { renderScreen } from './render';
+import { historyDepth, openLayers, Opener, pageCloses, Probe, region, restart, settle, registerHarness } from './screen_harness';
 
 type User = ReturnType<typeof userEvent.setup>;
 
 const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
 
 /** A late success whose data, if applied, would show or be stored. */
-const LATE_SUCCESS: Record<string, StubReply> = {
+const LATE_SUCCESS: Record<string, Reply> = {
   [Route.households]: { body: { success: true, message: 'late', data: [buildHousehold({ nama_kk: 'Terlambat Sekali' })] } },
   [Route.householdDetail]: { body: { success: true, message: 'late', data: { anggota: [buildMember({ nama_lengkap: 'Terlambat Sekali' })] } } },
   [Route.master]: { body: { success: true, message: 'late', data: buildMasterItems().map((m) => ({ ...m, label: 'Terlambat Sekali' })) } },
   [Route.loadProfile]: { body: { success: true, message: 'late', data: buildProfile({ fullname: 'Terlambat Sekali', email: 'late@example.org' }) } },
   [Route.login]: { body: { success: true, message: 'late', data: { token: 'T-LATE', desa: 'Terlambat' } } },
 };
-const lateSuccess = (route: string): StubReply => LATE_SUCCESS[route] ?? { body: { success: true, message: 'Terlambat Sekali', data: [] } };
-const LATE_REFUSAL: StubReply = { body: { success: false, message: 'Terlambat Sekali', data: [] } };
+const lateSuccess = (route: string): Reply => LATE_SUCCESS[route] ?? { body: { success: true, message: 'Terlambat Sekali', data: [] } };
+const LATE_REFUSAL: Reply = { body: { success: false, message: 'Terlambat Sekali', data: [] } };
 
 interface LateCase {
   name: string;
@@ -170,8 +158,8 @@ describe('a late reply changes nothing', () => {
   ]);
 
   it.each(table)('%s, then a late %s', async (_name, kind, c) => {
-    const server = startServer([c.route]);
-    const replies = watchReplies();
+    const server = fakeServer();
+    const held = server.holdOf(c.route);
     const user = userEvent.setup();
     const { store } = renderScreen(
       <>
@@ -181,7 +169,7 @@ describe('a late reply changes nothing', () => {
       { store: c.store ?? SESSION },
     );
     await c.reach?.(user);
-    await waitFor(() => expect(server.holdOf(c.route).sent()).toBe(true));
+    await waitFor(() => expect(held.sent()).toBe(true));
     await c.close(user);
     await settle();
 
@@ -201,11 +189,8 @@ describe('a late reply changes nothing', () => {
     expect(before.layers).toBe(0);
     expect(before.history).toBe(0);
 
-    await act(async () => {
-      server.holdOf(c.route).release(kind === 'success' ? lateSuccess(c.route) : LATE_REFUSAL);
-      // The reply reaches the closed screen's continuation.
-      await replies.of(c.route);
-    });
+    // The reply reaches the closed screen's continuation.
+    await act(() => held.release(kind === 'success' ? lateSuccess(c.route) : LATE_REFUSAL));
     await settle();
 
     expect(observe()).toEqual(before);

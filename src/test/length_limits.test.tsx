@@ -15,7 +15,8 @@ import { SampleAdd } from '../modules/households/household_add';
 import { DasawismaEdit } from '../modules/households/household_edit';
 import { SampleEdit } from '../modules/members/member_edit';
 import { buildHousehold, buildMember } from './builders';
-import { openAsPage, region, registerHarness, startServer } from './screen_harness';
+import { fakeServer } from './fake_server';
+import { openAsPage, region, registerHarness } from './screen_harness';
 import { renderScreen } from './render';
 
 registerHarness();
@@ -30,10 +31,10 @@ const accountLimits = (fields: Readonly<Record<string, { caption: string; max: n
 const member = () => SampleData.fromJson(buildMember({ uuid: 'm-1', keg_lainnya: 'y' }));
 
 const PAGES: Array<[string, () => ReactNode, string, ReadonlyArray<readonly [string, number]>]> = [
-  ['SampleAdd', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits()],
-  ['DasawismaEdit', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD.editCaptions)],
-  ['AnggotaAdd', () => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', memberLimits.filter(([caption]) => caption !== 'Kegiatan Lainnya')],
-  ['SampleEdit', () => <SampleEdit member={member()} householdUuid="hh-1" />, 'Form Anggota', memberLimits],
+  ['the household add form (SampleAdd)', () => <SampleAdd />, 'Tambah Dasawisma', householdLimits()],
+  ['the household edit form (DasawismaEdit)', () => <DasawismaEdit household={JobData.fromJson(buildHousehold())} />, 'Edit Dasawisma', householdLimits(HOUSEHOLD.editCaptions)],
+  ['the member add form (AnggotaAdd)', () => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', memberLimits.filter(([caption]) => caption !== 'Kegiatan Lainnya')],
+  ['the member edit form (SampleEdit)', () => <SampleEdit member={member()} householdUuid="hh-1" />, 'Form Anggota', memberLimits],
 ];
 
 describe('the length limit of every text field', () => {
@@ -42,23 +43,23 @@ describe('the length limit of every text field', () => {
   });
 
   it.each(PAGES)('%s: each field stops at the described limit', async (_name, page, label, limits) => {
-    startServer();
+    fakeServer();
     await openAsPage(page, label);
     await region(label);
     for (const [caption, limit] of limits) expect(screen.getByLabelText(caption), caption).toHaveAttribute('maxlength', String(limit));
   });
 
   it.each([
-    ['Profil', () => <Profil />, accountLimits(PROFILE_FIELDS)],
-    ['Login', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
+    ['the profile (Profil)', () => <Profil />, accountLimits(PROFILE_FIELDS)],
+    ['the login screen (Login)', () => <Login onSuccess={() => undefined} />, accountLimits(LOGIN_FIELDS)],
   ] as const)('%s: each field stops at the described limit', (_name, screenOf, limits) => {
-    startServer();
+    fakeServer();
     renderScreen(<>{screenOf()}</>, { store: { token: 'tok', isloggedIn: 'true' } });
     for (const [caption, limit] of limits) expect(screen.getByLabelText(caption, { exact: true }), caption).toHaveAttribute('maxlength', String(limit));
   });
 
   it('typing stops at the limit: a seventeenth digit of a NIK is not taken', async () => {
-    startServer();
+    fakeServer();
     const user = await openAsPage(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota');
     await region('Form Anggota');
     const nik = screen.getByLabelText('NIK');

@@ -3,7 +3,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RECORD_FORMS } from './record_forms';
-import { openAsPage, region, registerHarness, startServer } from './screen_harness';
+import { fakeServer } from './fake_server';
+import { openAsPage, region, registerHarness } from './screen_harness';
 
 registerHarness();
 
@@ -21,7 +22,7 @@ const textbox = (name: string) => screen.getByRole('textbox', { name });
 
 describe('a refused save', () => {
   it.each(RECORD_FORMS)('$name: brings the first field in error into view and focuses it, at every refused tap', async (form) => {
-    const server = startServer();
+    const server = fakeServer();
     const user = await openAsPage(form.page, form.label);
     await region(form.label);
     for (const [name, text] of form.refused.typed) {

@@ -1,10 +1,11 @@
 // Shared helpers of the component tests: mount a screen with the app's
-// providers, a fresh in-memory secure store and a stubbed server.
-import type { ReactElement, ReactNode } from 'react';
+// providers and a fresh in-memory secure store (the server is the fake of
+// fake_server.ts).
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { render, type RenderResult } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { vi } from 'vitest';
+import { GestureClock } from '../platform/navigator';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
 import { RootErrorBoundary } from '../widget/code_failure';
 import { Project } from '../widget/project';
@@ -22,13 +23,18 @@ export interface RenderedScreen extends RenderResult {
   store: MemorySecureStore;
 }
 
-/** The providers of the running app: root error boundary, theme, restartable root (with the navigator) and the toast. */
+/**
+ * The providers of the running app: root error boundary, theme, restartable
+ * root (with the navigator) and the toast. Each mount is a start of the app,
+ * with a gesture clock of its own: no tap of an earlier test counts.
+ */
 export function AppProviders({ children }: { children: ReactNode }) {
+  const [gestures] = useState(() => new GestureClock());
   return (
     <RootErrorBoundary>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Project>{children}</Project>
+        <Project gestures={gestures}>{children}</Project>
         <ToastHost />
       </ThemeProvider>
     </RootErrorBoundary>
@@ -47,41 +53,6 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): Ren
   for (const [key, value] of Object.entries(options.store ?? {})) store.values.set(key, value);
   setSecureStore(options.secureStore ?? store);
   return Object.assign(render(ui, { wrapper: AppProviders }), { store });
-}
-
-export interface StubbedRequest {
-  method: string;
-  url: string;
-  headers: Headers;
-  body: string | null;
-}
-
-export type StubReply = { status?: number; body: unknown; contentType?: string } | Error;
-
-/**
- * Replaces fetch with a stub: `reply` decides each answer (an Error: the
- * network fails). The requests made are collected in order.
- */
-export function stubServer(reply: (request: StubbedRequest) => StubReply | Promise<StubReply>) {
-  const requests: StubbedRequest[] = [];
-  const fetchStub = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-    const request: StubbedRequest = {
-      method: init?.method ?? 'GET',
-      url: String(input),
-      headers: new Headers(init?.headers),
-      body: typeof init?.body === 'string' ? init.body : null,
-    };
-    requests.push(request);
-    const answer = await reply(request);
-    if (answer instanceof Error) throw new TypeError('Failed to fetch');
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-    return new Response(text, {
-      status: answer.status ?? 200,
-      headers: { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' },
-    });
-  });
-  vi.stubGlobal('fetch', fetchStub);
-  return { requests, fetch: fetchStub };
 }
 
 /** A promise with its resolver, to hold a reply until the test releases it. */

@@ -7,14 +7,13 @@ import { join, relative } from 'node:path';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiPath } from '../data/routes';
 import { MainApp } from '../modules/main/app';
 import { Sample } from '../modules/members/member_list';
 import { JobData } from '../data/household_record';
-import { resetGestureClockForTests } from '../platform/navigator';
 import { Toast } from '../widget/toast';
-import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
-import { renderScreen, stubServer, type StubReply } from './render';
+import { buildHousehold, buildMember } from './builders';
+import { fakeServer, Route, type Reply } from './fake_server';
+import { renderScreen } from './render';
 import { Opener, resetHarness } from './screen_harness';
 
 const TOKEN = 'tok-9f8e7d6c5b4a3210';
@@ -42,7 +41,6 @@ const printed = (method: string) => lines.filter((line) => line.method === metho
 
 beforeEach(() => {
   resetHarness();
-  resetGestureClockForTests();
   // A development build, so the debug print writes to the console.
   vi.stubEnv('MODE', 'development');
   vi.stubEnv('DEV', true);
@@ -66,15 +64,12 @@ const session = { token: TOKEN, email: 'k@x.id', fullname: 'Kader', handphone: '
 describe('no secret in the console', () => {
   it('login (a broken reply quoting the token, then a good one), household list, logout', async () => {
     let logins = 0;
-    stubServer((request): StubReply => {
-      const path = new URL(request.url).pathname;
-      if (path === ApiPath.login) {
+    fakeServer({
+      [Route.login]: (): Reply => {
         logins += 1;
         return logins === 1 ? { body: `{"success":true,"data":{"token": ${TOKEN}}}` } : { body: { success: true, message: '', data: session } };
-      }
-      if (path === ApiPath.households) return { body: { success: true, message: '', data: [buildHousehold({ nama_kk: 'Budi Santoso' })] } };
-      if (path === ApiPath.profile) return { body: { success: true, message: '', data: buildProfile() } };
-      return { body: { success: true, message: '', data: [] } };
+      },
+      [Route.households]: { body: { success: true, message: '', data: [buildHousehold({ nama_kk: 'Budi Santoso' })] } },
     });
     const user = userEvent.setup();
     const { store } = renderScreen(<MainApp />);
@@ -96,15 +91,14 @@ describe('no secret in the console', () => {
 
   it('member list and member save (a broken reply echoing the NIK, then a good one)', async () => {
     let saves = 0;
-    stubServer((request): StubReply => {
-      const path = new URL(request.url).pathname;
-      if (path === ApiPath.householdDetail) return { body: { success: true, message: '', data: { anggota: [buildMember({ nik: NIK, kk: KK, nama_lengkap: 'Siti Rahma' })] } } };
-      if (path === ApiPath.master) return { body: { success: true, message: '', data: buildMasterItems() } };
-      if (path === ApiPath.memberSave) {
-        saves += 1;
-        return saves === 1 ? { status: 502, body: `<p>${NIK} ${KK}</p>`, contentType: 'text/html' } : { body: { success: true, message: 'ok', data: [] } };
-      }
-      return { body: { success: true, message: '', data: [] } };
+    const save = (): Reply => {
+      saves += 1;
+      return saves === 1 ? { status: 502, body: `<p>${NIK} ${KK}</p>`, contentType: 'text/html' } : { body: { success: true, message: 'ok', data: [] } };
+    };
+    fakeServer({
+      [Route.householdDetail]: { body: { success: true, message: '', data: { anggota: [buildMember({ nik: NIK, kk: KK, nama_lengkap: 'Siti Rahma' })] } } },
+      [Route.addMember]: save,
+      [Route.editMember]: save,
     });
     const user = userEvent.setup();
     const household = JobData.fromJson(buildHousehold({ uuid: 'hh-1', status: '3' }));

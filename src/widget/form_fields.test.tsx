@@ -25,7 +25,7 @@ function TwoLists({ secondClearable = true, start = null }: { secondClearable?: 
 const list = (name: string) => screen.getByRole('combobox', { name });
 const clear = (caption: string) => screen.queryByRole('button', { name: `Kosongkan ${caption}` });
 
-describe('ChoiceField', () => {
+describe("a form's drop-down list", () => {
   it('shows its red clear control only while its own choice is set, and clears that choice only', async () => {
     const user = userEvent.setup();
     render(<TwoLists />);

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { NavigatorHost } from '../platform/navigator';
+import { NavigatorHost, type GestureClock } from '../platform/navigator';
 import { useMounted } from '../platform/use_mounted';
 import { Toast } from './toast';
 
@@ -13,9 +13,9 @@ const ProjectContext = createContext<ProjectControl | null>(null);
 /**
  * The restartable root. Its child sits under a keyed navigator host; a new key
  * makes React discard the whole tree (screens, their state, open layers) and
- * build it anew.
+ * build it anew. The page's gesture clock outlives every restart.
  */
-export function Project({ children }: { children: ReactNode }) {
+export function Project({ gestures, children }: { gestures: GestureClock; children: ReactNode }) {
   const [restartKey, setRestartKey] = useState(0);
   const mounted = useMounted();
   const restartApp = useCallback(() => {
@@ -26,7 +26,9 @@ export function Project({ children }: { children: ReactNode }) {
   const control = useMemo(() => ({ resetState: restartApp }), [restartApp]);
   return (
     <ProjectContext.Provider value={control}>
-      <NavigatorHost key={restartKey}>{children}</NavigatorHost>
+      <NavigatorHost key={restartKey} gestures={gestures}>
+        {children}
+      </NavigatorHost>
     </ProjectContext.Provider>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadWebFont, resetWebFontForTests, WEB_FONT_FAMILY } from './web_font';
+import { webFontLoader, WEB_FONT_FAMILY } from './web_font';
 
 class FakeFontFace {
   static made: FakeFontFace[] = [];
@@ -22,16 +22,15 @@ function fakeFontSet() {
   return { added, set: { add: (face: FakeFontFace) => added.push(face) } as unknown as FontFaceSet };
 }
 
-describe('loadWebFont', () => {
+describe("the app's font", () => {
   afterEach(() => {
-    resetWebFontForTests();
     FakeFontFace.made = [];
   });
 
   it('adds Inter regular and bold, each fetched at once and swapped in when it arrives', () => {
     vi.stubGlobal('FontFace', FakeFontFace);
     const { added, set } = fakeFontSet();
-    loadWebFont(set);
+    webFontLoader()(set);
     expect(added.map((face) => [face.family, face.descriptors.weight, face.descriptors.display, face.loads])).toEqual([
       [WEB_FONT_FAMILY, '400', 'swap', 1],
       [WEB_FONT_FAMILY, '700', 'swap', 1],
@@ -45,6 +44,7 @@ describe('loadWebFont', () => {
   it('adds the faces once however often it is called', () => {
     vi.stubGlobal('FontFace', FakeFontFace);
     const { added, set } = fakeFontSet();
+    const loadWebFont = webFontLoader();
     loadWebFont(set);
     loadWebFont(set);
     expect(added).toHaveLength(2);
@@ -53,7 +53,7 @@ describe('loadWebFont', () => {
   it('does nothing where the browser has no font loading', () => {
     vi.stubGlobal('FontFace', undefined);
     const { added, set } = fakeFontSet();
-    loadWebFont(set);
+    webFontLoader()(set);
     expect(added).toEqual([]);
   });
 });

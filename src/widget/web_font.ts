@@ -15,21 +15,20 @@ export const WEB_FONT_FILES: ReadonlyArray<readonly [weight: string, url: string
   ['700', bold],
 ];
 
-let started = false;
-
-/** Adds Inter's faces to the document and fetches them; harmless to call again. */
-export function loadWebFont(fonts: FontFaceSet | undefined = globalThis.document?.fonts): void {
-  if (started || !fonts || typeof FontFace === 'undefined') return;
-  started = true;
-  for (const [weight, url] of WEB_FONT_FILES) {
-    const face = new FontFace(WEB_FONT_FAMILY, `url(${url}) format("woff2")`, { weight, style: 'normal', display: 'swap' });
-    fonts.add(face);
-    // A font that does not arrive leaves the fallback in place; the next start tries again.
-    face.load().catch(() => debugPrint('web font not loaded:', weight));
-  }
-}
-
-/** Tests: let loadWebFont run again. */
-export function resetWebFontForTests(): void {
-  started = false;
+/**
+ * The loader of the font, one per start of the app: its first call adds
+ * Inter's faces to the document and fetches them; later calls do nothing.
+ */
+export function webFontLoader(): (fonts?: FontFaceSet) => void {
+  let started = false;
+  return (fonts = globalThis.document?.fonts) => {
+    if (started || !fonts || typeof FontFace === 'undefined') return;
+    started = true;
+    for (const [weight, url] of WEB_FONT_FILES) {
+      const face = new FontFace(WEB_FONT_FAMILY, `url(${url}) format("woff2")`, { weight, style: 'normal', display: 'swap' });
+      fonts.add(face);
+      // A font that does not arrive leaves the fallback in place; the next start tries again.
+      face.load().catch(() => debugPrint('web font not loaded:', weight));
+    }
+  };
 }

@@ -6,8 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
-import { fakeServer } from '../../test/offline_server';
-import type { StubReply } from '../../test/render';
+import { fakeServer, type Reply } from '../../test/offline_server';
 import { ApiPath } from '../routes';
 import { onSessionEnd, resetSessionEndForTests } from '../session_api';
 import type { ChangeBody } from './changes';
@@ -305,8 +304,8 @@ describe('replay', () => {
   });
 
   it('a wipe while a change is under way: its reply writes nothing back', async () => {
-    let answer: (reply: StubReply) => void = () => {};
-    const server = fakeServer({ [`PUT ${ApiPath.householdSave}`]: () => new Promise<StubReply>((resolve) => (answer = resolve)) });
+    let answer: (reply: Reply) => void = () => {};
+    const server = fakeServer({ [`PUT ${ApiPath.householdSave}`]: () => new Promise<Reply>((resolve) => (answer = resolve)) });
     server.setReachable(false);
     await saveHousehold(household('Satu'), 'hh-1');
     server.setReachable(true);

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiPath } from '../../data/routes';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { screen, waitFor } from '@testing-library/react';
-import { Api, ApiResponse, type FormFields, type Json } from '../../includes/api';
+import { act, screen, waitFor } from '@testing-library/react';
 import { buildHousehold, buildMasterItems } from '../../test/builders';
-import { deferred } from '../../test/render';
+import { fakeServer, fieldsOf, reply, Route, routeOf, type Answers } from '../../test/fake_server';
 import { openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { DasawismaEdit } from './household_edit';
@@ -12,8 +10,7 @@ import { SampleAdd } from './household_add';
 import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES } from '../../data/validators';
 import { JobData } from '../../data/household_record';
 
-const ok = (data: Json = [], message = '') => new ApiResponse(true, message, data);
-const MASTER = ok(buildMasterItems() as Json);
+const MASTER = reply.success(buildMasterItems());
 
 async function openForm(form: () => ReactNode, label = 'Tambah Dasawisma') {
   const user = await openAsPage(form, label);
@@ -21,34 +18,33 @@ async function openForm(form: () => ReactNode, label = 'Tambah Dasawisma') {
   return user;
 }
 
-/** Stubs the master data (answered by `master`) and the save request, which must come with `verb`. */
-function mockServer(verb: 'post' | 'put', save: () => Promise<ApiResponse>, master: () => Promise<ApiResponse> = async () => MASTER) {
-  const saves: FormFields[] = [];
-  const handler = (used: 'post' | 'put') => async (path: string, fields?: FormFields) => {
-    if (used === 'post' && path === ApiPath.master) return master();
-    expect([used, path]).toEqual([verb, ApiPath.householdSave]);
-    saves.push(fields ?? []);
-    return save();
-  };
-  vi.spyOn(Api, 'post').mockImplementation(handler('post'));
-  vi.spyOn(Api, 'put').mockImplementation(handler('put'));
-  return saves;
+/**
+ * The server of a form whose save must go to `save` (the add's POST or the
+ * edit's PUT of dsw/save). `saves()` gives the fields of each save, in the
+ * order sent, and fails on a write to any other route.
+ */
+function formServer(save: string, answers: Answers = {}) {
+  const server = fakeServer(answers);
+  const saves = () =>
+    server.writes().map((request) => {
+      expect(routeOf(request)).toBe(save);
+      return fieldsOf(request);
+    });
+  return { server, saves };
 }
 
-const pairs = (fields: FormFields) => fields as ReadonlyArray<readonly [string, string]>;
-const sentAsObject = (fields: FormFields) => Object.fromEntries(pairs(fields));
+const sentAsObject = (fields: Array<[string, string]>) => Object.fromEntries(fields);
 const field = (name: string) => screen.getByRole('textbox', { name });
 const select = (name: string) => screen.getByRole('combobox', { name });
 const clearControl = (caption: string) => screen.queryByRole('button', { name: `Kosongkan ${caption}` });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   Toast.dismiss();
 });
 
-describe('SampleAdd', () => {
+describe('the household add form', () => {
   it('checks the name only on save, sends nothing while it is invalid and keeps the message until the next try', async () => {
-    const saves = mockServer('post', async () => ok());
+    const { saves } = formServer(Route.addHousehold);
     const user = await openForm(() => <SampleAdd />);
     expect(screen.getByRole('heading', { name: 'Tambah Dasawisma' })).toBeInTheDocument();
     await user.type(field('Nama Kepala Rumah Tangga'), 'Abc');
@@ -59,18 +55,18 @@ describe('SampleAdd', () => {
     expect(screen.getByText(ADD_NAME_MESSAGES.short)).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     expect(screen.getByText(ADD_NAME_MESSAGES.invalid)).toBeInTheDocument();
-    expect(saves).toHaveLength(0);
+    expect(saves()).toHaveLength(0);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('sends the name and "" for every other field, then closes and toasts', async () => {
-    const saves = mockServer('post', async () => ok());
+    const { saves } = formServer(Route.addHousehold);
     const user = await openForm(() => <SampleAdd />);
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     await waitFor(() => expect(pageCloses()).toBe(1));
-    expect(saves).toHaveLength(1);
-    const sent = pairs(saves[0]);
+    expect(saves()).toHaveLength(1);
+    const sent = saves()[0]!;
     expect(sent).toHaveLength(19);
     expect(sent[0]).toEqual(['nama_kk', 'Budi Santoso']);
     expect(sent.slice(1).every(([, v]) => v === '')).toBe(true);
@@ -78,7 +74,7 @@ describe('SampleAdd', () => {
   });
 
   it('sends texts as typed and choices by id; a cleared choice as ""', async () => {
-    const saves = mockServer('post', async () => ok());
+    const { saves } = formServer(Route.addHousehold);
     const user = await openForm(() => <SampleAdd />);
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.type(field('Alamat'), 'Jalan Mawar{Enter}No. 3');
@@ -95,8 +91,8 @@ describe('SampleAdd', () => {
     expect(select('Aktifitas UP2K')).toHaveDisplayValue('Pilih');
     expect(clearControl('Aktifitas UP2K')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(sentAsObject(saves[0])).toMatchObject({
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(sentAsObject(saves()[0]!)).toMatchObject({
       alamat: 'Jalan Mawar\nNo. 3',
       jml_balita: 'dua',
       jlm_jamban: '2',
@@ -108,18 +104,18 @@ describe('SampleAdd', () => {
   });
 
   it('a second tap while saving sends nothing more; text fields wait, drop-down lists stay usable', async () => {
-    const reply = deferred<ApiResponse>();
-    const saves = mockServer('post', () => reply.promise);
+    const { server, saves } = formServer(Route.addHousehold);
+    const save = server.holdOf(Route.addHousehold);
     const user = await openForm(() => <SampleAdd />);
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    expect(saves).toHaveLength(1);
+    expect(saves()).toHaveLength(1);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(field('Nama Kepala Rumah Tangga')).toBeDisabled();
     expect(field('Jumlah Lansia')).toBeDisabled();
     expect(select('Tempat Pembuangan Sampah')).toBeEnabled();
-    reply.resolve(new ApiResponse(false, 'Nama sudah terdaftar', []));
+    await act(() => save.release(reply.refusal('Nama sudah terdaftar')));
     await waitFor(() => expect(Toast.current()).toBe('Nama sudah terdaftar'));
     await waitFor(() => expect(field('Nama Kepala Rumah Tangga')).toBeEnabled());
     expect(field('Nama Kepala Rumah Tangga')).toHaveValue('Budi Santoso');
@@ -128,21 +124,21 @@ describe('SampleAdd', () => {
   });
 
   it('keeps the master-data lists disabled with their hints when the load fails, and shows nothing', async () => {
-    const saves = mockServer('post', async () => ok(), async () => new ApiResponse(false, 'Terjadi kesalahan', []));
+    const { server, saves } = formServer(Route.addHousehold, { [Route.master]: reply.refusal('Terjadi kesalahan') });
     const user = await openForm(() => <SampleAdd />);
-    await waitFor(() => expect(Api.post).toHaveBeenCalledWith(ApiPath.master));
+    await act(() => server.delivered(Route.master));
     expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
     expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
     expect(select('Sumber Air Keluarga')).toBeDisabled();
     expect(Toast.current()).toBeNull();
     await user.type(field('Nama Kepala Rumah Tangga'), 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(sentAsObject(saves[0])).toMatchObject({ makanan_id: '', sumberair_id: '' });
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    expect(sentAsObject(saves()[0]!)).toMatchObject({ makanan_id: '', sumberair_id: '' });
   });
 });
 
-describe('DasawismaEdit', () => {
+describe('the household edit form', () => {
   const record = () =>
     JobData.fromJson(
       buildHousehold({
@@ -162,8 +158,8 @@ describe('DasawismaEdit', () => {
     );
 
   it('starts from the record, shows fixed choices at once and master-data choices when they arrive, and sends unknown ids back', async () => {
-    const master = deferred<ApiResponse>();
-    const saves = mockServer('put', async () => ok([], 'ok'), () => master.promise);
+    const { server, saves } = formServer(Route.editHousehold);
+    const master = server.holdOf(Route.master);
     const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     expect(screen.getByRole('heading', { name: 'Edit Dasawisma' })).toBeInTheDocument();
     expect(field('Nama Kepala Keluarga')).toHaveValue('Budi Santoso');
@@ -180,7 +176,7 @@ describe('DasawismaEdit', () => {
     // master-data lists: disabled with their hints until the reply
     expect(select('Makanan Pokok Sehari-hari')).toBeDisabled();
     expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Pilih Makanan Pokok Sehari-hari');
-    master.resolve(MASTER);
+    await act(() => master.release(MASTER));
     await waitFor(() => expect(select('Makanan Pokok Sehari-hari')).toHaveDisplayValue('Jagung'));
     expect(select('Sumber Air Keluarga')).toBeEnabled();
     expect(select('Sumber Air Keluarga')).toHaveDisplayValue('Pilih Sumber Air Keluarga');
@@ -188,10 +184,10 @@ describe('DasawismaEdit', () => {
 
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     await waitFor(() => expect(pageCloses()).toBe(1));
-    const sent = pairs(saves[0]);
+    const sent = saves()[0]!;
     expect(sent).toHaveLength(20);
     expect(sent[0]).toEqual(['uuid', 'hh-1']);
-    expect(sentAsObject(saves[0])).toMatchObject({
+    expect(sentAsObject(saves()[0]!)).toMatchObject({
       nama_kk: 'Budi Santoso',
       jml_balita: '',
       jml_pus: '0',
@@ -207,13 +203,13 @@ describe('DasawismaEdit', () => {
   });
 
   it('words its name messages for the family head and stays open on a failed save', async () => {
-    const saves = mockServer('put', async () => new ApiResponse(false, 'Server Error', []));
+    const { saves } = formServer(Route.editHousehold, { [Route.editHousehold]: reply.refusal('Server Error') });
     const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.clear(field('Nama Kepala Keluarga'));
     await user.type(field('Nama Kepala Keluarga'), 'Abc');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     expect(screen.getByText(EDIT_NAME_MESSAGES.short)).toBeInTheDocument();
-    expect(saves).toHaveLength(0);
+    expect(saves()).toHaveLength(0);
     await user.type(field('Nama Kepala Keluarga'), 'd');
     await user.click(screen.getByRole('button', { name: 'Simpan Dasawisma' }));
     await waitFor(() => expect(Toast.current()).toBe('Server Error'));
@@ -223,11 +219,11 @@ describe('DasawismaEdit', () => {
   });
 
   it('closes at once by its back arrow without sending', async () => {
-    const saves = mockServer('put', async () => ok());
+    const { saves } = formServer(Route.editHousehold);
     const user = await openForm(() => <DasawismaEdit household={record()} />, 'Edit Dasawisma');
     await user.type(field('Nama Kepala Keluarga'), 'x');
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(pageCloses()).toBe(1));
-    expect(saves).toHaveLength(0);
+    expect(saves()).toHaveLength(0);
   });
 });

@@ -1,39 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiPath } from '../../data/routes';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiResponse, type Json } from '../../includes/api';
+import type { Json } from '../../includes/api';
 import { storage } from '../../includes/storage';
 import { buildHousehold } from '../../test/builders';
+import { fakeServer, fieldsOf, reply, Route, type FakeServer, type Reply } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { householdDetailLines, Job, UNREADABLE_HOUSEHOLD, UNREADABLE_LIST } from './household_list';
 import { JobData } from '../../data/household_record';
 
-const ok = (data: Json, message = '') => new ApiResponse(true, message, data);
-const fail = (message: string) => new ApiResponse(false, message, []);
+const ok = reply.success;
+const fail = (message: string) => reply.refusal(message);
 
-/** Replies to the list load, in turn; the last one repeats. */
-function mockList(...replies: ApiResponse[]) {
+/** The server, whose household list answers `lists` in turn (the last one repeats). */
+function listServer(...lists: Reply[]) {
   let n = 0;
-  return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
-    if (path === ApiPath.households) return replies[Math.min(n++, replies.length - 1)];
-    return ok([]); // master data of a form
-  });
+  return fakeServer({ [Route.households]: () => lists[Math.min(n++, lists.length - 1)]! });
 }
 
-const listLoads = (post: ReturnType<typeof mockList>) => post.mock.calls.filter(([path]) => path === ApiPath.households).length;
+const listLoads = (server: FakeServer) => server.sentTo(Route.households).length;
 const toast = () => screen.getByRole('status', { hidden: true });
 const sheet = () => screen.queryByRole('dialog', { name: /^Pilihan untuk/, hidden: true });
 const confirmDialog = (name: string) => screen.findByRole('dialog', { name });
 const queryConfirm = () => screen.queryByRole('dialog', { name: /^(Warning|Pengajuan Validasi)$/ });
 
 async function renderList(households: Json[]) {
-  const post = mockList(ok(households));
+  const server = listServer(ok(households));
   const user = userEvent.setup();
   renderScreen(<Job />);
   await screen.findByRole('button', { name: 'Muat ulang' });
-  return { user, post };
+  return { user, server };
 }
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -49,7 +47,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   Toast.dismiss();
 });
 
@@ -72,7 +69,7 @@ describe('householdDetailLines', () => {
   });
 });
 
-describe('Job', () => {
+describe('the household list', () => {
   it('names the village and group and shows each household with its address; the arrow shows the details', async () => {
     const { user } = await renderList([
       buildHousehold({ nama_kk: 'Budi Santoso', alamat: 'Jalan Mawar', status: '1' }),
@@ -107,17 +104,17 @@ describe('Job', () => {
     expect(within(cards[1]).getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' })).toBeInTheDocument();
   });
 
-  it.each<[string, ApiResponse, string]>([
+  it.each<[string, Reply, string]>([
     ['data that is not a list', ok({ uuid: 'x' }), UNREADABLE_LIST],
     ['a list holding a non-object', ok([buildHousehold(), 'x']), UNREADABLE_LIST],
     ['a failed reply', fail('Terjadi kesalahan'), 'Terjadi kesalahan'],
   ])('keeps the earlier list and toasts on %s', async (_name, second, message) => {
-    const post = mockList(ok([buildHousehold({ nama_kk: 'Budi Santoso' })]), second);
+    const server = listServer(ok([buildHousehold({ nama_kk: 'Budi Santoso' })]), second);
     const user = userEvent.setup();
     renderScreen(<Job />);
     await user.click(await screen.findByRole('button', { name: 'Muat ulang' }));
     await waitFor(() => expect(toast()).toHaveTextContent(message));
-    expect(listLoads(post)).toBe(2);
+    expect(listLoads(server)).toBe(2);
     expect(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' })).toBeInTheDocument();
   });
 
@@ -128,15 +125,15 @@ describe('Job', () => {
   });
 
   it('reloads after the add form closes by its back arrow', async () => {
-    const { user, post } = await renderList([]);
+    const { user, server } = await renderList([]);
     await user.click(screen.getByRole('button', { name: 'Tambah Dasawisma' }));
     await user.click(await screen.findByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(listLoads(post)).toBe(2));
+    await waitFor(() => expect(listLoads(server)).toBe(2));
     expect(screen.queryByText('Simpan Dasawisma')).toBeNull();
   });
 });
 
-describe('JobItem actions', () => {
+describe("a household card's actions", () => {
   const ACTIONS = ['Edit', 'Pengajuan Validasi', 'Hapus'];
 
   it.each<[string, boolean[]]>([
@@ -160,54 +157,54 @@ describe('JobItem actions', () => {
   });
 
   it('a failed deletion leaves the dialog and the sheet open and shows nothing', async () => {
-    const { user, post } = await renderList([buildHousehold({ nama_kk: 'Budi Santoso', status: '3' })]);
-    const del = vi.spyOn(Api, 'delete').mockResolvedValue(fail('Server Error'));
+    const { user, server } = await renderList([buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status: '3' })]);
+    server.answer(Route.deleteHousehold, reply.refusal('Server Error', 500));
     await openSheet(user, 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Hapus' }));
     const dialog = await confirmDialog('Warning');
     expect(dialog).toHaveTextContent('Anda yakin menghapus data ini?');
-    await waitFor(() => expect(listLoads(post)).toBe(2)); // once on opening the dialog
+    await waitFor(() => expect(listLoads(server)).toBe(2)); // once on opening the dialog
     await user.click(within(dialog).getByRole('button', { name: 'Hapus' }));
-    await waitFor(() => expect(del).toHaveBeenCalledTimes(1));
+    await act(() => server.delivered(Route.deleteHousehold));
+    expect(server.sentTo(Route.deleteHousehold)).toHaveLength(1);
     expect(dialog).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Hapus' })).toBeEnabled();
     expect(sheet()).toBeInTheDocument();
     expect(toast()).toBeEmptyDOMElement();
-    expect(listLoads(post)).toBe(2);
+    expect(listLoads(server)).toBe(2);
   });
 
-  it.each<[string, string, 'put' | 'delete']>([
-    ['Hapus', 'Data berhasil dihapus', 'delete'],
-    ['Pengajuan Validasi', 'Data berhasil diajukan', 'put'],
-  ])('a successful "%s" closes the dialog and the sheet, reloads and shows the message', async (action, message, verb) => {
+  it.each<[string, string, string]>([
+    ['Hapus', 'Data berhasil dihapus', `DELETE ${ApiPath.householdDelete('ab/c d')}`],
+    ['Pengajuan Validasi', 'Data berhasil diajukan', Route.submitHousehold],
+  ])('a successful "%s" closes the dialog and the sheet, reloads and shows the message', async (action, message, route) => {
     const household = buildHousehold({ nama_kk: 'Budi Santoso', status: '3', uuid: 'ab/c d' });
-    const { user, post } = await renderList([household]);
-    let finish: (r: ApiResponse) => void = () => {};
-    const request = vi.spyOn(Api, verb).mockImplementation(() => new Promise<ApiResponse>((resolve) => (finish = resolve)));
+    const { user, server } = await renderList([household]);
+    const request = server.holdOf(route);
     await openSheet(user, 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: action }));
     const dialog = await confirmDialog(action === 'Hapus' ? 'Warning' : action);
     // pressed twice while the request runs: one request
     await user.click(within(dialog).getByRole('button', { name: action }));
     await user.click(within(dialog).getByRole('button', { name: action }));
-    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(request.sent()).toBe(true));
+    const [sent] = server.sentTo(route);
     // Every write carries its Idempotency-Key.
-    const keyed = { idempotencyKey: expect.any(String) };
-    if (verb === 'delete') expect(request).toHaveBeenCalledWith(ApiPath.householdDelete('ab/c d'), keyed);
-    else
-      expect(request).toHaveBeenCalledWith(
-        ApiPath.householdSubmit,
-        [
-          ['status', '2'],
-          ['uuid', 'ab/c d'],
-        ],
-        keyed,
-      );
-    finish(ok(null, message));
+    expect(server.keyOf(sent!)).toMatch(/^"[^"]+"$/);
+    expect(fieldsOf(sent!)).toEqual(
+      action === 'Hapus'
+        ? []
+        : [
+            ['status', '2'],
+            ['uuid', 'ab/c d'],
+          ],
+    );
+    await act(() => request.release(ok(null, message)));
     await waitFor(() => expect(toast()).toHaveTextContent(message));
     await waitFor(() => expect(queryConfirm()).toBeNull());
     await waitFor(() => expect(sheet()).toBeNull());
-    expect(listLoads(post)).toBe(3); // first load, on opening the dialog, after success
+    expect(listLoads(server)).toBe(3); // first load, on opening the dialog, after success
+    expect(server.sentTo(route)).toHaveLength(1);
   });
 
   it('"Batal" closes the dialog only', async () => {
@@ -223,20 +220,20 @@ describe('JobItem actions', () => {
   });
 
   it('"Edit" opens the filled edit form and reloads when it closes', async () => {
-    const { user, post } = await renderList([buildHousehold({ nama_kk: 'Budi Santoso', status: '2' })]);
+    const { user, server } = await renderList([buildHousehold({ nama_kk: 'Budi Santoso', status: '2' })]);
     await openSheet(user, 'Budi Santoso');
     await user.click(screen.getByRole('button', { name: 'Edit' }));
     expect(await screen.findByRole('textbox', { name: 'Nama Kepala Keluarga' })).toHaveValue('Budi Santoso');
     expect(sheet()).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(listLoads(post)).toBe(2));
+    await waitFor(() => expect(listLoads(server)).toBe(2));
   });
 
   it('"Anggota Keluarga" opens the member list of the household without reloading when it closes', async () => {
-    const { user, post } = await renderList([buildHousehold({ nama_kk: 'Budi Santoso', status: '1' })]);
+    const { user, server } = await renderList([buildHousehold({ nama_kk: 'Budi Santoso', status: '1' })]);
     const anggota = await openSheet(user, 'Budi Santoso');
     await user.click(anggota);
     expect(await screen.findByRole('region', { name: 'Anggota Keluarga' })).toBeInTheDocument();
-    expect(listLoads(post)).toBe(1);
+    expect(listLoads(server)).toBe(1);
   });
 });

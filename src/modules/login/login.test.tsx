@@ -2,7 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
-import { deferred, renderScreen, stubServer, type StubReply } from '../../test/render';
+import { fakeServer, Route, type Reply } from '../../test/fake_server';
+import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { Login } from './login';
 
@@ -15,7 +16,7 @@ const password = () => screen.getByLabelText('Kata Sandi');
 const masuk = () => screen.getByRole('button', { name: 'MASUK' });
 const toast = () => screen.queryByTestId('toast')?.textContent ?? null;
 
-describe('Login', () => {
+describe('the login screen', () => {
   it('shows the logo, title and hints', () => {
     renderScreen(<Login onSuccess={() => {}} />);
     expect(screen.getByRole('img', { name: 'VELUN' })).toHaveAttribute('src', expect.stringMatching(/assets\/logo_black\.png$/));
@@ -51,9 +52,11 @@ describe('Login', () => {
     const user = userEvent.setup();
     const onSuccess = vi.fn();
     let focusAtRequest: Element | null = null;
-    const server = stubServer(() => {
-      focusAtRequest = document.activeElement;
-      return { body: { success: true, message: 'ok', data: { token: 'T', desa: 'Sukamaju' } } };
+    const server = fakeServer({
+      [Route.login]: () => {
+        focusAtRequest = document.activeElement;
+        return { body: { success: true, message: 'ok', data: { token: 'T', desa: 'Sukamaju' } } };
+      },
     });
     renderScreen(<Login onSuccess={onSuccess} />);
     await user.type(username(), ' Kader ');
@@ -72,14 +75,14 @@ describe('Login', () => {
     expect(toast()).toBeNull();
   });
 
-  it.each<[string, StubReply, string]>([
+  it.each<[string, Reply, string]>([
     ['a refusal shows the server message', { status: 401, body: { success: false, message: 'Password salah' } }, 'Password salah'],
     ['no network shows the fallback', new Error('offline'), 'Terjadi kesalahan'],
     ['an HTML page shows the fallback', { status: 502, body: '<html></html>', contentType: 'text/html' }, 'Terjadi kesalahan'],
   ])('%s; the texts stay and the dots go', async (_name, answer, message) => {
     const user = userEvent.setup();
     const onSuccess = vi.fn();
-    stubServer(() => answer);
+    fakeServer({ [Route.login]: answer });
     renderScreen(<Login onSuccess={onSuccess} />);
     await user.type(username(), 'kader');
     await user.type(password(), 'salah');
@@ -93,8 +96,8 @@ describe('Login', () => {
 
   it('shows the busy dots while waiting; the button stays enabled and each tap sends its own request', async () => {
     const user = userEvent.setup();
-    const replies = [deferred<StubReply>(), deferred<StubReply>()];
-    const server = stubServer(() => replies[server.requests.length - 1]!.promise);
+    const server = fakeServer();
+    const replies = [server.holdOf(Route.login, 0), server.holdOf(Route.login, 1)];
     const onSuccess = vi.fn();
     renderScreen(<Login onSuccess={onSuccess} />);
     await user.click(masuk());
@@ -103,25 +106,24 @@ describe('Login', () => {
     await user.click(masuk());
     // Each request goes once its tap's dots are on screen.
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await act(async () => replies[0]!.resolve({ body: { success: false, message: 'Gagal' } }));
+    await act(() => replies[0]!.release({ body: { success: false, message: 'Gagal' } }));
     await waitFor(() => expect(toast()).toBe('Gagal'));
-    await act(async () => replies[1]!.resolve({ body: { success: true, data: { token: 'x' } } }));
+    await act(() => replies[1]!.release({ body: { success: true, data: { token: 'x' } } }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it.each<[string, StubReply]>([
+  it.each<[string, Reply]>([
     ['refusal', { body: { success: false, message: 'late' } }],
     ['success', { body: { success: true, data: { token: 'late' } } }],
   ])('a late %s, after the screen is gone, changes nothing', async (_name, answer) => {
     const user = userEvent.setup();
-    const reply = deferred<StubReply>();
-    stubServer(() => reply.promise);
+    const reply = fakeServer().holdOf(Route.login);
     const onSuccess = vi.fn();
     const view = renderScreen(<Login onSuccess={onSuccess} />);
     await user.click(masuk());
     view.unmount();
-    await act(async () => reply.resolve(answer));
+    await act(() => reply.release(answer));
     expect(onSuccess).not.toHaveBeenCalled();
     expect(Toast.current()).toBeNull();
   });

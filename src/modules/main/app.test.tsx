@@ -7,7 +7,8 @@ import type { Json } from '../../includes/api';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
-import { deferred, renderScreen, sessionValues, stubServer } from '../../test/render';
+import { fakeServer, reply, Route } from '../../test/fake_server';
+import { deferred, renderScreen, sessionValues } from '../../test/render';
 import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 import { beginBootGate, readSession } from './start_gate';
@@ -29,7 +30,7 @@ describe('start-up gate', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     // The household list asks the server at once; an empty list will do.
-    stubServer(() => ({ body: { success: true, data: [] } }));
+    fakeServer({ [Route.households]: reply.success([]) });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -85,12 +86,10 @@ describe('start-up gate', () => {
 
   it('a successful login writes the session, restarts into the splash and lands on the main page', async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
-    vi.unstubAllGlobals();
-    stubServer((request) =>
-      request.url.endsWith(ApiPath.login)
-        ? { body: { success: true, data: { token: 'T1', email: 'k@x.id', fullname: 'Kader Satu', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar' } } }
-        : { body: { success: true, data: [] } },
-    );
+    fakeServer({
+      [Route.login]: { body: { success: true, data: { token: 'T1', email: 'k@x.id', fullname: 'Kader Satu', handphone: '0812', desa: 'Sukamaju', dasawisma: 'Mawar' } } },
+      [Route.households]: reply.success([]),
+    });
     const { store } = renderScreen(<MainApp />, { store: { photo: 'old.jpg' } });
     await finishFade();
     await user.click(screen.getByRole('button', { name: 'MASUK' }));
@@ -158,6 +157,12 @@ describe('start-up gate', () => {
 describe('a session the server ended', () => {
   const SESSION = { token: 'T-OLD', isloggedIn: 'true', desa: 'Sukamaju', dasawisma: 'Mawar', email: 'k@x.id' };
   const refused = (status: number) => ({ status, body: { success: false, message: 'Sesi tidak valid, silakan login kembali', data: null } });
+  /** The server refuses every call of the session with `status`. */
+  const refusingEvery = (status: number) => {
+    const server = fakeServer();
+    server.answerEvery(refused(status));
+    return server;
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -170,7 +175,7 @@ describe('a session the server ended', () => {
   });
 
   it('a 401 reply clears the store and restarts into the login screen, which shows the message', async () => {
-    const server = stubServer(() => refused(401));
+    const server = refusingEvery(401);
     const shown = vi.spyOn(Toast, 'show');
     const { store } = renderScreen(<MainApp />, { store: SESSION });
     await finishFade();
@@ -185,7 +190,7 @@ describe('a session the server ended', () => {
   });
 
   it.each([400, 403, 404, 500])('a refusal with status %i stays on the main page with its message', async (status) => {
-    stubServer(() => refused(status));
+    refusingEvery(status);
     const shown = vi.spyOn(Toast, 'show');
     const { store } = renderScreen(<MainApp />, { store: SESSION });
     await finishFade();
@@ -196,7 +201,7 @@ describe('a session the server ended', () => {
   });
 
   it('a store that cannot be cleared leaves the main page as it is', async () => {
-    stubServer(() => refused(401));
+    refusingEvery(401);
     class Stuck extends MemorySecureStore {
       override deleteAll = () => Promise.reject(new Error('locked'));
     }
@@ -210,7 +215,7 @@ describe('a session the server ended', () => {
   });
 
   it('a 401 while changes wait keeps them (and the copies) for the account, and still leads to the login screen', async () => {
-    stubServer(() => refused(401));
+    refusingEvery(401);
     const outboxRecord = JSON.stringify({
       version: 1,
       seq: 1,
@@ -240,11 +245,7 @@ describe('a login on a phone that keeps changes of an ended session', () => {
     }),
   });
   const loginAs = (handphone: string) =>
-    stubServer((request) =>
-      request.url.endsWith(ApiPath.login)
-        ? { body: { success: true, data: { token: 'T2', email: 'k@x.id', fullname: 'Kader', handphone, desa: 'Sukamaju', dasawisma: 'Mawar', photo: '' } } }
-        : { body: { success: true, data: [] } },
-    );
+    fakeServer({ [Route.login]: { body: { success: true, data: { token: 'T2', email: 'k@x.id', fullname: 'Kader', handphone, desa: 'Sukamaju', dasawisma: 'Mawar', photo: '' } } } });
 
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -375,12 +376,13 @@ describe('two logins in a row', () => {
     // Both login replies wait until both requests are out.
     const bothSent = deferred<void>();
     let logins = 0;
-    stubServer(async (request) => {
-      if (!request.url.endsWith(ApiPath.login)) return { body: { success: true, data: [] } };
-      const token = `T${++logins}`;
-      if (logins === 2) bothSent.resolve();
-      await bothSent.promise;
-      return { body: { success: true, data: { token, email: 'e', fullname: 'f', handphone: 'h', desa: 'd', dasawisma: 'w', photo: 'p' } } };
+    fakeServer({
+      [Route.login]: async () => {
+        const token = `T${++logins}`;
+        if (logins === 2) bothSent.resolve();
+        await bothSent.promise;
+        return { body: { success: true, data: { token, email: 'e', fullname: 'f', handphone: 'h', desa: 'd', dasawisma: 'w', photo: 'p' } } };
+      },
     });
     const user = userEvent.setup();
     renderScreen(<MainApp />, { secureStore: new SlowSecondLogin() });

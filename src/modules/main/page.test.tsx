@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGestureClockForTests } from '../../platform/navigator';
-import { setPlatformForTests } from '../../platform/platform';
 import { systemBack } from '../../test/back_key';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
@@ -31,15 +29,19 @@ vi.mock('../profile/profile', () => ({
 
 const tab = (name: string) => screen.getByRole('button', { name });
 
-describe('MainPage', () => {
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36';
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36';
+/** The browser's user agent for the current test. */
+const runOn = (userAgent: string) => vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+
+describe('the main page', () => {
   beforeEach(() => {
     mounts.job = 0;
     mounts.profil = 0;
-    resetGestureClockForTests();
     history.replaceState(null, '');
   });
   afterEach(() => {
-    setPlatformForTests(undefined);
+    vi.restoreAllMocks();
     act(() => Toast.dismiss());
   });
 
@@ -62,7 +64,7 @@ describe('MainPage', () => {
   });
 
   it('without Android there is no back guard: taps push no history entry', async () => {
-    setPlatformForTests(false);
+    runOn(DESKTOP_UA);
     const push = vi.spyOn(history, 'pushState');
     const user = userEvent.setup();
     renderScreen(<MainPage />);
@@ -73,7 +75,7 @@ describe('MainPage', () => {
   });
 
   describe('on Android', () => {
-    beforeEach(() => setPlatformForTests(true));
+    beforeEach(() => void runOn(ANDROID_UA));
 
     it('back on "Dasawisma" asks for a second press', async () => {
       renderScreen(<MainPage />);

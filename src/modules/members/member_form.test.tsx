@@ -2,9 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiPath } from '../../data/routes';
 import { buildMasterItems, buildMember } from '../../test/builders';
-import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { fakeServer, fieldsOf, Route, type Answer, type FakeServer, type SeenRequest } from '../../test/fake_server';
 import { systemBack } from '../../test/back_key';
 import { historyDepth, openAsPage, pageCloses } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
@@ -22,25 +21,17 @@ const NIK = '1171015505900001';
 // ---------------------------------------------------------------- the form on screen
 
 interface ServerOptions {
-  master?: () => StubReply | Promise<StubReply>;
-  save?: () => StubReply | Promise<StubReply>;
+  master?: Answer;
+  save?: Answer;
 }
 
-function startServer({ master, save }: ServerOptions = {}) {
-  return stubServer((request: StubbedRequest) => {
-    const path = new URL(request.url).pathname;
-    if (path === ApiPath.master) return master ? master() : { body: { success: true, message: '', data: buildMasterItems() } };
-    if (path === ApiPath.memberSave) return save ? save() : { body: { success: true, message: 'Tersimpan', data: [] } };
-    return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
-  });
+/** The master data and the member's saves (added or edited) as `master` and `save` say; a save succeeds unless said. */
+function memberServer({ master, save = { body: { success: true, message: 'Tersimpan', data: [] } } }: ServerOptions = {}) {
+  return fakeServer({ ...(master && { [Route.master]: master }), [Route.addMember]: save, [Route.editMember]: save });
 }
 
-function saveRequests(requests: StubbedRequest[]) {
-  return requests.filter((r) => r.url.endsWith(ApiPath.memberSave));
-}
-
-function bodyOf(request: StubbedRequest): Array<[string, string]> {
-  return [...new URLSearchParams(request.body ?? '').entries()];
+function saveRequests(server: FakeServer): SeenRequest[] {
+  return [...server.sentTo(Route.addMember), ...server.sentTo(Route.editMember)];
 }
 
 async function openForm(form: () => ReactNode) {
@@ -67,7 +58,7 @@ async function masterLoaded(page: ReturnType<typeof within>) {
 
 describe('the member add form', () => {
   it('shows the rows in order and sends 29 pairs with "" for everything left empty', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     expect(page.getByRole('heading', { name: 'Form Anggota' })).toBeInTheDocument();
     await masterLoaded(page);
@@ -76,9 +67,9 @@ describe('the member add form', () => {
 
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Data berhasil diperbaharui'));
     expect(screen.queryByRole('region', { name: 'Form Anggota' })).not.toBeInTheDocument();
-    const [save] = saveRequests(server.requests);
+    const [save] = saveRequests(server);
     expect(save.method).toBe('POST');
-    const body = bodyOf(save);
+    const body = fieldsOf(save);
     expect(body).toHaveLength(29);
     expect(body[0]).toEqual(['keluarga_uuid', 'hh-1']);
     const values = Object.fromEntries(body);
@@ -87,7 +78,7 @@ describe('the member add form', () => {
   });
 
   it('validates only on save, with each message under its field, and sends nothing', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await user.type(page.getByRole('textbox', { name: 'No Kartu Keluarga' }), '123');
     await user.type(page.getByRole('textbox', { name: 'Nama Lengkap' }), 'Siti 2');
@@ -97,12 +88,12 @@ describe('the member add form', () => {
     expect(page.getByRole('textbox', { name: 'No Kartu Keluarga' })).toHaveAccessibleDescription('Masukkan No Kartu Keluarga dengan benar');
     expect(page.getByRole('textbox', { name: 'NIK' })).toHaveAccessibleDescription('Masukkan NIK dengan benar');
     expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveAccessibleDescription('Masukkan nama lengkap dengan benar');
-    expect(saveRequests(server.requests)).toHaveLength(0);
+    expect(saveRequests(server)).toHaveLength(0);
     expect(page.getByRole('textbox', { name: 'NIK' })).toBeEnabled();
   });
 
   it('asks for "Kegiatan Lainnya" only while "Ikut Kegiatan Lainnya" is "Ya", and sends its text anyway', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
 
@@ -117,12 +108,12 @@ describe('the member add form', () => {
 
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0]))).toMatchObject({ keg_lainnya: '', keg_lainnya_ket: 'Senam' });
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    expect(Object.fromEntries(fieldsOf(saveRequests(server)[0]))).toMatchObject({ keg_lainnya: '', keg_lainnya_ket: 'Senam' });
   });
 
   it('asks the identity numbers on the numeric keyboard without corrections, the name and place as text', async () => {
-    startServer();
+    memberServer();
     const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     for (const [caption, keyboard, corrections] of [
       ['No Kartu Keluarga', 'numeric', 'off'],
@@ -142,7 +133,7 @@ describe('the member add form', () => {
     expect(lists).toHaveLength(22);
     expect(lists.filter((row) => row.clearable === false).map((row) => row.caption)).toEqual(['Jenis Kelamin']);
 
-    startServer();
+    memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await masterLoaded(page);
     await user.selectOptions(choice(page, 'Jenis Kelamin'), 'Perempuan');
@@ -154,33 +145,33 @@ describe('the member add form', () => {
   });
 
   it('sends a master-data id that came as a number as its text', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await masterLoaded(page);
     await user.selectOptions(choice(page, 'Jenis Kelompok Belajar'), 'Paket A');
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).kelompok_belajar_id).toBe('7');
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    expect(Object.fromEntries(fieldsOf(saveRequests(server)[0])).kelompok_belajar_id).toBe('7');
   });
 
   it('can be saved without master data, sending "" for the seven master lists', async () => {
-    const server = startServer({ master: () => new Error('offline') });
+    const server = memberServer({ master: new Error('offline') });
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(choice(page, 'Agama')).toBeDisabled();
     await user.selectOptions(choice(page, 'Akseptor KB'), 'Ya');
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    const sent = Object.fromEntries(bodyOf(saveRequests(server.requests)[0]));
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    const sent = Object.fromEntries(fieldsOf(saveRequests(server)[0]));
     expect(sent.kb).toBe('y');
     for (const key of Object.keys(MEMBER_MASTER_KEYS)) expect(sent[key], key).toBe('');
   });
 
   it('while saving: spinner, text fields disabled, a second tap does nothing; a refusal keeps everything', async () => {
-    const reply = deferred<StubReply>();
-    const server = startServer({ save: () => reply.promise });
+    const server = memberServer();
+    const reply = server.holdOf(Route.addMember);
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     await user.type(page.getByRole('textbox', { name: 'Tempat Lahir' }), 'Medan');
@@ -191,10 +182,10 @@ describe('the member add form', () => {
     for (const caption of ['No Kartu Keluarga', 'NIK', 'Nama Lengkap', 'Tempat Lahir']) {
       expect(page.getByRole('textbox', { name: caption })).toBeDisabled();
     }
-    await act(async () => reply.resolve({ body: { success: false, message: 'NIK sudah terdaftar' } }));
+    await act(() => reply.release({ body: { success: false, message: 'NIK sudah terdaftar' } }));
 
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('NIK sudah terdaftar'));
-    expect(saveRequests(server.requests)).toHaveLength(1);
+    expect(saveRequests(server)).toHaveLength(1);
     expect(page.queryByRole('progressbar', { name: 'Menyimpan' })).not.toBeInTheDocument();
     expect(page.getByRole('textbox', { name: 'Tempat Lahir' })).toHaveValue('Medan');
     expect(page.getByRole('textbox', { name: 'NIK' })).toBeEnabled();
@@ -202,12 +193,12 @@ describe('the member add form', () => {
   });
 
   it('closes on the back arrow without saving', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Kembali' }));
     await waitFor(() => expect(pageCloses()).toBe(1));
-    expect(saveRequests(server.requests)).toHaveLength(0);
+    expect(saveRequests(server)).toHaveLength(0);
   });
 });
 
@@ -215,7 +206,7 @@ describe('the member add form', () => {
 
 describe('the birth date', () => {
   it('picks 5 March 1990 from the year view: shows 05-03-1990 and sends 1990-03-05', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
     expect(field).toHaveTextContent(/^$/);
@@ -245,12 +236,12 @@ describe('the birth date', () => {
 
     await typeRequired(user, page);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('1990-03-05');
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    expect(Object.fromEntries(fieldsOf(saveRequests(server)[0])).tanggal_lahir).toBe('1990-03-05');
   });
 
   it('the back key while the picker is open closes the picker only: what was typed stays, and the next back closes the form', async () => {
-    startServer();
+    memberServer();
     const { user, page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
     await typeRequired(user, page);
     const field = await page.findByRole('button', { name: /^Tanggal Lahir/ });
@@ -283,7 +274,7 @@ describe('the member edit form', () => {
   };
 
   it('starts from the record and sends it back unchanged with PUT, 30 pairs from "uuid"', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(
       editForm({ tanggal_lahir: '1990-03-05', kb: 'y', posyandu: '-', tabungan: 't', tempat_lahir: null, keg_lainnya: 'y', keg_lainnya_ket: 'Senam' }),
     );
@@ -301,10 +292,10 @@ describe('the member edit form', () => {
     await user.selectOptions(choice(page, 'Ikut Kegiatan Lainnya'), 'Tidak');
     expect(page.queryByRole('textbox', { name: 'Kegiatan Lainnya' })).not.toBeInTheDocument();
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    const [save] = saveRequests(server.requests);
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    const [save] = saveRequests(server);
     expect(save.method).toBe('PUT');
-    const body = bodyOf(save);
+    const body = fieldsOf(save);
     expect(body).toHaveLength(30);
     expect(body.slice(0, 2)).toEqual([
       ['uuid', 'm-1'],
@@ -323,44 +314,43 @@ describe('the member edit form', () => {
   });
 
   it.each([['0'], ['0000-00-00'], [''], [null]])('a stored birth date %j shows an empty field and sends ""', async (stored) => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: stored }));
     expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent(/^$/);
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('');
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    expect(Object.fromEntries(fieldsOf(saveRequests(server)[0])).tanggal_lahir).toBe('');
   });
 
   it('shows an unreadable stored birth date as it is and sends it back unchanged', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ tanggal_lahir: '17/05/1990' }));
     expect(await page.findByRole('button', { name: /^Tanggal Lahir/ })).toHaveTextContent('17/05/1990');
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
-    await waitFor(() => expect(saveRequests(server.requests)).toHaveLength(1));
-    expect(Object.fromEntries(bodyOf(saveRequests(server.requests)[0])).tanggal_lahir).toBe('17/05/1990');
+    await waitFor(() => expect(saveRequests(server)).toHaveLength(1));
+    expect(Object.fromEntries(fieldsOf(saveRequests(server)[0])).tanggal_lahir).toBe('17/05/1990');
   });
 
   it('shows the religion with id 3 once the master data arrive', async () => {
-    const master = deferred<StubReply>();
-    startServer({ master: () => master.promise });
+    const master = memberServer().holdOf(Route.master);
     const { page } = await openForm(editForm({ agama_id: '3', jabatan_id: '99' }));
     expect(choice(page, 'Agama')).toHaveDisplayValue('Pilih Agama');
     expect(page.getByRole('button', { name: 'Kosongkan Agama' })).toBeInTheDocument();
 
-    await act(async () => master.resolve({ body: { success: true, message: '', data: buildMasterItems() } }));
+    await act(() => master.release({ body: { success: true, message: '', data: buildMasterItems() } }));
     await waitFor(() => expect(choice(page, 'Agama')).toHaveDisplayValue('Islam'));
     // An id the list lacks keeps the hint.
     expect(choice(page, 'Jabatan dalam GLM')).toHaveDisplayValue('Pilih Jabatan');
   });
 
   it('refuses a record filled from defaults until it is corrected', async () => {
-    const server = startServer();
+    const server = memberServer();
     const { user, page } = await openForm(editForm({ nik: null, nama_lengkap: null }));
     expect(page.getByRole('textbox', { name: 'Nama Lengkap' })).toHaveValue('-');
     await user.click(page.getByRole('button', { name: 'Simpan Anggota' }));
     expect(page.getByText('Masukkan NIK dengan benar')).toBeInTheDocument();
     expect(page.getByText('Masukkan nama lengkap dengan benar')).toBeInTheDocument();
-    expect(saveRequests(server.requests)).toHaveLength(0);
+    expect(saveRequests(server)).toHaveLength(0);
     Toast.dismiss();
   });
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
-import { buildHousehold, buildMasterItems, buildMember } from '../../test/builders';
-import { deferred, stubServer, type StubReply, type StubbedRequest } from '../../test/render';
+import { buildHousehold, buildMember } from '../../test/builders';
+import { fakeServer, Route, type Answer, type FakeServer, type Reply } from '../../test/fake_server';
 import { openAsPage } from '../../test/screen_harness';
 import { Toast } from '../../widget/toast';
 import { activityRows, biodataRows, Sample } from './member_list';
@@ -81,25 +81,18 @@ describe('card lines', () => {
 // ---------------------------------------------------------------- the list on screen
 
 interface Routes {
-  detail?: (request: StubbedRequest) => StubReply | Promise<StubReply>;
-  remove?: (request: StubbedRequest) => StubReply | Promise<StubReply>;
+  detail?: Answer;
+  /** The deletion of the member "m-1". */
+  remove?: Answer;
 }
 
-const detailReply = (anggota: unknown): StubReply => ({ body: { success: true, message: '', data: { uuid: 'hh-1', anggota } } });
+const detailReply = (anggota: unknown): Reply => ({ body: { success: true, message: '', data: { uuid: 'hh-1', anggota } } });
 
-function startServer({ detail, remove }: Routes) {
-  return stubServer((request) => {
-    const path = new URL(request.url).pathname;
-    if (path === ApiPath.householdDetail) return detail ? detail(request) : detailReply([]);
-    if (path.startsWith(ApiPath.memberDelete('')) && request.method === 'DELETE') {
-      return remove ? remove(request) : { body: { success: true, message: 'Data berhasil dihapus' } };
-    }
-    if (path === ApiPath.master) return { body: { success: true, message: '', data: buildMasterItems() } };
-    return { status: 404, body: { success: false, message: 'Tidak ditemukan' } };
-  });
+function detailServer({ detail = detailReply([]), remove }: Routes) {
+  return fakeServer({ [Route.householdDetail]: detail, ...(remove && { [Route.deleteMember]: remove }) });
 }
 
-const detailRequests = (requests: StubbedRequest[]) => requests.filter((r) => r.url.endsWith(ApiPath.householdDetail));
+const detailRequests = (server: FakeServer) => server.sentTo(Route.householdDetail);
 
 async function openList(status = '3') {
   const household = JobData.fromJson(buildHousehold({ uuid: 'hh-1', status, alamat: 'Jalan Mawar No. 3' }));
@@ -113,25 +106,24 @@ const lineValue = (scope: HTMLElement, label: string) => within(scope).getByText
 
 describe('the member list', () => {
   it('loads the household detail and shows one card per member, in server order', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' }), buildMember({ nama_lengkap: 'Budi' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' }), buildMember({ nama_lengkap: 'Budi' })]) });
     const { page } = await openList();
     expect(page.getByRole('heading', { name: 'Anggota Keluarga' })).toBeInTheDocument();
     await waitFor(() => expect(page.getAllByRole('listitem')).toHaveLength(2));
     const names = page.getAllByRole('listitem').map((item) => within(item).getAllByRole('button')[0].textContent);
     expect(names.map((text) => text?.slice(0, text.indexOf('-')))).toEqual(['Siti Rahma', 'Budi']);
-    const [request] = detailRequests(server.requests);
+    const [request] = detailRequests(server);
     expect(request.method).toBe('POST');
     expect([...new URLSearchParams(request.body ?? '')]).toEqual([['uuid', 'hh-1']]);
     expect(page.getByRole('button', { name: 'Tambah Anggota Keluarga' })).toBeInTheDocument();
   });
 
   it('swaps the refresh control for a spinner while loading', async () => {
-    const reply = deferred<StubReply>();
-    startServer({ detail: () => reply.promise });
+    const reply = detailServer({}).holdOf(Route.householdDetail);
     const { page } = await openList();
     expect(page.getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
     expect(page.queryByRole('button', { name: 'Muat ulang' })).not.toBeInTheDocument();
-    await act(async () => reply.resolve(detailReply([])));
+    await act(() => reply.release(detailReply([])));
     expect(await page.findByRole('button', { name: 'Muat ulang' })).toBeInTheDocument();
     expect(page.queryAllByRole('listitem')).toHaveLength(0);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
@@ -143,7 +135,7 @@ describe('the member list', () => {
     ['an "anggota" that is no list', { body: { success: true, message: '', data: { anggota: null } } }, 'Data anggota keluarga tidak dapat dibaca'],
   ])('keeps the earlier cards after %s and toasts', async (_name, second, message) => {
     let calls = 0;
-    startServer({ detail: () => (++calls === 1 ? detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) : (second as StubReply)) });
+    detailServer({ detail: () => (++calls === 1 ? detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) : (second as Reply)) });
     const { user, page } = await openList();
     await user.click(await page.findByRole('button', { name: 'Muat ulang' }));
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(message));
@@ -152,13 +144,13 @@ describe('the member list', () => {
   });
 
   it('reloads when the add form closes, even without saving', async () => {
-    const server = startServer({});
+    const server = detailServer({});
     const { user, page } = await openList();
     await page.findByRole('button', { name: 'Muat ulang' });
     await user.click(page.getByRole('button', { name: 'Tambah Anggota Keluarga' }));
     const form = within(await screen.findByRole('region', { name: 'Form Anggota' }));
     await user.click(await form.findByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(2));
+    await waitFor(() => expect(detailRequests(server)).toHaveLength(2));
     expect(screen.queryByRole('region', { name: 'Form Anggota' })).not.toBeInTheDocument();
   });
 });
@@ -167,7 +159,7 @@ describe('the member list', () => {
 
 describe('the member card', () => {
   it('shows the name and three identity lines collapsed, everything expanded', async () => {
-    startServer({
+    detailServer({
       detail: () =>
         detailReply([buildMember({ nama_lengkap: 'Siti Rahma', kk: '1171010101010001', no_reg: 'R-9', kelamin: '2', tanggal_lahir: '1990-05-17', kb: 'y', keg_lainnya: 't', keg_lainnya_ket: 'Senam' })]),
     });
@@ -194,7 +186,7 @@ describe('the member card', () => {
   });
 
   it('opens the sheet on a tap anywhere on the card but its arrow', async () => {
-    startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
+    detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
     const { user, page } = await openList('3');
     const item = (await page.findAllByRole('listitem'))[0];
     await user.click(within(item).getByRole('button', { name: 'Tampilkan rincian' }));
@@ -208,7 +200,7 @@ describe('the member card', () => {
   });
 
   it('offers nothing for a member of an approved household', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma' })]) });
     const { user, page } = await openList('1');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     const sheet = within(await screen.findByLabelText('Aksi anggota keluarga'));
@@ -220,11 +212,11 @@ describe('the member card', () => {
     }
     expect(screen.queryByRole('dialog', { name: 'Warning' })).not.toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Form Anggota' })).not.toBeInTheDocument();
-    expect(detailRequests(server.requests)).toHaveLength(1);
+    expect(detailRequests(server)).toHaveLength(1);
   });
 
   it('opens the edit form from the sheet (closing the sheet) and reloads when it closes', async () => {
-    const server = startServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma', nik: '1171015505900009' })]) });
+    const server = detailServer({ detail: () => detailReply([buildMember({ nama_lengkap: 'Siti Rahma', nik: '1171015505900009' })]) });
     const { user, page } = await openList('2');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     await user.click(within(await screen.findByLabelText('Aksi anggota keluarga')).getByRole('button', { name: 'Edit' }));
@@ -232,13 +224,13 @@ describe('the member card', () => {
     expect(await form.findByRole('textbox', { name: 'NIK' })).toHaveValue('1171015505900009');
     await waitFor(() => expect(screen.queryByLabelText('Aksi anggota keluarga')).not.toBeInTheDocument());
     await user.click(form.getByRole('button', { name: 'Kembali' }));
-    await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(2));
+    await waitFor(() => expect(detailRequests(server)).toHaveLength(2));
   });
 });
 
 describe('deleting a member', () => {
   async function openDeleteDialog(remove: Routes['remove']) {
-    const server = startServer({ detail: () => detailReply([buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })]), remove });
+    const server = detailServer({ detail: () => detailReply([buildMember({ uuid: 'm-1', nama_lengkap: 'Siti Rahma' })]), remove });
     const { user, page } = await openList('3');
     await user.click(await waitFor(() => card(page, 'Siti Rahma')));
     await user.click(within(await screen.findByLabelText('Aksi anggota keluarga')).getByRole('button', { name: 'Hapus' }));
@@ -246,37 +238,37 @@ describe('deleting a member', () => {
     expect(within(dialog).getByRole('heading', { name: 'Warning' })).toBeInTheDocument();
     expect(within(dialog).getByText('Anda yakin menghapus data ini?')).toBeInTheDocument();
     // Opening the dialog reloads the list once, without waiting for an answer.
-    await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(2));
+    await waitFor(() => expect(detailRequests(server)).toHaveLength(2));
     return { server, user, dialog: within(dialog) };
   }
 
-  const deleteRequests = (requests: StubbedRequest[]) => requests.filter((r) => r.method === 'DELETE');
+  const deleteRequests = (server: FakeServer) => server.requests.filter((r) => r.method === 'DELETE');
 
   it('leaves the dialog and the sheet open and shows nothing when refused', async () => {
     const { server, user, dialog } = await openDeleteDialog(() => ({ body: { success: false, message: 'Tidak boleh' } }));
     await user.click(dialog.getByRole('button', { name: 'Hapus' }));
-    await waitFor(() => expect(deleteRequests(server.requests)).toHaveLength(1));
-    expect(new URL(deleteRequests(server.requests)[0].url).pathname).toBe(ApiPath.memberDelete('m-1'));
+    await waitFor(() => expect(deleteRequests(server)).toHaveLength(1));
+    expect(new URL(deleteRequests(server)[0].url).pathname).toBe(ApiPath.memberDelete('m-1'));
     await act(async () => {});
     expect(screen.getByRole('dialog', { name: 'Warning' })).toBeInTheDocument();
     expect(screen.getByLabelText('Aksi anggota keluarga')).toBeInTheDocument();
     expect(Toast.current()).toBeNull();
-    expect(detailRequests(server.requests)).toHaveLength(2);
+    expect(detailRequests(server)).toHaveLength(2);
     expect(dialog.getByRole('button', { name: 'Hapus' })).toBeEnabled();
   });
 
   it('closes dialog and sheet, reloads and toasts on success; a second press while waiting sends nothing', async () => {
-    const reply = deferred<StubReply>();
-    const { server, user, dialog } = await openDeleteDialog(() => reply.promise);
+    const { server, user, dialog } = await openDeleteDialog(undefined);
+    const reply = server.holdOf(Route.deleteMember);
     await user.click(dialog.getByRole('button', { name: 'Hapus' }));
     await user.click(dialog.getByRole('button', { name: 'Hapus' }));
-    await act(async () => reply.resolve({ body: { success: true, message: 'Data berhasil dihapus' } }));
+    await act(() => reply.release({ body: { success: true, message: 'Data berhasil dihapus' } }));
 
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Data berhasil dihapus'));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Warning' })).not.toBeInTheDocument());
     await waitFor(() => expect(screen.queryByLabelText('Aksi anggota keluarga')).not.toBeInTheDocument());
-    expect(deleteRequests(server.requests)).toHaveLength(1);
-    await waitFor(() => expect(detailRequests(server.requests)).toHaveLength(3));
+    expect(deleteRequests(server)).toHaveLength(1);
+    await waitFor(() => expect(detailRequests(server)).toHaveLength(3));
     // The list page itself stays.
     expect(screen.getByRole('region', { name: 'Anggota Keluarga' })).toBeInTheDocument();
   });
@@ -286,6 +278,6 @@ describe('deleting a member', () => {
     await user.click(dialog.getByRole('button', { name: 'Batal' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Warning' })).not.toBeInTheDocument());
     expect(screen.getByLabelText('Aksi anggota keluarga')).toBeInTheDocument();
-    expect(deleteRequests(server.requests)).toHaveLength(0);
+    expect(deleteRequests(server)).toHaveLength(0);
   });
 });

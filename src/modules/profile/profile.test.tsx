@@ -1,52 +1,40 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiResponse, type Json } from '../../includes/api';
 import { buildProfile } from '../../test/builders';
+import { fakeServer, fieldsOf, reply, Route, routeOf, type FakeServer, type Reply } from '../../test/fake_server';
 import { deferred, renderScreen, sessionValues } from '../../test/render';
 import { Toast } from '../../widget/toast';
-import { ApiPath } from '../../data/routes';
 import { Profil } from './profile';
 
-const ok = (data: Json, message = 'Data berhasil dimuat') => new ApiResponse(true, message, data);
-const fail = (message: string) => new ApiResponse(false, message, []);
+const ok = (data: unknown, message = 'Data berhasil dimuat') => reply.success(data, message);
+const fail = (message: string) => reply.refusal(message);
 
 const SESSION = { token: 'tok', email: 'old@example.org', fullname: 'Lama', handphone: '0800', photo: 'old.jpg', isloggedIn: 'true' };
 
 /**
- * Load replies in turn (the last one repeats); each entry may be a promise the
- * test releases. LOGOUT's call that ends the token on the server gets `logout`.
+ * The server, whose profile loads answer `loads` in turn (the last one
+ * repeats; a load the test holds takes no turn). Its save and LOGOUT's call
+ * that ends the token answer as the contract's defaults do unless a test says.
  */
-function mockLoads(...replies: Array<ApiResponse | Promise<ApiResponse>>) {
+function profileServer(...loads: Reply[]) {
   let n = 0;
-  return mockPosts(() => replies[Math.min(n++, replies.length - 1)]);
+  return fakeServer({ [Route.loadProfile]: () => loads[Math.min(n++, loads.length - 1)]! });
 }
 
-function mockPosts(load: () => ApiResponse | Promise<ApiResponse>, logout: () => Promise<ApiResponse> = async () => ok(null, 'Logout berhasil')) {
-  return vi.spyOn(Api, 'post').mockImplementation(async (path) => {
-    if (path === ApiPath.logout) return logout();
-    if (path !== ApiPath.profile) throw new Error(`unexpected POST ${path}`);
-    return load();
-  });
-}
-
-/** The posts of a spy to one path. */
-const postsTo = (post: ReturnType<typeof mockPosts>, path: string) => post.mock.calls.filter(([sent]) => sent === path).length;
-
-function mockSave(reply: ApiResponse | Promise<ApiResponse>) {
-  return vi.spyOn(Api, 'put').mockImplementation(async () => reply);
-}
+/** The requests to one route. */
+const sentTo = (server: FakeServer, route: string) => server.sentTo(route).length;
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const simpan = () => screen.getByRole('button', { name: 'SIMPAN' });
 const logout = () => screen.getByRole('button', { name: 'LOGOUT' });
 const toast = () => screen.getByRole('status');
 
-async function renderLoaded(profile = buildProfile(), ...later: Array<ApiResponse | Promise<ApiResponse>>) {
-  const post = mockLoads(ok(profile), ...later);
+async function renderLoaded(profile = buildProfile(), ...later: Reply[]) {
+  const server = profileServer(ok(profile), ...later);
   const view = renderScreen(<Profil />, { store: SESSION });
   await waitFor(() => expect(field('Nama Lengkap').value).toBe(profile.fullname ?? ''));
-  return { ...view, post, user: userEvent.setup() };
+  return { ...view, server, user: userEvent.setup() };
 }
 
 afterEach(() => {
@@ -54,7 +42,7 @@ afterEach(() => {
   act(() => Toast.dismiss());
 });
 
-describe('Profil', () => {
+describe('the profile', () => {
   it('shows the loaded profile in the four rows, clean, and refreshes the account keys of the store', async () => {
     const { store } = await renderLoaded(buildProfile({ photo: null, handphone: '0811' }));
     expect(screen.getByRole('heading', { name: 'Profil Akun' })).toBeInTheDocument();
@@ -75,7 +63,7 @@ describe('Profil', () => {
   });
 
   it('a refused load shows its message and leaves fields and store as they were', async () => {
-    mockLoads(fail('Terjadi kesalahan'));
+    profileServer(fail('Terjadi kesalahan'));
     const { store } = renderScreen(<Profil />, { store: SESSION });
     await waitFor(() => expect(toast()).toHaveTextContent('Terjadi kesalahan'));
     expect(field('Nama Lengkap').value).toBe('');
@@ -83,10 +71,10 @@ describe('Profil', () => {
   });
 
   it('a load whose data is not an object changes nothing and shows nothing', async () => {
-    const post = mockLoads(ok(['not', 'a', 'profile']));
+    const server = profileServer(ok(['not', 'a', 'profile']));
     const { store } = renderScreen(<Profil />, { store: SESSION });
-    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
-    await act(async () => {});
+    await act(() => server.delivered(Route.loadProfile));
+    expect(sentTo(server, Route.loadProfile)).toBe(1);
     expect(field('Email').value).toBe('');
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(sessionValues(store)).toEqual(SESSION);
@@ -102,57 +90,56 @@ describe('Profil', () => {
   });
 
   it('SIMPAN without an edit sends nothing and shows nothing', async () => {
-    const put = mockSave(ok([], 'Profil berhasil diperbarui'));
-    const { user } = await renderLoaded();
+    const { user, server } = await renderLoaded();
     await user.click(simpan());
-    expect(put).not.toHaveBeenCalled();
+    expect(sentTo(server, Route.saveProfile)).toBe(0);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('a successful save sends the four fields in order, shows the message and reloads, which makes the form clean', async () => {
     const saved = buildProfile({ fullname: 'Siti Aminah Yusuf' });
-    const { user, post, store } = await renderLoaded(buildProfile(), ok(saved));
-    const release = deferred<ApiResponse>();
-    const put = mockSave(release.promise);
+    const { user, server, store } = await renderLoaded(buildProfile(), ok(saved));
+    const save = server.holdOf(Route.saveProfile);
     await user.type(field('Nama Lengkap'), ' Yusuf');
     await user.click(simpan());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'SIMPAN' })).toBeNull();
-    expect(put).toHaveBeenCalledWith(ApiPath.profile, [
+    const [sent] = server.sentTo(Route.saveProfile);
+    expect(fieldsOf(sent!)).toEqual([
       ['email', 'siti@example.org'],
       ['fullname', 'Siti Aminah Yusuf'],
       ['handphone', '081234567890'],
       ['address', 'Jalan Melati No. 7'],
-    ], { idempotencyKey: expect.any(String) });
-    await act(async () => release.resolve(ok(saved, 'Profil berhasil diperbarui')));
+    ]);
+    expect(server.keyOf(sent!)).toMatch(/^"[^"]+"$/);
+    await act(() => save.release(ok(saved, 'Profil berhasil diperbarui')));
     expect(toast()).toHaveTextContent('Profil berhasil diperbarui');
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(sentTo(server, Route.loadProfile)).toBe(2);
     await waitFor(() => expect(simpan()).toHaveAttribute('aria-disabled', 'true'));
     await waitFor(() => expect(store.values.get('fullname')).toBe('Siti Aminah Yusuf'));
   });
 
   it.each([
     ['the server refuses', fail('Alamat email tidak valid'), 'Alamat email tidak valid'],
-    ['no envelope comes back', fail('Server Error'), 'Server Error'],
-  ])('a failed save (%s) shows the message and keeps the edits, still dirty', async (_name, reply, message) => {
-    const { user, post } = await renderLoaded();
-    mockSave(reply);
+    ['no envelope comes back', reply.page(502), 'Server Error'],
+  ])('a failed save (%s) shows the message and keeps the edits, still dirty', async (_name, answer, message) => {
+    const { user, server } = await renderLoaded();
+    server.answer(Route.saveProfile, answer);
     await user.clear(field('Email'));
     await user.type(field('Email'), 'siti@');
     await user.click(simpan());
     await waitFor(() => expect(toast()).toHaveTextContent(message));
     expect(field('Email').value).toBe('siti@');
     expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(sentTo(server, Route.loadProfile)).toBe(1);
   });
 
   it('a load reply that comes after the cadre began typing keeps her edits and fills the other fields', async () => {
-    const late = deferred<ApiResponse>();
-    mockLoads(late.promise);
+    const late = fakeServer().holdOf(Route.loadProfile);
     renderScreen(<Profil />, { store: SESSION });
     const user = userEvent.setup();
     await user.type(field('Nama Lengkap'), 'Bu Siti');
-    await act(async () => late.resolve(ok(buildProfile())));
+    await act(() => late.release(ok(buildProfile())));
     expect(field('Nama Lengkap').value).toBe('Bu Siti');
     expect(field('Email').value).toBe('siti@example.org');
     expect(field('Alamat').value).toBe('Jalan Melati No. 7');
@@ -160,39 +147,38 @@ describe('Profil', () => {
   });
 
   it('the reload after a save keeps what the cadre typed after tapping SIMPAN, and takes the saved fields as stored', async () => {
-    const reload = deferred<ApiResponse>();
-    const { user } = await renderLoaded(buildProfile(), reload.promise);
-    const saving = deferred<ApiResponse>();
-    mockSave(saving.promise);
+    const { user, server } = await renderLoaded();
+    const reload = server.holdOf(Route.loadProfile, 1);
+    const saving = server.holdOf(Route.saveProfile);
     await user.type(field('Nama Lengkap'), ' Yusuf');
     await user.click(simpan());
     // Typed while the save is on its way: the reload answers with data that lacks it.
     await user.type(field('Alamat'), ' Blok B');
-    await act(async () => saving.resolve(ok([], 'Profil berhasil diperbarui')));
+    await act(() => saving.release(ok([], 'Profil berhasil diperbarui')));
     expect(toast()).toHaveTextContent('Profil berhasil diperbarui');
     // The server keeps the name as it was sent, trimmed.
-    await act(async () => reload.resolve(ok(buildProfile({ fullname: 'Siti Aminah Yusuf' }))));
+    await act(() => reload.release(ok(buildProfile({ fullname: 'Siti Aminah Yusuf' }))));
     expect(field('Nama Lengkap').value).toBe('Siti Aminah Yusuf');
     expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
     expect(simpan()).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   it('an older load reply that arrives after a newer one does not replace it', async () => {
-    const first = deferred<ApiResponse>();
-    mockLoads(first.promise, ok(buildProfile({ fullname: 'Baru' })));
+    const server = profileServer(ok(buildProfile({ fullname: 'Baru' })));
+    const first = server.holdOf(Route.loadProfile, 0);
+    server.answer(Route.saveProfile, ok([], 'Profil berhasil diperbarui'));
     renderScreen(<Profil />, { store: SESSION });
     const user = userEvent.setup();
-    mockSave(ok([], 'Profil berhasil diperbarui'));
     await user.type(field('Nama Lengkap'), 'Baru');
     await user.click(simpan());
     await waitFor(() => expect(simpan()).toHaveAttribute('aria-disabled', 'true'));
-    await act(async () => first.resolve(ok(buildProfile({ fullname: 'Lama' }))));
+    await act(() => first.release(ok(buildProfile({ fullname: 'Lama' }))));
     expect(field('Nama Lengkap').value).toBe('Baru');
     expect(simpan()).toHaveAttribute('aria-disabled', 'true');
   });
 
   it('LOGOUT clears the whole store and only then restarts the app; a second tap meanwhile does nothing', async () => {
-    const { user, post, store } = await renderLoaded();
+    const { user, server, store } = await renderLoaded();
     await waitFor(() => expect(store.values.get('photo')).toBe('foto/siti.jpg'));
     const clearing = deferred<void>();
     const deleteAll = vi.spyOn(store, 'deleteAll').mockImplementation(async () => {
@@ -203,43 +189,45 @@ describe('Profil', () => {
     await user.click(logout());
     await user.click(logout());
     expect(deleteAll).toHaveBeenCalledTimes(1);
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(server.requests.map(routeOf)).toEqual([Route.loadProfile]);
     expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
     await act(async () => clearing.resolve());
     // The session is gone. In this harness the restart builds the profile
     // again (the app would show the login screen): a fresh state that loads.
     expect(store.values.has('token')).toBe(false);
     expect(store.values.has('isloggedIn')).toBe(false);
-    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
-    expect(postsTo(post, ApiPath.logout)).toBe(1);
+    await waitFor(() => expect(sentTo(server, Route.loadProfile)).toBe(2));
+    expect(sentTo(server, Route.logout)).toBe(1);
     await waitFor(() => expect(field('Alamat').value).toBe('Jalan Melati No. 7'));
     expect(deleteAll).toHaveBeenCalledTimes(1);
   });
 
   it('when clearing the store fails, LOGOUT leaves the screen as it is, restarts nothing and can be tried again', async () => {
-    const { user, post, store } = await renderLoaded();
+    const { user, server, store } = await renderLoaded();
     const deleteAll = vi.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('IndexedDB closed'));
     await user.type(field('Alamat'), ' Blok B');
     await user.click(logout());
     await act(async () => {});
     expect(deleteAll).toHaveBeenCalledTimes(1);
     expect(field('Alamat').value).toBe('Jalan Melati No. 7 Blok B');
-    expect(post).toHaveBeenCalledTimes(1);
+    expect(server.requests.map(routeOf)).toEqual([Route.loadProfile]);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(store.values.get('token')).toBe('tok');
     await user.click(logout());
-    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
+    await waitFor(() => expect(sentTo(server, Route.loadProfile)).toBe(2));
     expect(store.values.has('token')).toBe(false);
   });
 
   it("LOGOUT does not wait for the server's logout: while that call gets no answer, the app restarts at once", async () => {
-    const post = mockPosts(async () => ok(buildProfile()), () => new Promise<never>(() => {}));
+    const server = profileServer(ok(buildProfile()));
+    const unanswered = server.holdOf(Route.logout);
     const { store } = renderScreen(<Profil />, { store: SESSION });
     await waitFor(() => expect(field('Nama Lengkap').value).toBe('Siti Aminah'));
     await userEvent.setup().click(logout());
-    await waitFor(() => expect(postsTo(post, ApiPath.profile)).toBe(2));
+    await waitFor(() => expect(sentTo(server, Route.loadProfile)).toBe(2));
     expect(store.values.has('token')).toBe(false);
-    expect(postsTo(post, ApiPath.logout)).toBe(1);
+    expect(unanswered.sent()).toBe(true);
+    expect(sentTo(server, Route.logout)).toBe(1);
   });
 
   describe('LOGOUT while changes wait to be sent', () => {
@@ -249,7 +237,7 @@ describe('Profil', () => {
     });
 
     async function renderWith(store: Record<string, string>) {
-      mockLoads(ok(buildProfile()));
+      profileServer(ok(buildProfile()));
       const view = renderScreen(<Profil />, { store });
       await waitFor(() => expect(field('Nama Lengkap').value).toBe('Siti Aminah'));
       return { ...view, user: userEvent.setup() };
@@ -277,7 +265,7 @@ describe('Profil', () => {
 
   it('without a connection shows the profile of the last load under the banner, and writes no account keys', async () => {
     const saved = { savedAt: new Date(2025, 0, 2, 8, 30).getTime(), data: buildProfile({ fullname: 'Dari Salinan' }) };
-    vi.spyOn(Api, 'post').mockResolvedValue(new ApiResponse(false, 'Terjadi kesalahan', [], null, 'unreached'));
+    fakeServer().setReachable(false);
     const { store } = renderScreen(<Profil />, { store: { ...SESSION, 'copy.profile': JSON.stringify(saved) } });
     await waitFor(() => expect(field('Nama Lengkap').value).toBe('Dari Salinan'));
     expect(screen.getByText('Offline · data 02-01-2025 08:30')).toBeInTheDocument();

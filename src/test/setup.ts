@@ -8,6 +8,9 @@ import { vi, afterEach } from 'vitest';
 };
 
 if (typeof window !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // A lazily loaded page arrives in well under a second alone, but npm test runs
+  // the app and both server suites at once: give findBy/waitFor room for that.
+  configure({ asyncUtilTimeout: 3000 });
 }

@@ -1,13 +1,13 @@
 // The Idempotency-Key of writes, over real HTTP on both backends: a request
 // sent again with its key gets the first reply and changes nothing more; the
-// key with another request is refused; keys are per account and live 24 hours;
+// key with another request is refused; keys are per account and live 30 days;
 // two requests with one key at the same moment apply once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { DRAFT } from '../db/repositories/households.ts';
 import { HOUSEHOLD_FIELDS, type HouseholdKey, type Values } from '../fields.ts';
-import { IDEMPOTENCY_TTL_MS, idempotentWrite } from '../idempotency.ts';
+import { idempotentWrite } from '../idempotency.ts';
 import { accepted } from '../reply.ts';
 import { requireCadre } from '../routes/auth.ts';
 import { BACKEND, householdNamed, households, startServer, type Reply, type TestServer } from './helpers.ts';
@@ -21,6 +21,8 @@ function deferred() {
   return { promise, resolve };
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+const THIRTY_DAYS = 30 * DAY;
 const keyed = (key: string) => ({ 'idempotency-key': `"${key}"` });
 const named = (list: Awaited<ReturnType<typeof households>>, name: string) => list.filter((h) => h.nama_kk === name);
 const same = (a: Reply, b: Reply) => {
@@ -126,11 +128,13 @@ describe('a repeated key', () => {
     expect(named(await households(server, other), 'Rumah Bersama')).toHaveLength(1);
   });
 
-  it('forgets a key after 24 hours, and a login sweeps the expired ones', async () => {
+  it('keeps a key for 30 days, then forgets it, and a login sweeps the expired ones', async () => {
     const key = randomUUID();
     const fields = { nama_kk: 'Rumah Lama', alamat: '' };
     await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
-    server.clock.now += IDEMPOTENCY_TTL_MS - 1000;
+    // A cadre out of signal for weeks logs in again (her token has expired) and her change is still answered from the store.
+    server.clock.now += THIRTY_DAYS - 1000;
+    server.token = await server.login();
     await server.call('POST', '/api/1.0/dsw/save', { fields, headers: keyed(key) });
     expect(named(await households(server), 'Rumah Lama')).toHaveLength(1);
     server.clock.now += 2000;
@@ -138,7 +142,7 @@ describe('a repeated key', () => {
     expect(named(await households(server), 'Rumah Lama')).toHaveLength(2);
 
     await server.call('POST', '/api/1.0/dsw/save', { fields: { nama_kk: 'Rumah Baru', alamat: '' }, headers: keyed(randomUUID()) });
-    server.clock.now += IDEMPOTENCY_TTL_MS + 1;
+    server.clock.now += THIRTY_DAYS + 1;
     await server.login();
     expect(await server.db.all('SELECT key FROM idempotency_keys')).toEqual([]);
   });

@@ -1,21 +1,30 @@
 // Bounded load on loopback: 50 cadres of different groups listing their
 // households, reading details and saving, each scenario for a fixed time,
 // measured beside a route that only returns a constant envelope (registered
-// here, never in the real app). The server runs in a child process so that
-// the load generator does not share its event loop.
+// here, never in the real app), on SQLite and on PostgreSQL. Each cadre's
+// account holds 10,000 Idempotency-Keys spread over the time the server keeps
+// them (none expired), and a household save is measured with a key of its
+// own beside the same save without one, under load and then one at a time
+// (1,000 of each, taking turns): the ratios keyed ÷ unkeyed of the same run
+// are printed under each table. The server runs in a child
+// process so that the load generator does not share its event loop.
 //
-//   npm run bench:load [-- --seconds 10 --connections 50]
+//   npm run bench:load [-- --seconds 10 --connections 50 --keys 10000 --pairs 1000 --backends sqlite,postgres]
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { startCluster, type Cluster } from '../scripts/pg_cluster.mjs';
 
 const CADRES = 50;
 const HOUSEHOLDS_PER_CADRE = 10;
 const MEMBERS_PER_HOUSEHOLD = 3;
+// About the size of a household save's reply.
+const STORED_REPLY = JSON.stringify({ success: true, message: 'Data berhasil diubah', data: { alamat: 'Lorong '.repeat(60) } });
 
 interface BenchCadre {
   token: string;
@@ -32,13 +41,17 @@ interface Ready {
 async function serve(): Promise<void> {
   const { build } = await import('../server/app.ts');
   const { openDatabase } = await import('../server/db/database.ts');
+  const { IDEMPOTENCY_TTL_MS } = await import('../server/idempotency.ts');
+  const { series } = await import('./support/seed_sql.ts');
   const { createRepositories } = await import('../server/db/repositories/index.ts');
   const { householdValues, memberValues, seedMasterData } = await import('../server/db/seed.ts');
   const { hashPassword } = await import('../server/security/password.ts');
   const { newToken, tokenDigest } = await import('../server/security/tokens.ts');
 
   const dir = mkdtempSync(join(tmpdir(), 'velun-bench-'));
-  const db = await openDatabase({ path: join(dir, 'bench.sqlite') });
+  const databaseUrl = process.env.VELUN_BENCH_DATABASE_URL;
+  const db = await openDatabase(databaseUrl ? { url: databaseUrl } : { path: join(dir, 'bench.sqlite') });
+  const keysPerCadre = Number(process.env.VELUN_BENCH_KEYS);
   const passwordHash = await hashPassword('bench-password'); // nobody logs in; tokens are issued directly
   const cadres: BenchCadre[] = [];
   await db.transaction(async (tx) => {
@@ -60,6 +73,16 @@ async function serve(): Promise<void> {
       });
       const token = newToken();
       await repos.users.issueToken(userId, tokenDigest(token), Date.now() + 3600_000, Date.now());
+      // Keys of earlier writes, spread over nine tenths of the time they are kept: none has expired.
+      const time = tx.dialect.name === 'postgres' ? 'CAST(? AS bigint)' : '?';
+      if (keysPerCadre > 0) {
+        await tx.run(
+          `INSERT INTO idempotency_keys (user_id, key, fingerprint, status, body, created_at)
+           SELECT ?, 'bench-' || i, 'bench', 200, ?, ${time} - CAST(i AS bigint) * ${Math.floor((0.9 * IDEMPOTENCY_TTL_MS) / keysPerCadre)}
+             FROM ${series(tx.dialect, keysPerCadre)}`,
+          [userId, STORED_REPLY, Date.now()],
+        );
+      }
       const households: string[] = [];
       const members: BenchCadre['members'] = [];
       for (let h = 0; h < HOUSEHOLDS_PER_CADRE; h++) {
@@ -87,6 +110,8 @@ async function serve(): Promise<void> {
       cadres.push({ token, households, members });
     }
   });
+  // PostgreSQL's autovacuum would have analysed tables this size; SQLite is never analysed by the server.
+  if (db.dialect.name === 'postgres') await db.exec('ANALYZE');
 
   const app = await build({ db, logLevel: 'silent', loginLimit: 1_000_000 });
   app.post('/bench/constant', async (_request, reply) =>
@@ -126,6 +151,10 @@ const saveHousehold: Scenario['request'] = (c, n) => ({
   headers: { ...auth(c), ...FORM },
   body: new URLSearchParams({ uuid: pick(c, n), alamat: `Lorong ${n}`, jml_balita: String(n % 5) }).toString(),
 });
+const saveHouseholdKeyed: Scenario['request'] = (c, n) => {
+  const save = saveHousehold(c, n);
+  return { ...save, headers: { ...save.headers, 'idempotency-key': `"${randomUUID()}"` } };
+};
 const saveMember: Scenario['request'] = (c, n) => {
   const member = c.members[n % c.members.length];
   return {
@@ -143,6 +172,7 @@ const SCENARIOS: Scenario[] = [
   { name: 'list households', request: list },
   { name: 'household detail', request: detail },
   { name: 'save household (PUT)', request: saveHousehold },
+  { name: 'save household, Idempotency-Key (PUT)', request: saveHouseholdKeyed },
   { name: 'save member (PUT)', request: saveMember },
   { name: 'mixed: list, detail, saves', request: (c, n) => MIXED[n % MIXED.length](c, n) },
   {
@@ -159,6 +189,7 @@ const SCENARIOS: Scenario[] = [
 interface Row {
   scenario: string;
   requestsPerSecond: number;
+  meanMs: number;
   p99Ms: number;
   refused: number;
   errors: number;
@@ -189,6 +220,7 @@ async function run(ready: Ready, scenario: Scenario, seconds: number, connection
   return {
     scenario: scenario.name,
     requestsPerSecond: result.requests.average,
+    meanMs: result.latency.mean,
     p99Ms: result.latency.p99,
     refused: refused + result.non2xx,
     errors: result.errors + result.timeouts,
@@ -212,31 +244,115 @@ function table(rows: Row[]): string {
   return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: String(CADRES) } },
+/** Latencies of saves sent one at a time by one cadre, keyed and unkeyed taking turns, so that both meet the same load of the machine. */
+interface Paired {
+  unkeyedMs: number;
+  keyedMs: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function pairedSaves(ready: Ready, pairs: number): Promise<Paired> {
+  const cadre = ready.cadres[0];
+  const timed = async (request: autocannon.Request): Promise<number> => {
+    const began = performance.now();
+    const headers = request.headers as Record<string, string>;
+    const res = await fetch(ready.url + request.path, { method: request.method, headers, body: request.body as string });
+    const reply = (await res.json()) as { success: boolean };
+    const ms = performance.now() - began;
+    if (!reply.success) throw new Error(`save refused: HTTP ${res.status}`);
+    return ms;
+  };
+  const unkeyed: number[] = [];
+  const keyed: number[] = [];
+  const warmUp = Math.ceil(pairs / 10);
+  for (let n = 0; n < warmUp + pairs; n++) {
+    // Every other pair starts with the keyed save, so that neither always follows the other.
+    const order = n % 2 === 0 ? [false, true] : [true, false];
+    for (const withKey of order) {
+      const ms = await timed(withKey ? saveHouseholdKeyed(cadre, n) : saveHousehold(cadre, n));
+      if (n >= warmUp) (withKey ? keyed : unkeyed).push(ms);
+    }
+  }
+  return { unkeyedMs: median(unkeyed), keyedMs: median(keyed) };
+}
+
+/** The keyed household save beside the unkeyed one of the same run: under load, and one at a time. */
+function keyedBesideUnkeyed(rows: Row[], paired: Paired): string {
+  const find = (scenario: string) => rows.find((r) => r.scenario === scenario)!;
+  const keyed = find('save household, Idempotency-Key (PUT)');
+  const unkeyed = find('save household (PUT)');
+  return (
+    `keyed ÷ unkeyed household save, under load: req/s ${(keyed.requestsPerSecond / unkeyed.requestsPerSecond).toFixed(2)}, ` +
+    `mean latency ${(keyed.meanMs / unkeyed.meanMs).toFixed(2)}, p99 ${(keyed.p99Ms / Math.max(unkeyed.p99Ms, 0.001)).toFixed(2)}\n` +
+    `keyed ÷ unkeyed household save, one at a time, taking turns (median): ${(paired.keyedMs / paired.unkeyedMs).toFixed(2)} ` +
+    `(${paired.keyedMs.toFixed(2)} ms ÷ ${paired.unkeyedMs.toFixed(2)} ms)`
+  );
+}
+
+/** Starts the bench server on a backend, runs every scenario and the saves taking turns against it, and stops it. */
+async function measure(
+  databaseUrl: string | undefined,
+  keys: number,
+  seconds: number,
+  connections: number,
+  pairs: number,
+): Promise<{ rows: Row[]; paired: Paired }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, VELUN_BENCH_DATABASE_URL: databaseUrl ?? '', VELUN_BENCH_KEYS: String(keys) },
   });
-  const seconds = Number(values.seconds);
-  const connections = Number(values.connections);
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   try {
-    process.stdout.write(
-      `VELUN load: ${CADRES} cadres x ${HOUSEHOLDS_PER_CADRE} households x ${MEMBERS_PER_HOUSEHOLD} members, ` +
-        `${connections} connections, ${seconds} s per scenario, loopback\n\n`,
-    );
     const rows: Row[] = [];
     for (const scenario of SCENARIOS) rows.push(await run(ready, scenario, seconds, connections));
-    process.stdout.write(`${table(rows)}\n`);
-    mkdirSync('bench/results', { recursive: true });
-    writeFileSync('bench/results/load.json', JSON.stringify({ at: new Date().toISOString(), seconds, connections, rows }, null, 2));
-    if (rows.some((r) => r.refused > 0 || r.errors > 0)) process.exitCode = 1;
+    return { rows, paired: await pairedSaves(ready, pairs) };
   } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.disconnect();
+    await exited;
   }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '10' },
+      connections: { type: 'string', default: String(CADRES) },
+      keys: { type: 'string', default: '10000' },
+      backends: { type: 'string', default: 'sqlite,postgres' },
+      pairs: { type: 'string', default: '1000' },
+    },
+  });
+  const seconds = Number(values.seconds);
+  const connections = Number(values.connections);
+  const keys = Number(values.keys);
+  const pairs = Number(values.pairs);
+  process.stdout.write(
+    `VELUN load: ${CADRES} cadres x ${HOUSEHOLDS_PER_CADRE} households x ${MEMBERS_PER_HOUSEHOLD} members, ` +
+      `${keys.toLocaleString('en')} Idempotency-Keys stored per cadre, ${connections} connections, ${seconds} s per scenario, loopback\n`,
+  );
+  const results: Record<string, { rows: Row[]; paired: Paired }> = {};
+  let cluster: Cluster | undefined;
+  try {
+    for (const backend of values.backends.split(',')) {
+      if (backend === 'postgres') cluster = await startCluster({ durable: true });
+      const measured = await measure(cluster?.url, keys, seconds, connections, pairs);
+      cluster?.stop();
+      cluster = undefined;
+      results[backend] = measured;
+      process.stdout.write(`\n${backend}\n${table(measured.rows)}\n${keyedBesideUnkeyed(measured.rows, measured.paired)}\n`);
+    }
+  } finally {
+    cluster?.stop();
+  }
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/load.json', JSON.stringify({ at: new Date().toISOString(), seconds, connections, keys, results }, null, 2));
+  if (Object.values(results).some(({ rows }) => rows.some((r) => r.refused > 0 || r.errors > 0))) process.exitCode = 1;
 }
 
 if (process.argv.includes('--serve')) await serve();

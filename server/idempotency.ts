@@ -1,5 +1,5 @@
 // Writes that honour an Idempotency-Key header (after the IETF httpapi
-// Idempotency-Key draft): per account and for 24 hours, a request sent again
+// Idempotency-Key draft): per account and for 30 days, a request sent again
 // with the same key and the same verb, path and body gets the reply stored the
 // first time, without being applied again; the same key with another request
 // is refused with 422. The key, the write and the stored reply share one
@@ -12,8 +12,8 @@ import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastif
 import { createRepositories, type Repositories } from './db/repositories/index.ts';
 import { MESSAGES, refuse, refusal, sendOutcome, type Outcome } from './reply.ts';
 
-/** How long a key and its reply are kept. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How long a key and its reply are kept: a cadre may be out of signal for a week or more before her changes go out. */
+export const IDEMPOTENCY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 

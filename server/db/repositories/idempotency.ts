@@ -34,15 +34,19 @@ export function idempotencyRepository(sql: Sql, table: IdempotencyTable = 'idemp
   return {
     /**
      * Claims `key` for the account within the caller's transaction. A record
-     * older than `expiredBefore` counts as absent. When another transaction
-     * holds the same key, PostgreSQL makes this wait until it ends; SQLite runs
-     * one write transaction at a time.
+     * older than `expiredBefore` counts as absent and is taken over. Only the
+     * key's own row is touched, by the primary key, so a claim costs the same
+     * however many keys the account holds; expired records of other keys are
+     * left to `sweep`. When another transaction holds the same key,
+     * PostgreSQL makes this wait until it ends; SQLite runs one write
+     * transaction at a time.
      */
     async claim(userId: number, key: string, fingerprint: string, now: number, expiredBefore: number): Promise<Claim> {
-      await sql.run(`DELETE FROM ${table} WHERE user_id = ? AND created_at <= ?`, [userId, expiredBefore]);
       const inserted = await sql.get(
-        `INSERT INTO ${table} (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, key) DO NOTHING RETURNING user_id`,
-        [userId, key, fingerprint, now],
+        `INSERT INTO ${table} (user_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, status = NULL, body = NULL, created_at = excluded.created_at
+         WHERE ${table}.created_at <= ? RETURNING user_id`,
+        [userId, key, fingerprint, now, expiredBefore],
       );
       if (inserted) return { kind: 'new' };
       const row = await sql.get<KeyRow>(`SELECT fingerprint, status, body FROM ${table} WHERE user_id = ? AND key = ?`, [userId, key]);

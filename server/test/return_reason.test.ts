@@ -4,8 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOUSEHOLD } from '../../records/index.ts';
-import { backfill as sqliteBackfill } from '../db/migrations/sqlite/008_return_reason.ts';
-import { backfill as postgresBackfill } from '../db/migrations/postgres/008_return_reason.ts';
+import { backfill as sqliteBackfill } from '../db/migrations/sqlite/006_return_reason.ts';
+import { backfill as postgresBackfill } from '../db/migrations/postgres/006_return_reason.ts';
 import { setStatus } from '../tools/set_status.ts';
 import { BACKEND, PASSWORD, households, startServer, type Household, type TestServer } from './helpers.ts';
 

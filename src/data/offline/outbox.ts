@@ -89,7 +89,14 @@ export class Outbox {
   async observe(records: readonly Json[], household?: string): Promise<void> {
     await this.queue.load();
     const since = vaultGeneration();
-    if (this.queue.takeFrom(household === undefined ? HOUSEHOLD_LIST : membersList(household), records, false)) await this.queue.persist(since);
+    const before = JSON.stringify(this.queue.resolved);
+    const done = this.queue.takeFrom(household === undefined ? HOUSEHOLD_LIST : membersList(household), records, false);
+    // A change the screens saw waiting is on the server: it went out.
+    if (done > 0) this.sender.sentSinceLoad = true;
+    if (done > 0 || JSON.stringify(this.queue.resolved) !== before) {
+      this.notify();
+      await this.queue.persist(since);
+    }
   }
 
   /**

@@ -257,6 +257,7 @@ export class OutboxQueue {
   /** Change `id` leaves with nothing else changed: its form, which waited for its reply, shows that reply. */
   drop(id: string): void {
     this.awaited.delete(id);
+    delete this.record.resolved[localUuidOf({ id })];
     const before = this.record.changes.length;
     this.record.changes = this.record.changes.filter((c) => c.id !== id);
     if (this.record.changes.length !== before) this.events.changed();
@@ -267,6 +268,8 @@ export class OutboxQueue {
     const at = this.record.changes.findIndex((c) => c.id === id);
     const change = this.record.changes[at];
     if (!change || !CHANGE_MOVES[change.state].includes(status.state)) return false;
+    // A refused add made no record: a uuid a read found for it while it was under way is not its.
+    if (status.state === 'attention') delete this.record.resolved[localUuidOf(change)];
     this.record.changes[at] = withStatus(change, status);
     this.events.changed();
     return true;
@@ -310,6 +313,8 @@ export class OutboxQueue {
     this.record.changes = this.record.changes.filter((c) => c.id !== id);
     if (change.kind === 'household.add' || change.kind === 'member.add') {
       const local = localUuidOf(change);
+      // Without a uuid of its own, the one a read found while it was under way.
+      uuid ??= this.record.resolved[local] ?? null;
       if (uuid !== null) this.record.resolved[local] = uuid;
       else for (const other of this.record.changes) if (uuidsOf(other).includes(local)) this.move(other.id, { state: 'attention', message: NO_UUID_MESSAGE });
     }
@@ -333,8 +338,9 @@ export class OutboxQueue {
   }
 
   /** Uuids other adds of this phone took: none of them is the record an add made. */
-  private taken(): Set<string> {
-    return new Set(Object.values(this.record.resolved).map((uuid) => uuid.toLowerCase()));
+  private taken(by: Change): Set<string> {
+    const own = localUuidOf(by);
+    return new Set(Object.entries(this.record.resolved).flatMap(([local, uuid]) => (local === own ? [] : [uuid.toLowerCase()])));
   }
 
   /** The uuids of the records of `records` like the add `change` would send: those on the server before its first request. */
@@ -347,25 +353,39 @@ export class OutboxQueue {
   madeBy(change: Change, records: readonly Json[]): string | null {
     const request = requestOf(change, this.resolve);
     if (request?.fields === undefined) return null;
-    return createdRecord(fieldsOf(change.kind), request.fields as FormFields, records, new Set([...(change.seen ?? []), ...this.taken()]));
+    return createdRecord(fieldsOf(change.kind), request.fields as FormFields, records, new Set([...(change.seen ?? []), ...this.taken(change)]));
   }
 
   /**
-   * A read of `list` gave `records`: the adds accepted without their uuid
-   * find their records there, in the order they were made. With
-   * `conclusive` (a read made after their replies came) an add whose record
-   * is not there leaves without one.
+   * A read of `list` gave `records`. The adds accepted without their uuid
+   * find their records there, in the order they were made; then the adds that
+   * may have reached the server find theirs (a record an add surely made is
+   * never taken by one that may not have): one waiting to be sent again is
+   * done, one under way keeps the uuid for its reply (the lists show its
+   * record once, marked). With `conclusive` (a read made after their replies
+   * came) an accepted add whose record is not there leaves without one; one
+   * that may not have reached the server waits to be sent again. Gives how
+   * many changes the screens saw waiting are done.
    */
-  takeFrom(list: string, records: readonly Json[], conclusive: boolean): boolean {
-    let changed = false;
-    for (const change of [...this.record.changes]) {
-      if (change.state !== 'accepted' || this.listOf(change) !== list) continue;
+  takeFrom(list: string, records: readonly Json[], conclusive: boolean): number {
+    let done = 0;
+    const inList = this.record.changes.filter((change) => this.listOf(change) === list);
+    for (const change of inList.filter((c) => c.state === 'accepted')) {
       const uuid = this.madeBy(change, records);
-      if (uuid === null && !conclusive) continue;
-      this.leave(change.id, uuid);
-      changed = true;
+      if (uuid !== null || conclusive) this.leave(change.id, uuid);
     }
-    return changed;
+    for (const change of inList.filter((c) => (c.state === 'waiting' || c.state === 'sending') && c.tried === true)) {
+      const uuid = this.madeBy(change, records);
+      if (uuid === null) continue;
+      if (change.state === 'sending') {
+        this.record.resolved[localUuidOf(change)] = uuid;
+        this.events.changed();
+        continue;
+      }
+      this.leave(change.id, uuid);
+      done++;
+    }
+    return done;
   }
 
   /** The accepted add whose uuid a waiting change needs now, if any. */

@@ -19,6 +19,7 @@ import { RETRY_DELAYS_MS } from './outbox_sender';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
 import { CopyName, saveCopy } from './copies';
+import { markOf } from './overlay';
 
 const household = (name: string) => buildHouseholdForm(name);
 const member = (name: string) => buildMemberForm(name);
@@ -555,5 +556,36 @@ describe('deadlines', () => {
     await outbox.replay();
     expect(server.writes()).toHaveLength(1);
     expect(server.households).toHaveLength(1);
+  });
+});
+
+describe("a screen's read of a list", () => {
+  it('shows an add waiting to be sent again once: its record is there, so it is done', async () => {
+    const server = contractServer();
+    server.loseReplies(1);
+    await saveHousehold(household('Sudah Sampai'));
+    const [waiting] = outbox.getSnapshot().changes;
+    await outbox.observe(server.households);
+    expect(outbox.resolve(`local:${waiting.id}`)).toBe('srv-1');
+    expect(outbox.getSnapshot()).toMatchObject({ changes: [], allSent: true });
+    await outbox.replay();
+    expect(server.writes()).toHaveLength(1);
+  });
+
+  it('shows an add under way once: its record carries its mark, and the uuid found is the one its reply leaves with', async () => {
+    const server = contractServer();
+    server.holdReplies();
+    const left = new AbortController();
+    const underWay = outbox.write({ kind: 'household.add', values: household('Sedang Dikirim') }, 'Sedang Dikirim', left.signal);
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    left.abort();
+    await outbox.observe(server.households);
+    const [sending] = outbox.getSnapshot().changes;
+    expect(sending).toMatchObject({ kind: 'household.add', state: 'sending' });
+    expect(markOf('srv-1', outbox.getSnapshot().changes, outbox.getSnapshot().sendingId, outbox.resolve)).toMatchObject({ deleting: false });
+    server.release();
+    await underWay;
+    expect(outbox.getSnapshot()).toMatchObject({ changes: [], allSent: true, resolved: { [`local:${sending.id}`]: 'srv-1' } });
+    expect(stored().changes).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ import { ApiResponse, fallbackMessage, type Json } from '../../includes/api';
 import { storage } from '../../includes/storage';
 import { householdDetailRequest, householdsRequest } from '../households';
 import { SessionApi, type ServerRequest } from '../session_api';
-import { isLocalUuid, newKey, requestOf, type Change, type ChangeBody, type SentTrace } from './changes';
+import { isLocalUuid, localUuidOf, newKey, requestOf, type Change, type ChangeBody, type SentTrace } from './changes';
 import { CopyName, readCopy } from './copies';
 import { createdUuid, HOUSEHOLD_LIST, membersList, type OutboxQueue } from './outbox_queue';
 import { inEffect } from './reconcile';
@@ -200,6 +200,7 @@ export class OutboxSender {
     await this.queue.persist(since);
     if (outcome === 'done') {
       this.sentSinceLoad = true;
+      this.events.changed();
       this.events.synced();
     }
     return reply;
@@ -377,7 +378,9 @@ export class OutboxSender {
     }
     const uuid = createdUuid(reply.data as Json);
     this.queue.noteUuidInReply(uuid !== null);
-    if (uuid !== null) this.queue.leave(change.id, uuid);
+    // Without one in the reply, a read may have found its record while it was under way.
+    const found = uuid ?? this.queue.resolve(localUuidOf(change)) ?? null;
+    if (found !== null) this.queue.leave(change.id, found);
     else this.queue.accept(change.id);
   }
 

@@ -36,6 +36,12 @@ function setStatus(uuid: string, status: '1' | '3'): void {
   execFileSync('npm', ['run', '--silent', 'approve', '--', uuid, status], { env: { ...process.env, VELUN_DB: process.env.E2E_DB }, stdio: 'pipe' });
 }
 
+type Server = 'ours' | 'contract';
+const SERVERS: Array<[Server, string]> = [
+  ['ours', 'our server'],
+  ['contract', 'a server of the contract alone'],
+];
+
 /** The app's link to the server: through a proxy in front of ours, speaking the contract alone or with our server's extras. */
 async function openLink(browser: Browser, server: Server): Promise<{ proxy: DroppingProxy; context: BrowserContext }> {
   const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
@@ -43,15 +49,9 @@ async function openLink(browser: Browser, server: Server): Promise<{ proxy: Drop
   return { proxy, context };
 }
 
-type Server = 'ours' | 'contract';
-const SERVERS: Array<[Server, string]> = [
-  ['ours', 'our server'],
-  ['contract', 'a server of the contract alone'],
-];
-
 const saves = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.method === 'POST' && r.path === '/api/1.0/dsw/save');
 
-/** Adds a household through the add form; gives the toast it closes with. */
+/** Fills in the add form with a name and taps its save button. */
 async function addHousehold(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Tambah Dasawisma' }).click();
   await page.getByRole('textbox', { name: 'Nama Kepala Rumah Tangga' }).fill(name);

@@ -1,6 +1,7 @@
-// A stubbed server for the offline tests: it gives uuids to what is added,
-// answers everything else with success (or as a test says), and can be cut
-// off, as a phone loses its signal.
+// Stubbed servers for the offline tests, which can be cut off as a phone
+// loses its signal: one that gives uuids to what is added and answers
+// everything else with success (or as a test says), and one of the contract
+// alone, which keeps what it is sent, gives no uuid and keeps no key.
 import { stubServer, type StubbedRequest, type StubReply } from './render';
 
 type Answer = (request: StubbedRequest, pairs: Record<string, string>) => StubReply | Promise<StubReply>;

@@ -1,18 +1,27 @@
 // The outbox at work, in one run, against our server on loopback (a child
 // process, SQLite): the app's own data layer (loaded through Vite, as the app
 // is built), its secure store on IndexedDB (fake-indexeddb) with real AES-GCM,
-// and three ways to make the same 200 household saves:
+// and the same 200 household saves made in several ways:
 //
 //   online  - sent one after another while the server answers (the baseline);
 //   offline - kept in the outbox without a connection, then replayed;
 //   lossy   - kept offline, then replayed through a link that cuts every
 //             tenth reply after the server applied the save (a lost
-//             acknowledgement); each cut is tried again at once (the app
-//             itself would wait its pause first).
+//             acknowledgement);
+//   held    - kept offline, then replayed through a link that holds every
+//             fifth reply past the write deadline (a stalled link);
 //
-// For each: time to queue, time until the outbox is empty, requests the app
-// sent and the server received, and the households the server holds after
-// (must be exactly 200: none lost, none twice).
+// each against our server (which keeps Idempotency-Keys and gives an add's
+// uuid in its reply) and against a stand-in of the contract alone (a proxy
+// that drops the key and the add calls' `data`), where what may have reached
+// the server is looked for in its list. A stop at a cut or a held reply goes
+// round again at once (the app itself would wait its pause first). The
+// deadlines are shortened for the run (write and read 500 ms, through the
+// setting the journeys use; the held replies come 1 s late).
+//
+// For each: time to queue, time until the outbox is empty, the saves and the
+// reads the app sent, the saves the server received, and the households the
+// server holds after (must be exactly 200 in every row: none lost, none twice).
 //
 //   node --import tsx bench/outbox.ts [-- --changes 200]
 import 'fake-indexeddb/auto';
@@ -27,6 +36,9 @@ import { startDroppingProxy } from '../e2e/support/proxy.ts';
 const { values: args } = parseArgs({ options: { changes: { type: 'string', default: '200' } }, allowPositionals: true });
 const CHANGES = Number(args.changes);
 const CUT_EVERY = 10;
+const HOLD_EVERY = 5;
+const DEADLINE_MS = 500;
+const HOLD_MS = 1_000;
 
 interface Ready {
   url: string;
@@ -81,6 +93,9 @@ async function main(): Promise<void> {
       child.send({ count: prefix });
     });
 
+  // The deadlines the app reads at start, shortened as the journeys do (localStorage in a browser).
+  const settings = new Map([['velun.deadlines', JSON.stringify({ read: DEADLINE_MS, write: DEADLINE_MS })]]);
+  Object.defineProperty(globalThis, 'localStorage', { value: { getItem: (key: string) => settings.get(key) ?? null }, configurable: true });
   const { createServer: createVite } = await import('vite');
   // Mode "test": the app's debug print stays quiet.
   const vite = await createVite({ mode: 'test', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', logLevel: 'error' });
@@ -98,9 +113,11 @@ async function main(): Promise<void> {
   const serverAuthority = new URL(ready.url).host;
   storage.token = ready.token;
   let sent = 0;
+  let reads = 0;
   const realFetch = globalThis.fetch;
   globalThis.fetch = (input, init) => {
     if (String(input).endsWith('/api/1.0/dsw/save')) sent++;
+    if (/\/api\/1\.0\/dsw(\/detail)?$/.test(String(input))) reads++;
     return realFetch(input, init);
   };
   const connection = { onLine: true };
@@ -121,6 +138,7 @@ async function main(): Promise<void> {
     queueMs: number | null;
     emptyMs: number;
     sent: number;
+    reads: number;
     received: number;
     households: number;
     cut: number;
@@ -131,6 +149,7 @@ async function main(): Promise<void> {
     setSecureStore(new IdbSecureStore(`velun-bench-${prefix}`, 'session'));
     await outbox.ready();
     sent = 0;
+    reads = 0;
     Api.baseUrl = authority;
     let queueMs: number | null = null;
     let started: number;
@@ -148,34 +167,43 @@ async function main(): Promise<void> {
       if (outbox.count() !== CHANGES) throw new Error(`${outbox.count()} kept of ${CHANGES}`);
       connection.onLine = true;
       started = performance.now();
-      // A stop at a cut link goes round again at once.
+      // A stop at a cut or held reply goes round again at once.
       while (outbox.count() > 0) await outbox.replay();
     }
     const emptyMs = performance.now() - started;
     const server = await ask(prefix);
-    rows.push({ name, queueMs, emptyMs, sent, received: server.received, households: server.households, cut: cut() });
+    rows.push({ name, queueMs, emptyMs, sent, reads, received: server.received, households: server.households, cut: cut() });
     await wipeAll();
   }
 
   await run('warm-up (not counted)', 'Pemanasan', 'online');
   rows.length = 0;
-  await run(`online: ${CHANGES} saves sent at once`, 'Daring', 'online');
-  await run(`offline: ${CHANGES} kept, then replayed`, 'Luring', 'queued');
-  const proxy = await startDroppingProxy(ready.url);
-  const cuts = proxy.dropReplies('POST', '/api/1.0/dsw/save', CUT_EVERY);
-  await run(`lossy: replayed, every ${CUT_EVERY}th reply cut`, 'Putus', 'queued', new URL(proxy.origin).host, cuts.dropped);
-  await proxy.close();
+  for (const contractOnly of [false, true]) {
+    const server = contractOnly ? 'contract' : 'ours';
+    const link = await startDroppingProxy(ready.url, { contractOnly });
+    const through = new URL(link.origin).host;
+    await run(`${server}: online, ${CHANGES} saves sent at once`, `Daring${server}`, 'online', through);
+    await run(`${server}: offline, kept, then replayed`, `Luring${server}`, 'queued', through);
+    const cuts = link.dropReplies('POST', '/api/1.0/dsw/save', CUT_EVERY);
+    await run(`${server}: lossy, every ${CUT_EVERY}th reply cut`, `Putus${server}`, 'queued', through, cuts.count);
+    cuts.stop();
+    const holds = link.holdReplies('POST', '/api/1.0/dsw/save', { every: HOLD_EVERY, releaseAfterMs: HOLD_MS });
+    await run(`${server}: held, every ${HOLD_EVERY}th reply past the deadline`, `Tertahan${server}`, 'queued', through, holds.count);
+    holds.stop();
+    await link.close();
+  }
 
   const pad = (text: string | number, width: number) => String(text).padStart(width);
   console.log(`\nOutbox benchmark: ${CHANGES} household saves, loopback, SQLite server in its own process\n`);
-  console.log(`${'run'.padEnd(44)}${pad('queue ms', 10)}${pad('empty ms', 10)}${pad('ms/save', 9)}${pad('sent', 6)}${pad('recv', 6)}${pad('cut', 5)}${pad('stored', 8)}`);
+  console.log(`${'run'.padEnd(52)}${pad('queue ms', 10)}${pad('empty ms', 10)}${pad('ms/save', 9)}${pad('sent', 6)}${pad('reads', 7)}${pad('recv', 6)}${pad('cut', 5)}${pad('stored', 8)}`);
   for (const r of rows) {
     console.log(
-      `${r.name.padEnd(44)}${pad(r.queueMs === null ? '-' : r.queueMs.toFixed(0), 10)}${pad(r.emptyMs.toFixed(0), 10)}${pad((r.emptyMs / CHANGES).toFixed(2), 9)}${pad(r.sent, 6)}${pad(r.received, 6)}${pad(r.cut, 5)}${pad(r.households, 8)}`,
+      `${r.name.padEnd(52)}${pad(r.queueMs === null ? '-' : r.queueMs.toFixed(0), 10)}${pad(r.emptyMs.toFixed(0), 10)}${pad((r.emptyMs / CHANGES).toFixed(2), 9)}${pad(r.sent, 6)}${pad(r.reads, 7)}${pad(r.received, 6)}${pad(r.cut, 5)}${pad(r.households, 8)}`,
     );
   }
-  console.log('\nsent: save requests the app made (offline rows: while replaying); recv: those the server received;');
-  console.log('cut: replies the link dropped after the server applied the save; stored: households the server holds after the run.');
+  console.log('\nsent: save requests the app made (offline rows: while replaying); reads: list reads the outbox made to look for');
+  console.log('what may have reached the server; recv: saves the server received; cut: replies the link cut or held past the');
+  console.log('deadline, after the server applied the save; stored: households the server holds after the run.');
   const bad = rows.filter((r) => r.households !== CHANGES || r.sent > CHANGES + r.cut);
   if (bad.length > 0) {
     console.log(`\nFAILED: ${bad.map((r) => r.name).join('; ')}`);

@@ -1,12 +1,13 @@
 // @vitest-environment node
 // The API client against a local server that misbehaves: whatever the server
-// does, every verb ends in its reply (decoded, or the fallback), and only a
-// reply that never comes keeps the caller waiting.
+// does, every verb ends in its reply (decoded, or the fallback), and a reply
+// that never comes ends at the request's deadline.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api, ApiResponse } from './api';
+import { DEFAULT_DEADLINES } from './deadlines';
 
 type Behaviour = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -180,36 +181,42 @@ describe('Api against a misbehaving server', () => {
 });
 
 describe('a reply that never comes', () => {
-  it('keeps every verb waiting (no time-out of ours) until the server goes away, then gives the fallback', async () => {
+  it('gives every verb up at its deadline, the read deadline by default and the write deadline with a key, and drops the request', async () => {
     const requests: IncomingMessage[] = [];
     let allArrived: () => void = () => {};
     const arrived = new Promise<void>((resolve) => (allArrived = resolve));
     const silent = createServer((req) => {
       requests.push(req);
-      if (requests.length === 3) allArrived();
+      if (requests.length === 4) allArrived();
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const savedBase = Api.baseUrl;
     Api.baseUrl = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
     try {
-      // Fake clocks from the start, so a time-out of ours would run on them.
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-      const settled: Verb[] = [];
-      const waiting: Array<[Verb, Promise<ApiResponse>]> = [
+      const settled: string[] = [];
+      const waiting: Array<[string, Promise<ApiResponse>]> = [
         ['POST', Api.post('/api/1.0/dsw')],
         ['PUT', Api.put('/api/1.0/dsw/save', { a: 'b' })],
         ['DELETE', Api.delete('/api/1.0/wrg/x')],
+        ['PUT with a key', Api.put('/api/1.0/dsw/save', { a: 'b' }, { idempotencyKey: 'k' })],
       ];
-      for (const [verb, reply] of waiting) void reply.then(() => settled.push(verb));
+      for (const [name, reply] of waiting) void reply.then(() => settled.push(name));
       await arrived;
-      // Four minutes later a time-out of ours would have given up (Node's fetch has
-      // its own, at five minutes without headers; a phone's browser waits longer).
-      await vi.advanceTimersByTimeAsync(4 * 60_000);
-      vi.useRealTimers();
+      await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINES.read - 1);
       expect(settled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual(['POST', 'PUT', 'DELETE']);
+      await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINES.write - DEFAULT_DEADLINES.read);
+      expect(settled).toEqual(['POST', 'PUT', 'DELETE', 'PUT with a key']);
+      vi.useRealTimers();
+      const replies = await Promise.all(waiting.map(([, reply]) => reply));
+      expectFallbacks(replies.slice(0, 3).map((reply, i) => [(['POST', 'PUT', 'DELETE'] as const)[i], reply]));
+      for (const reply of replies) expect(reply).toMatchObject({ success: false, origin: 'unreached', cause: 'deadline' });
+      // Each request was aborted: the server sees its connection closed.
+      await expect.poll(() => requests.every((req) => req.socket.destroyed), { timeout: 2000 }).toBe(true);
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
-      expectFallbacks(await Promise.all(waiting.map(async ([verb, reply]) => [verb, await reply] as [Verb, ApiResponse])));
     } finally {
       vi.useRealTimers();
       Api.baseUrl = savedBase;

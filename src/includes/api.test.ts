@@ -248,22 +248,31 @@ describe('Api against a local server', () => {
     expect(await Api.delete('/p')).toMatchObject({ success: false, message: 'Server Error', data: [], status });
   });
 
-  it.each([
-    ['no answer at all', (res: ServerResponse) => void res],
-    ['an answer whose body stops coming', (res: ServerResponse) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
-      res.write('{"success": tr');
-    }],
-  ])('a call with a deadline gives up at it on %s: the fallback, not reached, and the request is dropped', async (_what, answer) => {
+  it('a call whose reply does not begin before its deadline gives up at it: the fallback, not reached, said so, and the request is dropped', async () => {
     const dropped = new Promise<void>((resolve) => {
-      respond = (_req, res) => {
-        res.on('close', () => resolve());
-        answer(res);
-      };
+      respond = (_req, res) => res.on('close', () => resolve());
     });
     const result = await Api.post('/p', undefined, { deadlineMs: 100 });
-    expect(result).toMatchObject({ success: false, message: 'Terjadi kesalahan', origin: 'unreached' });
+    expect(result).toMatchObject({ success: false, message: 'Terjadi kesalahan', origin: 'unreached', cause: 'deadline' });
     await dropped;
+  });
+
+  it('a reply that began before the deadline is read to its end, however long its body takes', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success": tr');
+      setTimeout(() => res.end('ue, "message": "Data berhasil disimpan", "data": {"uuid": "u-1"}}'), 300);
+    };
+    const result = await Api.put('/p', {}, { deadlineMs: 100, idempotencyKey: 'k' });
+    expect(result).toMatchObject({ success: true, message: 'Data berhasil disimpan', data: { uuid: 'u-1' }, origin: 'server', cause: null });
+  });
+
+  it('a connection lost while the body comes in is not reached, and may have reached the server', async () => {
+    respond = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"success": tr', () => res.destroy());
+    };
+    expect(await Api.post('/p', undefined, { deadlineMs: 100 })).toMatchObject({ success: false, origin: 'unreached', cause: 'failed' });
   });
 
   it('a refused connection gives the fallback', async () => {

@@ -1,5 +1,6 @@
 import { debugPrint } from '../platform/debug';
 import { apiAuthoritySetting } from './config';
+import { DEADLINES } from './deadlines';
 import { storage } from './storage';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -23,6 +24,14 @@ class EnvelopeError extends Error {}
  */
 export type ReplyOrigin = 'server' | 'unreadable' | 'unreached';
 
+/**
+ * Why a request was not reached: the browser reported being offline (nothing
+ * left the phone), the exchange failed on the way, or the server's reply did
+ * not begin before the request's deadline. In the last two the server may
+ * have received it and applied it.
+ */
+export type UnreachedCause = 'offline' | 'failed' | 'deadline';
+
 /** The reply envelope of every server call. */
 export class ApiResponse {
   constructor(
@@ -32,6 +41,8 @@ export class ApiResponse {
     /** The reply's HTTP status; null when no reply came (the request itself failed). */
     readonly status: number | null = null,
     readonly origin: ReplyOrigin = 'server',
+    /** Why the request was not reached; null for any other reply. */
+    readonly cause: UnreachedCause | null = null,
   ) {}
 
   /**
@@ -61,8 +72,8 @@ export class ApiResponse {
   }
 
   /** The reply of a failed exchange: no connection, or a body that is not the envelope (then `status` is the reply's). */
-  static fallback(message: string, status: number | null = null, origin: Exclude<ReplyOrigin, 'server'> = 'unreadable'): ApiResponse {
-    return new ApiResponse(false, message, [], status, origin);
+  static fallback(message: string, status: number | null = null, origin: Exclude<ReplyOrigin, 'server'> = 'unreadable', cause: UnreachedCause | null = null): ApiResponse {
+    return new ApiResponse(false, message, [], status, origin, origin === 'unreached' ? (cause ?? 'failed') : null);
   }
 }
 
@@ -70,7 +81,13 @@ export class ApiResponse {
 export interface RequestOptions {
   /** Sent as the Idempotency-Key header (a Structured Field string), so that a repeat of the request is applied once. */
   idempotencyKey?: string;
-  /** Milliseconds the exchange may take at most, the reply's body included; past them it is dropped and counts as not reached. */
+  /**
+   * Milliseconds the server may take to begin its reply (status and headers);
+   * past them the request is aborted and counts as not reached. A reply that
+   * began in time is read to its end. By default the write deadline for a
+   * request with an Idempotency-Key (every change), the read deadline for
+   * any other (the contract's reads): see deadlines.ts.
+   */
   deadlineMs?: number;
 }
 
@@ -191,9 +208,9 @@ export class Api {
     printErrors: boolean,
     options: RequestOptions = {},
   ): Promise<ApiResponse> {
-    const fail = (error: unknown, origin: 'unreadable' | 'unreached', status: number | null = null) => {
+    const fail = (error: unknown, origin: 'unreadable' | 'unreached', status: number | null = null, cause: UnreachedCause | null = null) => {
       if (printErrors) debugPrint(`${method} ${path} failed:`, failureText(error));
-      return ApiResponse.fallback(fallback, status, origin);
+      return ApiResponse.fallback(fallback, status, origin, cause);
     };
     const headers: Record<string, string> = { Authorization: `Bearer ${storage.token ?? 'null'}` };
     let body: string | undefined;
@@ -206,35 +223,46 @@ export class Api {
       return fail(error, 'unreadable');
     }
     if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyHeader(options.idempotencyKey);
-    if (browserOffline()) return fail('the browser is offline', 'unreached');
-    const deadline = options.deadlineMs === undefined ? undefined : new AbortController();
-    const timer = deadline && setTimeout(() => deadline.abort(), options.deadlineMs);
+    if (browserOffline()) return fail('the browser is offline', 'unreached', null, 'offline');
+    const deadlineMs = options.deadlineMs ?? (options.idempotencyKey !== undefined ? DEADLINES.write : DEADLINES.read);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The deadline ends the wait itself too, whether or not the fetch in use heeds the abort.
+    const passed = new Promise<'deadline'>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve('deadline');
+      }, deadlineMs);
+    });
     let reply: Response;
+    try {
+      // A failed fetch: nothing reached a server, or nothing came back (in time).
+      const exchange = fetch(Api.urlFor(path), {
+        method,
+        headers,
+        body,
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+        signal: abort.signal,
+      });
+      exchange.catch(() => undefined); // its late failure, once the deadline has passed, is nobody's
+      const answer = await Promise.race([exchange, passed]);
+      if (answer === 'deadline') return fail('no reply before the deadline', 'unreached', null, 'deadline');
+      reply = answer;
+    } catch (error) {
+      return fail(error, 'unreached', null, abort.signal.aborted ? 'deadline' : 'failed');
+    } finally {
+      // The reply has begun (or failed): its body is read to its end, however slowly it comes.
+      clearTimeout(timer);
+    }
     let bytes: Uint8Array;
     try {
-      try {
-        // A failed fetch: nothing reached a server, or nothing came back (in time).
-        reply = await fetch(Api.urlFor(path), {
-          method,
-          headers,
-          body,
-          cache: 'no-store',
-          credentials: 'omit',
-          redirect: 'error',
-          referrerPolicy: 'no-referrer',
-          ...(deadline ? { signal: deadline.signal } : {}),
-        });
-      } catch (error) {
-        return fail(error, 'unreached');
-      }
-      try {
-        bytes = new Uint8Array(await reply.arrayBuffer());
-      } catch (error) {
-        // The connection was lost (or the deadline passed) while the body came in.
-        return fail(error, 'unreached', reply.status);
-      }
-    } finally {
-      clearTimeout(timer);
+      bytes = new Uint8Array(await reply.arrayBuffer());
+    } catch (error) {
+      // The connection was lost while the body came in.
+      return fail(error, 'unreached', reply.status);
     }
     try {
       const text = decodeBody(bytes, reply.headers.get('content-type'));

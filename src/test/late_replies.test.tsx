@@ -9,6 +9,7 @@ import { MainApp } from '../modules/main/app';
 import { Profil } from '../modules/profile/profile';
 import { Sample } from '../modules/members/member_list';
 import { Job } from '../modules/households/household_list';
+import { outbox } from '../data/offline/app_outbox';
 import { Toast } from '../widget/toast';
 import { buildHousehold, buildMasterItems, buildMember, buildProfile } from './builders';
 import { systemBack } from './back_key';
@@ -42,6 +43,8 @@ interface LateCase {
   reach?: (user: User) => Promise<void>;
   /** Closes the screen and waits until what stays has settled. */
   close: (user: User) => Promise<void>;
+  /** A form's save: closed while it waits, the form hands its change to the outbox. */
+  handsOver?: true;
 }
 
 const openPage = (label: string) => async (user: User) => {
@@ -109,6 +112,7 @@ const CASES: LateCase[] = [
         await fill(form.fields, form.save)(user);
       },
       close: closeByBackKey,
+      handsOver: true,
     },
   ]),
   {
@@ -178,13 +182,17 @@ describe('a late reply changes nothing', () => {
       text: document.body.textContent,
       // Copies are the data layer's, kept from whatever reply comes, for the
       // same session; only a wipe (LOGOUT, another account) refuses a late one.
-      store: Object.fromEntries([...store.values].filter(([key]) => !key.startsWith('copy.'))),
+      // So is the outbox: a form closed while its save waited has handed the
+      // change to it, and it handles the late reply (see below).
+      store: Object.fromEntries([...store.values].filter(([key]) => !key.startsWith('copy.') && key !== 'offline.outbox')),
       requests: server.requests.length,
       layers: openLayers(),
       history: historyDepth(),
       closes: pageCloses(),
     });
     const before = observe();
+    await outbox.ready();
+    const handedOver = outbox.getSnapshot().changes;
     expect(before.toast).toBeNull();
     expect(before.layers).toBe(0);
     expect(before.history).toBe(0);
@@ -195,6 +203,12 @@ describe('a late reply changes nothing', () => {
 
     expect(observe()).toEqual(before);
     expect(document.body.textContent).not.toContain('Terlambat');
+    // A save whose form closed was in the outbox meanwhile, under way; its late reply is handled there: accepted, it
+    // leaves; refused, it needs the cadre's attention with the server's message (what she typed is not lost).
+    expect(handedOver.map((change) => change.state)).toEqual(c.handsOver ? ['sending'] : []);
+    expect(outbox.getSnapshot().changes.map((change) => [change.state, change.state === 'attention' ? change.message : null])).toEqual(
+      c.handsOver && kind === 'refusal' ? [['attention', 'Terlambat Sekali']] : [],
+    );
     expect(console_().calls()).toEqual([]);
   });
 });

@@ -153,14 +153,15 @@ export interface FormMode<V, S> {
   title: string;
   successToast: string;
   start: (subject: S) => V;
-  send: (values: V, subject: S) => Promise<ApiResponse>;
+  /** Sends the save; `left` aborts when the form closes before the reply came (the outbox then keeps the change). */
+  send: (values: V, subject: S, left?: AbortSignal) => Promise<ApiResponse>;
 }
 
 export interface RecordSave {
   /** Runs the form's checks, showing their messages; false stops the save before anything is sent. */
   validate: () => boolean;
-  /** The form's save request. */
-  send: () => Promise<ApiResponse>;
+  /** The form's save request; `left` aborts when the form closes before its reply came. */
+  send: (left: AbortSignal) => Promise<ApiResponse>;
   /** Shown after the page has closed on a successful save. */
   successToast: string;
 }
@@ -184,7 +185,9 @@ export function showFirstError(form: HTMLElement | null): void {
  * its message and keeps the form as entered. When the form's own checks
  * refuse, the first field in error comes into view with the focus (`formRef`
  * goes on the form, see RecordFormPage). A tap while a save is under way does
- * nothing, and a reply after the form has closed changes nothing.
+ * nothing, and a reply after the form has closed changes nothing: a form
+ * closed while its save waits hands the change to the outbox, which sends it
+ * in its turn.
  */
 export function useRecordSave({ validate, send, successToast }: RecordSave) {
   const layer = useLayer();
@@ -201,6 +204,9 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
   useEffect(() => {
     if (refusals > 0) showFirstError(formRef.current);
   }, [refusals]);
+  // Aborted when the form closes while its save waits for the reply.
+  const left = useRef<AbortController | null>(null);
+  useEffect(() => () => left.current?.abort(), []);
 
   // Keeps its identity, so the memoised save button is not drawn again at each keystroke.
   const save = useCallback(async () => {
@@ -212,7 +218,9 @@ export function useRecordSave({ validate, send, successToast }: RecordSave) {
         if (mounted.current) setRefusals((n) => n + 1);
         return;
       }
-      const reply = await request();
+      left.current = new AbortController();
+      const reply = await request(left.current.signal);
+      left.current = null;
       if (!mounted.current) return;
       if (reply.success) {
         await layer.close();

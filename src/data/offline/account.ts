@@ -31,10 +31,11 @@ export interface ParkedAccount {
   account: string;
 }
 
-/** How many changes the phone keeps (read from the stored outbox). */
+/** How many changes the phone keeps unsent (read from the stored outbox; an add the server accepted, whose uuid is still looked for, is sent). */
 export async function storedChangeCount(): Promise<number> {
   const stored = await readRecord<{ changes?: unknown }>(VaultKey.outbox);
-  return Array.isArray(stored?.changes) ? stored.changes.length : 0;
+  if (!Array.isArray(stored?.changes)) return 0;
+  return stored.changes.filter((change: { state?: unknown } | null) => change?.state !== 'accepted').length;
 }
 
 /**

@@ -3,7 +3,10 @@
 // changes laid over the lists; writes go through the outbox. Screens call
 // these, never `Api` itself. Each request (verb, path, body) is built by the
 // function of its contract row in data/households.ts, members.ts, profile.ts
-// and master_data.ts.
+// and master_data.ts. Every request has its deadline (includes/deadlines.ts):
+// a read past it shows the copy as without a connection, a write past it
+// stays in the outbox. A write's `left` aborts when its form closes before
+// the reply came: the change goes on in the outbox.
 import { ApiResponse, type Json } from '../../includes/api';
 import type { HouseholdFormValues } from '../household_record';
 import { householdDetailRequest, householdsRequest } from '../households';
@@ -19,11 +22,21 @@ import { readThrough } from './reads';
 
 const isObject = (data: Json) => typeof data === 'object' && data !== null && !Array.isArray(data);
 
+const anggotaOf = (data: Json): Json[] | null => (isObject(data) && Array.isArray((data as { anggota?: Json }).anggota) ? (data as { anggota: Json[] }).anggota : null);
+
+/** A read whose records the outbox sees first: an add accepted without its uuid may find its record there. */
+async function observed(read: Promise<ApiResponse>, recordsOf: (data: Json) => Json[] | null, household?: string): Promise<ApiResponse> {
+  const reply = await read;
+  const records = reply.success ? recordsOf(reply.data) : null;
+  if (records !== null) await outbox.observe(records, household);
+  return reply;
+}
+
 // ------------------------------------------------------------ households
 
 /** The group's households, in the server's order. */
 export function listHouseholds(): Promise<ApiResponse> {
-  return readThrough(CopyName.households, () => SessionApi.send(householdsRequest()), {
+  return readThrough(CopyName.households, () => observed(SessionApi.send(householdsRequest()), (data) => (Array.isArray(data) ? data : null)), {
     accept: Array.isArray,
     overlay: { outbox, lay: (data, labelOf) => overlayHouseholds(data, outbox.getSnapshot().changes, outbox.resolve, labelOf) },
     empty: [],
@@ -40,7 +53,7 @@ export async function householdDetail(uuid: string): Promise<ApiResponse> {
   const members = (data: Json, labelOf: LabelOf) => overlayMembers(uuid, data, outbox.getSnapshot().changes, outbox.resolve, labelOf);
   const known = isLocalUuid(uuid) ? outbox.resolve(uuid) : uuid;
   if (known === undefined) return new ApiResponse(true, '', members({ anggota: [] }, () => null));
-  return readThrough(CopyName.members(known), () => SessionApi.send(householdDetailRequest(known)), {
+  return readThrough(CopyName.members(known), () => observed(SessionApi.send(householdDetailRequest(known)), anggotaOf, known), {
     accept: (data) => isObject(data) && Array.isArray((data as { anggota?: unknown }).anggota),
     overlay: { outbox, lay: members },
     empty: { anggota: [] },
@@ -48,11 +61,11 @@ export async function householdDetail(uuid: string): Promise<ApiResponse> {
 }
 
 /** Without `uuid` a new household; with one, the household under that "uuid", sent exactly as received. */
-export function saveHousehold(values: HouseholdFormValues, uuid?: string | null): Promise<ApiResponse> {
+export function saveHousehold(values: HouseholdFormValues, uuid?: string | null, left?: AbortSignal): Promise<ApiResponse> {
   const subject = values.texts.nama_kk;
   return uuid === undefined
-    ? outbox.write({ kind: 'household.add', values }, subject)
-    : outbox.write({ kind: 'household.edit', household: uuid ?? '', values }, subject);
+    ? outbox.write({ kind: 'household.add', values }, subject, left)
+    : outbox.write({ kind: 'household.edit', household: uuid ?? '', values }, subject, left);
 }
 
 /** Submits a draft for validation (status "2"). `subject` names the household in the outbox list. */
@@ -68,16 +81,16 @@ export function deleteHousehold(uuid: string, subject = ''): Promise<ApiResponse
 // ------------------------------------------------------------ members
 
 /** Without `memberUuid` a new member of the household; with one, that member. The members are listed by `householdDetail`. */
-export function saveMember(values: MemberFormValues, householdUuid: string, memberUuid?: string | null): Promise<ApiResponse> {
+export function saveMember(values: MemberFormValues, householdUuid: string, memberUuid?: string | null, left?: AbortSignal): Promise<ApiResponse> {
   const subject = values.texts.nama_lengkap;
   return memberUuid === undefined
-    ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject)
-    : outbox.write({ kind: 'member.edit', household: householdUuid, member: memberUuid ?? '', values }, subject);
+    ? outbox.write({ kind: 'member.add', household: householdUuid, values }, subject, left)
+    : outbox.write({ kind: 'member.edit', household: householdUuid, member: memberUuid ?? '', values }, subject, left);
 }
 
-/** Deletes a member. `subject` names it in the outbox list. */
-export function deleteMember(uuid: string, subject = ''): Promise<ApiResponse> {
-  return outbox.write({ kind: 'member.delete', member: uuid }, subject);
+/** Deletes a member. `subject` names it in the outbox list; `household` (its household) tells later whether it is gone. */
+export function deleteMember(uuid: string, subject = '', household?: string): Promise<ApiResponse> {
+  return outbox.write(household === undefined ? { kind: 'member.delete', member: uuid } : { kind: 'member.delete', member: uuid, household }, subject);
 }
 
 // ------------------------------------------------------------ master data and profile
@@ -92,7 +105,7 @@ export function loadProfile(): Promise<ApiResponse> {
   return readThrough(CopyName.profile, () => SessionApi.send(profileRequest()), { accept: isObject });
 }
 
-/** Saves the profile under a fresh Idempotency-Key. Not kept for later: it needs a connection. */
+/** Saves the profile under a fresh Idempotency-Key (and so with the write deadline). Not kept for later: it needs a connection. */
 export function saveProfile(fields: ProfileSaveFields): Promise<ApiResponse> {
   return SessionApi.send(profileSaveRequest(fields), { idempotencyKey: crypto.randomUUID() });
 }

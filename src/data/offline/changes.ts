@@ -27,39 +27,64 @@ export type ChangeBody =
   | { kind: 'household.delete'; household: string }
   | { kind: 'member.add'; household: string; values: MemberFormValues }
   | { kind: 'member.edit'; household: string; member: string; values: MemberFormValues }
-  | { kind: 'member.delete'; member: string };
+  | { kind: 'member.delete'; member: string; /** Its household, to see whether it is gone (absent from changes stored before it was kept). */ household?: string };
 
 /**
  * Where a change stands:
  * - waiting: to be sent in its turn, with its key;
- * - sending: under way now (one change at a time);
+ * - sending: under way now: its form waits for the reply (the screens do not
+ *   see it yet), or a pass sends it (one at a time);
+ * - accepted: an add the server accepted without giving the new record's
+ *   uuid; it is never sent again, and leaves once the record is found in a
+ *   read of its list (the screens do not see it);
  * - attention: the server refused it, with its message; the cadre fixes and
  *   sends it again, or discards it.
  *
  * The moves allowed (CHANGE_MOVES):
  * - waiting → sending: its turn came;
- * - sending → waiting: not reached, a 5xx, 408, 425 or 429, a reply that is
- *   no envelope, a 401, or a wipe while it was under way: it waits, same key;
- * - sending → attention: refused;
+ * - sending → waiting: not reached (no connection, or no reply before the
+ *   deadline), a 5xx, 408, 425 or 429, a reply that is no envelope, a 401, or
+ *   a wipe while it was under way: it waits, same key;
+ * - sending → accepted: accepted without a uuid;
+ * - sending → attention: refused (and its effect is not on the server);
  * - waiting or attention → attention: the add whose record it names was
- *   answered without a uuid;
+ *   answered without a uuid that could be found;
  * - attention → waiting: sent again (a new key, perhaps new values; a
  *   waiting change may be sent again too, never one under way).
- * A change leaves the outbox when the server accepted it (from sending) or
- * the cadre discarded it (from waiting or attention, never while under way).
- * Only waiting and attention are stored: a change that was under way when
- * the app stopped is read back as waiting, and sent again with its key.
+ * A change leaves the outbox when its reply has been handled: accepted (from
+ * sending, or from accepted once its record is found), done because its
+ * effect is already on the server, refused while its form still waited for
+ * the reply (the form shows the refusal with what was typed), or discarded by
+ * the cadre (from waiting or attention, never while under way). A change is
+ * stored before its first request leaves the phone; one under way is stored
+ * as waiting, so a change that was under way when the app stopped is read
+ * back as waiting and sent again with its key (an add is first looked for,
+ * see reconcile.ts).
  */
-export type ChangeStatus = { state: 'waiting' } | { state: 'sending' } | { state: 'attention'; message: string };
+export type ChangeStatus = { state: 'waiting' } | { state: 'sending' } | { state: 'accepted' } | { state: 'attention'; message: string };
 
 export type ChangeState = ChangeStatus['state'];
 
 /** The states a change may move to from each state. */
 export const CHANGE_MOVES: Readonly<Record<ChangeState, readonly ChangeState[]>> = {
   waiting: ['sending', 'attention'],
-  sending: ['waiting', 'attention'],
+  sending: ['waiting', 'accepted', 'attention'],
+  accepted: [],
   attention: ['attention', 'waiting'],
 };
+
+/** What the outbox keeps to tell whether a change that may have reached the server did. */
+export interface SentTrace {
+  /** A request of it went out (or was about to): the server may have applied it. Stored before the request leaves. */
+  tried?: true;
+  /**
+   * An add's: the uuids of the records like it that were on the server
+   * before its first request (as the phone's copy of the list had them),
+   * stored with `tried`; a record like it with another uuid is the one it
+   * made (see reconcile.ts).
+   */
+  seen?: string[];
+}
 
 /** A change in the outbox. */
 export type Change = ChangeBody & {
@@ -69,7 +94,8 @@ export type Change = ChangeBody & {
   queuedAt: number;
   /** Whom it is about (the head of household, the member), for the outbox list. */
   subject: string;
-} & ChangeStatus;
+} & SentTrace &
+  ChangeStatus;
 
 /** A new Idempotency-Key: for a change made, or sent again after a refusal (a new request). */
 export function newKey(): string {

@@ -8,9 +8,9 @@
 // perhatian" with the server's message; the cadre sends it again (a new key:
 // it is a new request) or discards it, and with an add, the changes that name
 // what it adds. The app makes one (app_outbox.ts); tests make their own.
-import { ApiResponse } from '../../includes/api';
+import { ApiResponse, type Json } from '../../includes/api';
 import type { Change, ChangeBody } from './changes';
-import { OutboxQueue } from './outbox_queue';
+import { HOUSEHOLD_LIST, membersList, OutboxQueue } from './outbox_queue';
 import { OutboxSender } from './outbox_sender';
 import { QueuedReply } from './replies';
 import { vaultGeneration } from './vault';
@@ -50,9 +50,9 @@ export class Outbox {
 
   getSnapshot = (): OutboxSnapshot => this.snapshot;
 
-  /** Every change not yet sent (waiting, being sent, or needing attention). */
+  /** Every change not yet sent that the screens see (waiting, being sent, or needing attention). */
   count(): number {
-    return this.queue.count();
+    return this.queue.visible().length;
   }
 
   /** The server's uuid for `uuid`: itself unless it is a local one, which resolves once its add was answered. */
@@ -71,9 +71,32 @@ export class Outbox {
 
   // ------------------------------------------------------------ writing and sending
 
-  /** A write of a screen: sent at once while nothing waits before it, else kept (answered with a QueuedReply). */
-  write(body: ChangeBody, subject: string): Promise<ApiResponse> {
-    return this.sender.write(body, subject);
+  /**
+   * A write of a screen, stored in the outbox before its request leaves:
+   * sent at once while nothing waits before it, else kept (answered with a
+   * QueuedReply). `left` aborts when the screen stops waiting for the reply
+   * (its form closed): the change then goes on in the outbox.
+   */
+  write(body: ChangeBody, subject: string, left?: AbortSignal): Promise<ApiResponse> {
+    return this.sender.write(body, subject, left);
+  }
+
+  /**
+   * The screens read `records` of a list (the households, or the members of
+   * household `household`): adds accepted without their uuid find the
+   * records they made there.
+   */
+  async observe(records: readonly Json[], household?: string): Promise<void> {
+    await this.queue.load();
+    const since = vaultGeneration();
+    const before = JSON.stringify(this.queue.resolved);
+    const done = this.queue.takeFrom(household === undefined ? HOUSEHOLD_LIST : membersList(household), records, false);
+    // A change the screens saw waiting is on the server: it went out.
+    if (done > 0) this.sender.sentSinceLoad = true;
+    if (done > 0 || JSON.stringify(this.queue.resolved) !== before) {
+      this.notify();
+      await this.queue.persist(since);
+    }
   }
 
   /**
@@ -88,7 +111,8 @@ export class Outbox {
     await this.queue.persist(since);
     const reply = await this.sender.replayFor(id);
     const after = this.queue.find(id);
-    if (!after) return reply ?? new QueuedReply();
+    // Gone, or accepted without its uuid (looked for later): the server took it.
+    if (!after || after.state === 'accepted') return reply ?? new QueuedReply();
     if (after.state === 'attention') return new ApiResponse(false, after.message ?? '', [], null, 'server');
     return new QueuedReply();
   }
@@ -115,7 +139,7 @@ export class Outbox {
   }
 
   private makeSnapshot(): OutboxSnapshot {
-    const changes = [...this.queue.changes];
+    const changes = this.queue.visible();
     return {
       changes,
       sendingId: changes.find((change) => change.state === 'sending')?.id ?? null,

@@ -4,6 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
+import { buildMemberFormData } from '../member_record';
 import { ApiPath } from '../routes';
 import type { ChangeBody } from './changes';
 import { NO_UUID_MESSAGE, OutboxQueue } from './outbox_queue';
@@ -59,6 +60,34 @@ describe('the stored outbox', () => {
     await add(queue, { kind: 'household.delete', household: 'hh-3' });
     expect(stored().seq).toBe(6);
     expect(stored().changes.map((c: { id: string }) => c.id)).toEqual(['c2', 'c3', 'c4', 'c6']);
+  });
+
+  it('with what tells whether a change reached the server: read back whole, an add accepted without its uuid unseen and holding back only what names it', async () => {
+    const values = buildMemberForm('Anak Satu');
+    store.values.set(
+      'offline.outbox',
+      `{"version":1,"seq":3,"changes":[` +
+        `{"kind":"member.add","household":"hh-1","values":${JSON.stringify(values)},"id":"c1","key":"k-1","queuedAt":1735000000000,"subject":"Anak Satu","tried":true,"seen":["m-0"],"state":"accepted"},` +
+        `{"kind":"household.submit","household":"hh-1","id":"c2","key":"k-2","queuedAt":1735000001000,"subject":"Budi","tried":true,"state":"waiting"},` +
+        `{"kind":"member.delete","member":"local:c1","household":"hh-1","id":"c3","key":"k-3","queuedAt":1735000002000,"subject":"Anak Satu","state":"waiting"}` +
+        `],"resolved":{},"uuidInReplies":false}`,
+    );
+    const queue = await loadedQueue();
+    expect(queue.changes.map((c) => [c.id, c.state, c.tried ?? false, c.seen ?? null])).toEqual([
+      ['c1', 'accepted', true, ['m-0']],
+      ['c2', 'waiting', true, null],
+      ['c3', 'waiting', false, null],
+    ]);
+    expect(queue.uuidInReplies).toBe(false);
+    expect(queue.visible().map((c) => c.id)).toEqual(['c2', 'c3']);
+    // The submission of its household goes; the deletion of the member waits for the member's uuid, which a read gives.
+    expect(turn(queue)?.id).toBe('c2');
+    expect(queue.neededLookUp()?.id).toBe('c1');
+    const record = { ...Object.fromEntries(buildMemberFormData(values, 'hh-1')), uuid: 'm-1' };
+    queue.takeFrom('members.hh-1', [{ ...record, uuid: 'm-0' }, record], true);
+    expect(queue.resolve('local:c1')).toBe('m-1');
+    await queue.persist(vaultGeneration());
+    expect(stored()).toMatchObject({ uuidInReplies: false, resolved: { 'local:c1': 'm-1' } });
   });
 
   it.each([

@@ -10,7 +10,12 @@
 //   that names it. An add accepted without a uuid leaves those changes to
 //   the cadre.
 // - Discarding an add discards the changes that name what it adds.
-import type { Json } from '../../includes/api';
+// - A change is kept here from before its first request leaves the phone
+//   until its reply has been handled. While its form waits for that reply the
+//   screens do not see it (they see what they always did); once the form is
+//   gone, or the reply says to wait, they do. An add accepted without its
+//   uuid is kept (unseen) until a read of its list finds the record it made.
+import type { FormFields, Json } from '../../includes/api';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import type { ServerRequest } from '../session_api';
 import {
@@ -24,7 +29,9 @@ import {
   type Change,
   type ChangeBody,
   type ChangeStatus,
+  type SentTrace,
 } from './changes';
+import { createdRecord, fieldsOf, recordsLike } from './reconcile';
 import { readRecord, vaultGeneration, VaultKey, writeRecord } from './vault';
 
 /** The sealed record, as this version stores it (and every version before it did). */
@@ -35,6 +42,13 @@ interface OutboxRecord {
   changes: Change[];
   /** Local uuids and the server's uuids that replaced them. */
   resolved: Record<string, string>;
+  /**
+   * Whether the server's last reply to an add carried the new uuid. Such a
+   * server keeps Idempotency-Keys too (README, "What the organisation's
+   * server must do"), so an add whose reply was lost is sent again under its
+   * key without first being looked for. Absent: not known yet.
+   */
+  uuidInReplies?: boolean;
 }
 
 /** Shown for changes that name a household whose add the server answered without its uuid. */
@@ -63,7 +77,7 @@ function withStatus(change: Change, status: ChangeStatus): Change {
 }
 
 /** The uuid the server gave in the reply to an add. */
-function createdUuid(data: Json): string | null {
+export function createdUuid(data: Json): string | null {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && typeof data.uuid === 'string' && data.uuid !== '' ? data.uuid : null;
 }
 
@@ -74,8 +88,15 @@ export interface QueueEvents {
   reloaded(): void;
 }
 
+/** The list a household add's record appears in. */
+export const HOUSEHOLD_LIST = 'households';
+/** The list a member add's record appears in: its household's members. */
+export const membersList = (household: string) => `members.${household}`;
+
 export class OutboxQueue {
   private record: OutboxRecord = emptyRecord();
+  /** Changes whose form waits for their first reply: the screens do not see them yet. */
+  private readonly awaited = new Set<string>();
   private loadedFrom: SecureStore | null = null;
   private loadedIn = -1;
   private loading: Promise<void> = Promise.resolve();
@@ -89,6 +110,7 @@ export class OutboxQueue {
     this.loadedFrom = store;
     this.loadedIn = vaultGeneration();
     this.record = emptyRecord();
+    this.awaited.clear();
     this.events.reloaded();
     this.loading = readRecord<OutboxRecord>(VaultKey.outbox).then((stored) => {
       if (this.loadedFrom === store && isRecord(stored)) {
@@ -127,16 +149,25 @@ export class OutboxQueue {
       .map((uuid) => this.resolve(uuid) ?? uuid);
   }
 
-  /** A change naming `names` would have to wait: a change waits or is under way, or one about the same records was refused. */
+  /**
+   * A change naming `names` would have to wait: a change waits or a pass
+   * sends one, or one about the same records was refused or is still under
+   * way. (A write whose form waits for it, and an add already accepted, hold
+   * back only the changes that name their records.)
+   */
   holdsBack(names: readonly string[]): boolean {
-    if (this.record.changes.some((c) => c.state !== 'attention')) return true;
-    return this.record.changes.some((c) => uuidsOf(c).some((uuid) => names.includes(this.resolve(uuid) ?? uuid)));
+    const aside = (c: Change) => c.state === 'attention' || c.state === 'accepted' || this.awaited.has(c.id);
+    if (this.record.changes.some((c) => !aside(c))) return true;
+    const named = (c: Change) => (c.state === 'accepted' ? [localUuidOf(c)] : uuidsOf(c));
+    return this.record.changes.some((c) => named(c).some((uuid) => names.includes(this.resolve(uuid) ?? uuid)));
   }
 
   /** The first change whose turn it is, with the request it is sent as. */
   next(): { change: Change; request: ServerRequest } | null {
     const held = new Set<string>();
     for (const change of this.record.changes) {
+      // An add accepted without its uuid holds back nothing but what names its record (and cannot be sent yet).
+      if (change.state === 'accepted') continue;
       const names = uuidsOf(change).map((uuid) => this.resolve(uuid) ?? uuid);
       const request = requestOf(change, this.resolve);
       if (change.state !== 'waiting' || request === null || names.some((uuid) => held.has(uuid))) {
@@ -166,14 +197,70 @@ export class OutboxQueue {
 
   /** Adds a change, waiting, and stores it; false (and nothing kept) when it could not be stored. */
   async add(body: ChangeBody, subject: string, key: string, since: number): Promise<boolean> {
-    if (since !== vaultGeneration()) return false;
+    return (await this.admit(body, subject, key, since)) !== null;
+  }
+
+  /**
+   * Adds a change and stores it, before any request of it leaves the phone:
+   * waiting, or under way with what tells whether it reached the server
+   * (`trace`; its form waits for the reply, so the screens do not see it
+   * yet). Gives it, or null (nothing kept) when it could not be stored.
+   */
+  async admit(body: ChangeBody, subject: string, key: string, since: number, trace?: SentTrace): Promise<Change | null> {
+    if (since !== vaultGeneration()) return null;
     const id = `c${++this.record.seq}`;
-    this.record.changes.push({ ...body, id, key, queuedAt: Date.now(), subject, ...WAITING } as Change);
+    const status: ChangeStatus = trace ? { state: 'sending' } : WAITING;
+    const change = { ...body, id, key, queuedAt: Date.now(), subject, ...trace, ...status } as Change;
+    if (trace) this.awaited.add(id);
+    this.record.changes.push(change);
     this.events.changed();
-    if (await this.persist(since)) return true;
+    if (await this.persist(since)) return change;
+    this.awaited.delete(id);
     this.record.changes = this.record.changes.filter((c) => c.id !== id);
     this.events.changed();
-    return false;
+    return null;
+  }
+
+  /** The form of change `id` no longer waits for its reply: the screens see it from now on. */
+  handOver(id: string): void {
+    if (this.awaited.delete(id)) this.events.changed();
+  }
+
+  /** The changes the screens see: not those whose form still waits for their reply, nor adds accepted without their uuid. */
+  visible(): Change[] {
+    return this.record.changes.filter((c) => c.state !== 'accepted' && !this.awaited.has(c.id));
+  }
+
+  /** Whether the server's add replies carry the new uuid (undefined: not known yet). */
+  get uuidInReplies(): boolean | undefined {
+    return this.record.uuidInReplies;
+  }
+
+  /** An add's reply did or did not carry the new uuid. */
+  noteUuidInReply(given: boolean): void {
+    this.record.uuidInReplies = given;
+  }
+
+  /** Whether the form of change `id` still waits for its reply. */
+  isAwaited(id: string): boolean {
+    return this.awaited.has(id);
+  }
+
+  /** Sets what tells whether change `id` reached the server (stored before its request leaves); null: it surely did not (nothing left the phone). */
+  trace(id: string, trace: SentTrace | null): void {
+    const at = this.record.changes.findIndex((c) => c.id === id);
+    if (at === -1) return;
+    const { tried: _tried, seen: _seen, ...rest } = this.record.changes[at];
+    this.record.changes[at] = (trace === null ? rest : { ...rest, ...trace }) as Change;
+  }
+
+  /** Change `id` leaves with nothing else changed: its form, which waited for its reply, shows that reply. */
+  drop(id: string): void {
+    this.awaited.delete(id);
+    delete this.record.resolved[localUuidOf({ id })];
+    const before = this.record.changes.length;
+    this.record.changes = this.record.changes.filter((c) => c.id !== id);
+    if (this.record.changes.length !== before) this.events.changed();
   }
 
   /** Moves change `id` to `status`; false when it is gone or may not move there (see CHANGE_MOVES). */
@@ -181,6 +268,8 @@ export class OutboxQueue {
     const at = this.record.changes.findIndex((c) => c.id === id);
     const change = this.record.changes[at];
     if (!change || !CHANGE_MOVES[change.state].includes(status.state)) return false;
+    // A refused add made no record: a uuid a read found for it while it was under way is not its.
+    if (status.state === 'attention') delete this.record.resolved[localUuidOf(change)];
     this.record.changes[at] = withStatus(change, status);
     this.events.changed();
     return true;
@@ -202,23 +291,111 @@ export class OutboxQueue {
     return true;
   }
 
-  /** A change under way when sending stopped waits again. */
-  release(): void {
-    for (const change of this.record.changes) if (change.state === 'sending') this.move(change.id, WAITING);
+  /** A change under way when sending stopped waits again: change `id`, or every one under way. */
+  release(id?: string): void {
+    for (const change of this.record.changes) if (change.state === 'sending' && (id === undefined || change.id === id)) this.move(change.id, WAITING);
   }
 
   /** Change `id` was accepted (with the reply's `data`): it leaves, and an add hands its uuid to the changes that name its record. */
   settle(id: string, data: Json): void {
+    this.leave(id, createdUuid(data));
+  }
+
+  /**
+   * Change `id` is done: it leaves the outbox (and the screens' wait). An add
+   * hands the uuid of the record it made to the changes that name it; without
+   * one (null) those are left to the cadre.
+   */
+  leave(id: string, uuid: string | null = null): void {
     const change = this.find(id);
+    this.awaited.delete(id);
     if (!change) return;
     this.record.changes = this.record.changes.filter((c) => c.id !== id);
     if (change.kind === 'household.add' || change.kind === 'member.add') {
       const local = localUuidOf(change);
-      const uuid = createdUuid(data);
+      // Without a uuid of its own, the one a read found while it was under way.
+      uuid ??= this.record.resolved[local] ?? null;
       if (uuid !== null) this.record.resolved[local] = uuid;
       else for (const other of this.record.changes) if (uuidsOf(other).includes(local)) this.move(other.id, { state: 'attention', message: NO_UUID_MESSAGE });
     }
     this.events.changed();
+  }
+
+  /** The add `id` was accepted without its uuid: it is not sent again, and waits (unseen) for a read of its list to find its record. */
+  accept(id: string): void {
+    this.awaited.delete(id);
+    this.move(id, { state: 'accepted' });
+  }
+
+  // ------------------------------------------------------------ telling what reached the server
+
+  /** The list an add's record appears in: the households, or the members of its household (null while that has no server uuid). */
+  listOf(change: Change): string | null {
+    if (change.kind === 'household.add') return HOUSEHOLD_LIST;
+    if (change.kind !== 'member.add') return null;
+    const household = this.resolve(change.household);
+    return household === undefined ? null : membersList(household);
+  }
+
+  /** Uuids other adds of this phone took: none of them is the record an add made. */
+  private taken(by: Change): Set<string> {
+    const own = localUuidOf(by);
+    return new Set(Object.entries(this.record.resolved).flatMap(([local, uuid]) => (local === own ? [] : [uuid.toLowerCase()])));
+  }
+
+  /** The uuids of the records of `records` like the add `change` would send: those on the server before its first request. */
+  recordsLike(change: ChangeBody, records: readonly Json[]): string[] {
+    const request = requestOf(change, this.resolve);
+    return request?.fields === undefined ? [] : recordsLike(fieldsOf(change.kind), request.fields, records);
+  }
+
+  /** The record of `records` that the add `change` made, or null (it did not reach the server). */
+  madeBy(change: Change, records: readonly Json[]): string | null {
+    const request = requestOf(change, this.resolve);
+    if (request?.fields === undefined) return null;
+    return createdRecord(fieldsOf(change.kind), request.fields as FormFields, records, new Set([...(change.seen ?? []), ...this.taken(change)]));
+  }
+
+  /**
+   * A read of `list` gave `records`. The adds accepted without their uuid
+   * find their records there, in the order they were made; then the adds that
+   * may have reached the server find theirs (a record an add surely made is
+   * never taken by one that may not have): one waiting to be sent again is
+   * done, one under way keeps the uuid for its reply (the lists show its
+   * record once, marked). With `conclusive` (a read made after their replies
+   * came) an accepted add whose record is not there leaves without one; one
+   * that may not have reached the server waits to be sent again. Gives how
+   * many changes the screens saw waiting are done.
+   */
+  takeFrom(list: string, records: readonly Json[], conclusive: boolean): number {
+    let done = 0;
+    const inList = this.record.changes.filter((change) => this.listOf(change) === list);
+    for (const change of inList.filter((c) => c.state === 'accepted')) {
+      const uuid = this.madeBy(change, records);
+      if (uuid !== null || conclusive) this.leave(change.id, uuid);
+    }
+    for (const change of inList.filter((c) => (c.state === 'waiting' || c.state === 'sending') && c.tried === true)) {
+      const uuid = this.madeBy(change, records);
+      if (uuid === null) continue;
+      if (change.state === 'sending') {
+        this.record.resolved[localUuidOf(change)] = uuid;
+        this.events.changed();
+        continue;
+      }
+      this.leave(change.id, uuid);
+      done++;
+    }
+    return done;
+  }
+
+  /** The accepted add whose uuid a waiting change needs now, if any. */
+  neededLookUp(): Change | null {
+    for (const change of this.record.changes) {
+      if (change.state !== 'accepted' || this.listOf(change) === null) continue;
+      const local = localUuidOf(change);
+      if (this.record.changes.some((other) => other.state === 'waiting' && uuidsOf(other).includes(local))) return change;
+    }
+    return null;
   }
 
   /** Removes a change, and with an add every change that names what it adds; false (nothing removed) when one of them is under way. */

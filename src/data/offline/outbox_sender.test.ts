@@ -3,10 +3,12 @@
 // lost connection, a 401, a kill or a wipe leave behind. Each test has an
 // outbox of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEADLINES } from '../../includes/deadlines';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
-import { fakeServer, type Reply } from '../../test/offline_server';
+import { buildHouseholdFormData } from '../household_record';
+import { contractServer, fakeServer, type Reply } from '../../test/offline_server';
 import { ApiPath } from '../routes';
 import { onSessionEnd, resetSessionEndForTests } from '../session_api';
 import type { ChangeBody } from './changes';
@@ -15,6 +17,8 @@ import { NO_UUID_MESSAGE } from './outbox_queue';
 import { RETRY_DELAYS_MS } from './outbox_sender';
 import { isQueued, QUEUED_MESSAGE } from './replies';
 import { vaultGeneration, wipeAll } from './vault';
+import { CopyName, saveCopy } from './copies';
+import { markOf } from './overlay';
 
 const household = (name: string) => buildHouseholdForm(name);
 const member = (name: string) => buildMemberForm(name);
@@ -43,7 +47,7 @@ const saveMember = (values: ReturnType<typeof member>, householdUuid: string, me
   write(memberUuid === undefined ? { kind: 'member.add', household: householdUuid, values } : { kind: 'member.edit', household: householdUuid, member: memberUuid, values }, values.texts.nama_lengkap);
 const deleteMember = (uuid: string, subject = '') => write({ kind: 'member.delete', member: uuid }, subject);
 
-const stored = () => JSON.parse(store.values.get('offline.outbox') ?? '{"changes":[]}') as { changes: Array<{ kind: string; key: string; state: string; message?: string }> };
+const stored = () => JSON.parse(store.values.get('offline.outbox') ?? '{"changes":[]}') as { changes: Array<{ id: string; kind: string; key: string; state: string; message?: string }> };
 
 describe('a write', () => {
   it('goes straight to the server with a fresh key while nothing waits; nothing is kept', async () => {
@@ -55,7 +59,8 @@ describe('a write', () => {
     const [a, b] = server.requests.map(server.keyOf);
     expect(a).toMatch(/^"[0-9a-f-]{36}"$/);
     expect(b).not.toBe(a);
-    expect(store.values.has('offline.outbox')).toBe(false);
+    expect(server.requests).toHaveLength(2);
+    expect(stored().changes).toEqual([]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
@@ -75,7 +80,10 @@ describe('a write', () => {
     const tried = server.requests[0];
     server.setReachable(true);
     await outbox.replay();
-    const sent = server.requests[1];
+    // An add that may have reached the server is first looked for in its list (the fake lists nothing): then sent again.
+    const reads = server.requests.filter((r) => !server.writes().includes(r));
+    expect(reads.map((r) => new URL(r.url).pathname)).toEqual(kind === 'household.add' ? [ApiPath.households] : kind === 'member.add' ? [ApiPath.householdDetail] : []);
+    const sent = server.writes()[1];
     expect(sent.method).toBe(tried.method);
     expect(sent.url).toBe(tried.url);
     expect(sent.body).toBe(tried.body);
@@ -327,5 +335,256 @@ describe('replay', () => {
     storage.token = undefined;
     await outbox.replay();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+// Against a server of the contract alone (no key kept, no uuid in an add's
+// reply): what may have reached it is looked for in its lists, so each change
+// is applied once.
+describe('against a server of the contract alone', () => {
+  const visible = () => outbox.getSnapshot().changes.map((c) => [c.kind, c.state]);
+  const localOf = (index: number) => `local:${outbox.getSnapshot().changes[index].id}`;
+  const drained = async () => {
+    while (outbox.getSnapshot().changes.some((c) => c.state === 'waiting')) await outbox.replay();
+  };
+
+  it.each<[string, (server: ReturnType<typeof contractServer>) => Promise<unknown>, string[], number, number]>([
+    [
+      'a household add whose reply was lost after the server stored it is found in the list, not sent again',
+      async (server) => {
+        server.loseReplies(1);
+        expect(isQueued(await saveHousehold(household('Rumah Baru')))).toBe(true);
+      },
+      [ApiPath.households],
+      1,
+      1,
+    ],
+    [
+      'a household add that did not reach the server is not found, and sent again',
+      async (server) => {
+        server.setReachable(false);
+        await saveHousehold(household('Rumah Baru'));
+        server.setReachable(true);
+      },
+      [ApiPath.households],
+      2,
+      1,
+    ],
+    [
+      'a member add whose reply was lost is found in its household, not sent again',
+      async (server) => {
+        server.households.push({ uuid: 'hh-1', nama_kk: 'Lama', status: '3' });
+        server.loseReplies(1);
+        await saveMember(member('Anak Satu'), 'hh-1');
+      },
+      [ApiPath.householdDetail],
+      1,
+      2,
+    ],
+  ])('%s', async (_name, act, reads, writes, records) => {
+    const server = contractServer();
+    await act(server);
+    await drained();
+    expect(server.households.length + server.members.length).toBe(records);
+    expect(server.reads()).toEqual(reads);
+    expect(server.writes()).toHaveLength(writes);
+    expect(visible()).toEqual([]);
+  });
+
+  it('a household and two members added offline arrive once, the members under the uuid found for it', async () => {
+    const server = contractServer();
+    server.setReachable(false);
+    await saveHousehold(household('Rumah Baru'));
+    const local = localOf(0);
+    await saveMember(member('Anak Satu'), local);
+    await saveMember(member('Anak Dua'), local);
+    server.setReachable(true);
+    server.loseReplies(1);
+    await drained();
+    expect(server.households.map((h) => [h.uuid, h.nama_kk])).toEqual([['srv-1', 'Rumah Baru']]);
+    expect(server.members.map((m) => [m.keluarga_uuid, m.nama_lengkap])).toEqual([
+      ['srv-1', 'Anak Satu'],
+      ['srv-1', 'Anak Dua'],
+    ]);
+    expect(outbox.resolve(local)).toBe('srv-1');
+    expect(visible()).toEqual([]);
+  });
+
+  it('two identical households made on purpose stay two, each reply lost after the server stored it', async () => {
+    const server = contractServer();
+    server.loseReplies(1);
+    await saveHousehold(household('Kembar'));
+    // Made while the first waits: it waits behind it.
+    expect(isQueued(await saveHousehold(household('Kembar')))).toBe(true);
+    const [first, second] = [localOf(0), localOf(1)];
+    server.loseReplies(1);
+    await drained();
+    expect(server.households.map((h) => h.uuid)).toEqual(['srv-1', 'srv-2']);
+    expect([outbox.resolve(first), outbox.resolve(second)]).toEqual(['srv-1', 'srv-2']);
+    expect(server.writes()).toHaveLength(2);
+  });
+
+  it('an add accepted online without its uuid: the form has the server\'s reply; the next read of the list gives the uuid', async () => {
+    const server = contractServer();
+    // The list the phone last loaded has its twin, made before.
+    server.households.push({ uuid: 'old', ...Object.fromEntries(buildHouseholdFormData(household('Kembar'))), status: '3' });
+    await saveCopy(CopyName.households, structuredClone(server.households), vaultGeneration());
+    expect(await saveHousehold(household('Kembar'))).toMatchObject({ success: true, message: 'Data berhasil disimpan' });
+    expect(visible()).toEqual([]);
+    expect(stored().changes).toEqual([expect.objectContaining({ kind: 'household.add', state: 'accepted' })]);
+    await outbox.observe(server.households);
+    expect(stored().changes).toEqual([]);
+    expect(Object.values(outbox.getSnapshot().resolved)).toEqual(['srv-1']);
+    expect(server.reads()).toEqual([]);
+  });
+
+  it.each<[string, ChangeBody, (server: ReturnType<typeof contractServer>) => void, 'done' | 'attention']>([
+    ['a deletion whose household is gone is done', { kind: 'household.delete', household: 'hh-1' }, (server) => void server.households.splice(0), 'done'],
+    ['a deletion whose household is still there (approved) needs attention', { kind: 'household.delete', household: 'hh-1' }, (server) => void (server.households[0].status = '1'), 'attention'],
+    ['a submission of a household already waiting ("2") is done', { kind: 'household.submit', household: 'hh-1' }, (server) => void (server.households[0].status = '2'), 'done'],
+    ['a submission of a household already approved ("1") is done', { kind: 'household.submit', household: 'hh-1' }, (server) => void (server.households[0].status = '1'), 'done'],
+    ['an edit of an approved household that it does not hold needs attention', { kind: 'household.edit', household: 'hh-1', values: household('Baru') }, (server) => void (server.households[0].status = '1'), 'attention'],
+    ['a member deletion whose member is gone is done', { kind: 'member.delete', member: 'm-1', household: 'hh-1' }, (server) => void server.members.splice(0), 'done'],
+    ['a member deletion whose household is gone is done', { kind: 'member.delete', member: 'm-1', household: 'hh-1' }, (server) => void server.households.splice(0), 'done'],
+  ])('refused at replay: %s', async (_name, change, meanwhile, expected) => {
+    const server = contractServer();
+    server.households.push({ uuid: 'hh-1', nama_kk: 'Lama', status: '3' });
+    server.members.push({ uuid: 'm-1', keluarga_uuid: 'hh-1', nama_lengkap: 'Anak' });
+    server.setReachable(false);
+    await write(change, 'Lama');
+    server.setReachable(true);
+    meanwhile(server);
+    await outbox.replay();
+    expect(stored().changes.map((c) => c.state)).toEqual(expected === 'done' ? [] : ['attention']);
+  });
+
+  it('killed while the save waited: the change was stored before its request left, and the next start finds what it made', async () => {
+    const server = contractServer();
+    server.households.push({ uuid: 'old', ...Object.fromEntries(buildHouseholdFormData(household('Rumah Baru'))), status: '3' });
+    await saveCopy(CopyName.households, structuredClone(server.households), vaultGeneration());
+    server.holdReplies();
+    void saveHousehold(household('Rumah Baru'));
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    const [queued] = stored().changes;
+    expect(queued).toEqual(expect.objectContaining({ kind: 'household.add', state: 'waiting', tried: true, seen: ['old'] }));
+    // Another start of the app on the same store; the first one never gets its reply.
+    const restarted = new Outbox();
+    await restarted.replay();
+    expect(server.households.map((h) => h.uuid)).toEqual(['old', 'srv-1']);
+    expect(restarted.resolve(`local:${queued.id}`)).toBe('srv-1');
+    expect(server.writes()).toHaveLength(1);
+    expect(restarted.getSnapshot().changes).toEqual([]);
+  });
+
+  it.each([
+    ['refused: it needs attention with the server\'s message', '1', [['household.edit', 'attention']], 0],
+    ['accepted: it leaves, and the lists load again', '3', [], 1],
+  ])('a form closed while its save waits hands the change over, seen as under way; %s', async (_name, status, after, reloads) => {
+    const server = contractServer();
+    server.households.push({ uuid: 'hh-1', nama_kk: 'Lama', status });
+    server.holdReplies();
+    const synced = vi.fn();
+    outbox.onSynced(synced);
+    const left = new AbortController();
+    const reply = outbox.write({ kind: 'household.edit', household: 'hh-1', values: household('Baru') }, 'Baru', left.signal);
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    expect(visible()).toEqual([]);
+    left.abort();
+    expect(visible()).toEqual([['household.edit', 'sending']]);
+    server.release();
+    await reply;
+    expect(visible()).toEqual(after);
+    expect(synced).toHaveBeenCalledTimes(reloads);
+    expect(server.writes()).toHaveLength(1);
+  });
+});
+
+describe("with our server's extras (the key kept, the uuid in an add's reply)", () => {
+  it('an add whose reply was lost is sent again under its key without a read, once an add\'s reply gave a uuid', async () => {
+    let lose = false;
+    const server = fakeServer({
+      [`POST ${ApiPath.householdSave}`]: () => (lose ? new Error('reply lost') : { body: { success: true, message: 'Data berhasil disimpan', data: { uuid: 'srv-1' } } }),
+    });
+    await saveHousehold(household('Pertama'));
+    lose = true;
+    expect(isQueued(await saveHousehold(household('Kedua')))).toBe(true);
+    lose = false;
+    await outbox.replay();
+    const reads = server.requests.filter((r) => !server.writes().includes(r));
+    expect(reads).toEqual([]);
+    const [, lost, again] = server.writes();
+    expect(server.keyOf(again)).toBe(server.keyOf(lost));
+    expect(stored().changes).toEqual([]);
+  });
+});
+
+describe('deadlines', () => {
+  it('a save past its deadline waits in the outbox under its key; a pass holds no request past it; a late reply changes nothing', async () => {
+    vi.useFakeTimers();
+    const server = contractServer();
+    server.households.push({ uuid: 'hh-1', nama_kk: 'Lama', status: '3' });
+    server.holdReplies(2);
+    const reply = saveHousehold(household('Baru'), 'hh-1');
+    await vi.advanceTimersByTimeAsync(DEADLINES.write);
+    expect(await reply).toMatchObject({ success: true, message: QUEUED_MESSAGE });
+    expect(stored().changes).toEqual([expect.objectContaining({ kind: 'household.edit', state: 'waiting', tried: true })]);
+    const pass = outbox.replay();
+    await vi.advanceTimersByTimeAsync(DEADLINES.write);
+    await pass;
+    expect(stored().changes).toEqual([expect.objectContaining({ state: 'waiting' })]);
+    // Both late replies come now: nothing changes.
+    server.release();
+    server.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored().changes).toEqual([expect.objectContaining({ state: 'waiting' })]);
+    const keys = server.writes().map(server.keyOf);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    await outbox.replay();
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('a reply that comes within the deadline, after several seconds, is used once', async () => {
+    vi.useFakeTimers();
+    const server = contractServer();
+    server.holdReplies();
+    const reply = saveHousehold(household('Pelan'));
+    await vi.advanceTimersByTimeAsync(8_000);
+    server.release();
+    expect(await reply).toMatchObject({ success: true, message: 'Data berhasil disimpan' });
+    await vi.advanceTimersByTimeAsync(DEADLINES.write + RETRY_DELAYS_MS[0]);
+    await outbox.replay();
+    expect(server.writes()).toHaveLength(1);
+    expect(server.households).toHaveLength(1);
+  });
+});
+
+describe("a screen's read of a list", () => {
+  it('shows an add waiting to be sent again once: its record is there, so it is done', async () => {
+    const server = contractServer();
+    server.loseReplies(1);
+    await saveHousehold(household('Sudah Sampai'));
+    const [waiting] = outbox.getSnapshot().changes;
+    await outbox.observe(server.households);
+    expect(outbox.resolve(`local:${waiting.id}`)).toBe('srv-1');
+    expect(outbox.getSnapshot()).toMatchObject({ changes: [], allSent: true });
+    await outbox.replay();
+    expect(server.writes()).toHaveLength(1);
+  });
+
+  it('shows an add under way once: its record carries its mark, and the uuid found is the one its reply leaves with', async () => {
+    const server = contractServer();
+    server.holdReplies();
+    const left = new AbortController();
+    const underWay = outbox.write({ kind: 'household.add', values: household('Sedang Dikirim') }, 'Sedang Dikirim', left.signal);
+    await vi.waitFor(() => expect(server.writes()).toHaveLength(1));
+    left.abort();
+    await outbox.observe(server.households);
+    const [sending] = outbox.getSnapshot().changes;
+    expect(sending).toMatchObject({ kind: 'household.add', state: 'sending' });
+    expect(markOf('srv-1', outbox.getSnapshot().changes, outbox.getSnapshot().sendingId, outbox.resolve)).toMatchObject({ deleting: false });
+    server.release();
+    await underWay;
+    expect(outbox.getSnapshot()).toMatchObject({ changes: [], allSent: true, resolved: { [`local:${sending.id}`]: 'srv-1' } });
+    expect(stored().changes).toEqual([]);
   });
 });

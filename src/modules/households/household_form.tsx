@@ -60,7 +60,7 @@ export function HouseholdForm<S>({ mode, subject, note }: HouseholdFormProps<S>)
       setNameError(error);
       return error === null;
     },
-    send: () => mode.send(store.get(), subject),
+    send: (left) => mode.send(store.get(), subject, left),
     successToast,
   });
 

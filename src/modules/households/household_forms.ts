@@ -21,7 +21,7 @@ export const HOUSEHOLD_FORMS = {
     messages: ADD_NAME_MESSAGES,
     start: emptyHouseholdForm,
     // The 19 fields from "nama_kk" on.
-    send: (values) => saveHousehold(values),
+    send: (values, _subject, left) => saveHousehold(values, undefined, left),
     successToast: 'Data berhasil ditambahkan',
   } satisfies HouseholdFormMode<void>,
   edit: {
@@ -30,7 +30,7 @@ export const HOUSEHOLD_FORMS = {
     messages: EDIT_NAME_MESSAGES,
     start: (household: JobData) => householdFormFromRecord(household),
     // "uuid" exactly as received, then the 19 fields.
-    send: (values, household) => saveHousehold(values, household.uuid),
+    send: (values, household, left) => saveHousehold(values, household.uuid, left),
     successToast: 'Data berhasil diubah',
   } satisfies HouseholdFormMode<JobData>,
 };

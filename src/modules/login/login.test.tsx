@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
 import { fakeServer, Route, type Reply } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
+import { SERVER_UNREACHABLE } from '../../data/session';
+import { DEADLINES } from '../../includes/deadlines';
 import { Toast } from '../../widget/toast';
 import { Login } from './login';
 
@@ -92,6 +94,33 @@ describe('the login screen', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(username()).toHaveValue('kader');
     expect(password()).toHaveValue('salah');
+  });
+
+  it('a reply that has not begun at the login deadline: the server cannot be reached, said in words; the texts stay, and the late reply changes nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const server = fakeServer();
+      const late = server.holdOf(Route.login);
+      const onSuccess = vi.fn();
+      renderScreen(<Login onSuccess={onSuccess} />);
+      await user.type(username(), 'kader');
+      await user.type(password(), 'rahasia');
+      await user.click(masuk());
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await act(() => vi.advanceTimersByTimeAsync(DEADLINES.login - 100));
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      await waitFor(() => expect(toast()).toBe(SERVER_UNREACHABLE));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(username()).toHaveValue('kader');
+      expect(password()).toHaveValue('rahasia');
+      await act(async () => void late.release({ body: { success: true, data: { token: 'late' } } }));
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the busy dots while waiting; the button stays enabled and each tap sends its own request', async () => {

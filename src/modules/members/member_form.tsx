@@ -88,7 +88,7 @@ export function MemberForm<S>({ mode, subject }: MemberFormProps<S>) {
       setErrors(found);
       return Object.keys(found).length === 0;
     },
-    send: () => mode.send(store.get(), subject),
+    send: (left) => mode.send(store.get(), subject, left),
     successToast: mode.successToast,
   });
 

@@ -13,14 +13,14 @@ export const MEMBER_FORMS = {
     title: 'Form Anggota',
     start: () => emptyMemberForm(),
     // 29 fields from "keluarga_uuid".
-    send: (values, { householdUuid }) => saveMember(values, householdUuid),
+    send: (values, { householdUuid }, left) => saveMember(values, householdUuid, undefined, left),
     successToast: SAVED_MESSAGE,
   } satisfies FormMode<MemberFormValues, { householdUuid: string }>,
   edit: {
     title: 'Form Anggota',
     start: ({ member }) => memberFormFromRecord(member),
     // Its "uuid", then "keluarga_uuid" and the 28 fields.
-    send: (values, { member, householdUuid }) => saveMember(values, householdUuid, member.uuid),
+    send: (values, { member, householdUuid }, left) => saveMember(values, householdUuid, member.uuid, left),
     successToast: SAVED_MESSAGE,
   } satisfies FormMode<MemberFormValues, { member: SampleData; householdUuid: string }>,
 };

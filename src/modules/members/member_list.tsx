@@ -165,7 +165,7 @@ export function SampleItem({ member, householdUuid, householdStatus, householdAd
 
   const deleteAnggota = async () => {
     debugPrint('deleted..');
-    const reply = await deleteMember(member.uuid ?? '', member.nama_lengkap ?? '');
+    const reply = await deleteMember(member.uuid ?? '', member.nama_lengkap ?? '', householdUuid);
     debugPrint(reply.message);
     return reply;
   };

@@ -134,7 +134,7 @@ function resolveColumns(columns: readonly RecapColumn[], master: readonly Master
   });
 }
 
-const STATUS_CODES = RECAP_STATUSES.columns.map((column) => column.code);
+export const STATUS_CODES = RECAP_STATUSES.columns.map((column) => column.code);
 
 /** The recap's tables, their columns resolved against the master data. */
 export function recapLayout(master: readonly MasterItem[]): { table: RecapTableKey; title: string; sections: { heading: string; columns: ResolvedColumn[] }[] }[] {

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { householdValues, memberValues } from '../db/seed.ts';
 import { BOM } from '../csv.ts';
-import type { Recap } from '../recap.ts';
+import { STATUS_CODES, recapLayout, type Recap } from '../recap.ts';
+import { recapStatement } from '../db/repositories/recap.ts';
 import { PASSWORD, demoPasswordHash, startServer, type TestServer } from './helpers.ts';
 
 const API = '/api/pembina/1.0';
@@ -205,6 +206,29 @@ describe('the recap', () => {
       'Status Validasi: Setuju',
       'Status Validasi: Belum',
     ]);
+  });
+});
+
+describe('the statement', () => {
+  // The village's households and members lie spread among those of other villages: read from the rows, a
+  // recap would touch every page of both tables. PostgreSQL is told to avoid plain scans: on a test's few
+  // rows it would rightly read the tables whole.
+  it.each([false, true])('reads the village from the recap\'s indexes alone (approved only: %s)', async (approvedOnly) => {
+    const db = server.db;
+    const columns = recapLayout(await server.app.velun.repos.master.list()).flatMap((t) => t.sections.flatMap((s) => s.columns));
+    const desa = (await db.get<{ id: number }>("SELECT id FROM desa WHERE name = 'Rekap Uji'"))!.id;
+    const { text, params } = recapStatement(db.dialect, columns.map((c) => c.measure), STATUS_CODES, approvedOnly, desa);
+    const plan =
+      db.dialect.name === 'sqlite'
+        ? (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params)).map((row) => row.detail).join('\n')
+        : await db.transaction(async (tx) => {
+            await tx.run('SET LOCAL enable_seqscan = off');
+            return (await tx.all<Record<string, string>>(`EXPLAIN ${text}`, params)).map((row) => row['QUERY PLAN']).join('\n');
+          });
+    const covering = db.dialect.name === 'sqlite' ? (index: string) => `COVERING INDEX ${index}` : (index: string) => `Index Only Scan using ${index}`;
+    expect(plan).toContain(covering('households_recap'));
+    expect(plan).toContain(covering('members_recap'));
+    expect(plan).not.toMatch(/\bSCAN [hm]\b|Seq Scan on (households|members)|Index Scan using members_household/);
   });
 });
 

@@ -64,7 +64,11 @@ export const RICE_LABEL = 'Beras';
 /** The water sources taken as clean water, by the labels of their master items. */
 export const CLEAN_WATER_LABELS: readonly string[] = ['PDAM', 'Sumur', 'Mata Air'];
 
-/** The tables of the recap: what each household of a group brings, and what its members take part in. */
+/**
+ * The tables of the recap, each narrow enough for the width of an A4 page
+ * in landscape: who lives in a group's households, their houses, water and
+ * food, and what their members take part in.
+ */
 export const RECAP_TABLES = {
   households: {
     title: 'Data Rumah Tangga',
@@ -91,6 +95,11 @@ export const RECAP_TABLES = {
           sum('jml_lansia', 'Lansia'),
         ],
       },
+    ],
+  },
+  houses: {
+    title: 'Rumah, Lingkungan dan Makanan Pokok',
+    sections: [
       {
         heading: 'Kriteria Rumah',
         columns: HOUSE_CRITERIA.codes.map(

@@ -102,13 +102,10 @@ export const RECAP_TABLES = {
     sections: [
       {
         heading: 'Kriteria Rumah',
-        columns: HOUSE_CRITERIA.codes.map(
-          (code): RecapColumn => ({
-            key: `kriteria_rumah_${code}`,
-            short: HOUSE_CRITERIA.words[code],
-            measure: { kind: 'code', record: 'household', field: 'kriteria_rumah', code },
-          }),
-        ),
+        columns: [
+          { key: 'kriteria_rumah_sehat', short: HOUSE_CRITERIA.words.sehat, measure: { kind: 'code', record: 'household', field: 'kriteria_rumah', code: 'sehat' } },
+          { key: 'kriteria_rumah_kurang', short: HOUSE_CRITERIA.words.kurang, measure: { kind: 'code', record: 'household', field: 'kriteria_rumah', code: 'kurang' } },
+        ],
       },
       {
         heading: 'Rumah dan Lingkungan',

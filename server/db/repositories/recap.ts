@@ -58,7 +58,8 @@ export function recapStatement(
   approvedOnly: boolean,
   desaId: number,
 ): { text: string; params: Param[] } {
-  const counted = approvedOnly ? `h.status = '${APPROVED}'` : 'h.id IS NOT NULL';
+  // A household condition, and the household counted: approved, when the recap counts the approved alone.
+  const counted = (condition?: string) => [approvedOnly ? `h.status = '${APPROVED}'` : '', condition ?? ''].filter((c) => c !== '').join(' AND ') || 'TRUE';
   const householdParts: string[] = [];
   const householdParams: Param[] = [];
   const memberParts: string[] = [];
@@ -69,7 +70,7 @@ export function recapStatement(
     householdParts.push(`${countOf('h.status = ?')} AS s${i}`);
     householdParams.push(code);
   });
-  householdParts.push(`${countOf(`h.status NOT IN (${statusCodes.map(() => '?').join(', ')})`)} AS s_other`);
+  householdParts.push(`${statusCodes.length === 0 ? 'COUNT(*)' : countOf(`h.status NOT IN (${statusCodes.map(() => '?').join(', ')})`)} AS s_other`);
   householdParams.push(...statusCodes);
   const statusColumns = [...statusCodes.map((_, i) => `s${i}`), 's_other'];
 
@@ -78,20 +79,20 @@ export function recapStatement(
     const name = `c${i}`;
     switch (measure.kind) {
       case 'households':
-        householdParts.push(`${countOf(counted)} AS ${name}`);
+        householdParts.push(`${countOf(counted())} AS ${name}`);
         selected.push(`hh.${name}`);
         break;
       case 'sum': {
         const field = column('h', measure.field);
-        householdParts.push(`COALESCE(SUM(CAST(${field} AS BIGINT)) FILTER (WHERE ${counted} AND ${wholeNumber(field)}), 0) AS ${name}`);
-        notWhole.push(countOf(`${counted} AND ${field} <> '' AND NOT ${wholeNumber(field)}`));
+        householdParts.push(`COALESCE(SUM(CAST(${field} AS BIGINT)) FILTER (WHERE ${counted(wholeNumber(field))}), 0) AS ${name}`);
+        notWhole.push(countOf(counted(`${field} <> '' AND NOT ${wholeNumber(field)}`)));
         selected.push(`hh.${name}`);
         break;
       }
       case 'otherThan': {
         const field = column('h', measure.field);
         const other = measure.value === null ? '' : ` AND ${field} <> ?`;
-        householdParts.push(`${countOf(`${counted} AND ${field} IS NOT NULL${other}`)} AS ${name}`);
+        householdParts.push(`${countOf(counted(`${field} IS NOT NULL${other}`))} AS ${name}`);
         if (measure.value !== null) householdParams.push(measure.value);
         selected.push(`hh.${name}`);
         break;
@@ -105,7 +106,7 @@ export function recapStatement(
           params.push(measure.when.value);
         }
         if (alias === 'h') {
-          householdParts.push(`${countOf(`${counted} AND ${conditions.join(' AND ')}`)} AS ${name}`);
+          householdParts.push(`${countOf(counted(conditions.join(' AND ')))} AS ${name}`);
           householdParams.push(...params);
           selected.push(`hh.${name}`);
         } else {

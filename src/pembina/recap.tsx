@@ -4,7 +4,7 @@
 // shares beside their numbers, and the signature block. Read anew at every
 // visit and on request, for all households or the approved alone; printed
 // on A4 landscape by the browser (recap.css), or downloaded as CSV.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -195,18 +195,19 @@ export function RecapTab({ reviewer, onToast }: { reviewer: string; onToast: (te
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(true);
   const choiceId = useId();
+  // Only the latest read is shown: one answered late (the choice changed meanwhile) is dropped.
+  const latest = useRef(0);
 
   const load = useCallback((approved: boolean) => {
+    const read = ++latest.current;
     setBusy(true);
     setError('');
-    let live = true;
-    readRecap(approved).then(
-      (read) => live && setRecap(read),
-      (e: Error) => live && setError(e.message),
-    ).finally(() => live && setBusy(false));
-    return () => {
-      live = false;
-    };
+    readRecap(approved)
+      .then(
+        (recap) => read === latest.current && setRecap(recap),
+        (e: Error) => read === latest.current && setError(e.message),
+      )
+      .finally(() => read === latest.current && setBusy(false));
   }, []);
   useEffect(() => load(approvedOnly), [approvedOnly, load]);
 

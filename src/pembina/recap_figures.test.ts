@@ -21,7 +21,7 @@ function recapOf(groups: RecapRow[], total: RecapRow): Recap {
         ],
       },
     ],
-    statuses: { heading: 'Status', columns: [] },
+    statuses: { heading: 'Status', columns: ['3', '2', '1', 'belum'].map((code) => ({ code, caption: code, short: code })) },
     groups,
     total,
     not_whole: 0,

@@ -2,7 +2,7 @@
 // counted households per group, and the village's water sources and staple
 // food. The columns are found by what the records' description says they
 // count, never by their position.
-import { CLEAN_WATER_LABELS, MASTER, RECAP_STATUSES, RECAP_TABLES, type RecapColumn as RecapColumnDescription } from '../../records/index.ts';
+import { CLEAN_WATER_LABELS, MASTER, RECAP_TABLES, type RecapColumn as RecapColumnDescription } from '../../records/index.ts';
 import type { Recap, RecapColumn, RecapRow } from './api';
 
 const DESCRIBED: readonly RecapColumnDescription[] = Object.values(RECAP_TABLES).flatMap((table) => table.sections.flatMap((section) => [...section.columns]));
@@ -83,20 +83,18 @@ export function stapleFood(recap: Recap): Slice[] {
 
 export interface GroupProgress {
   name: string;
-  /** Households by status, in the order validation passes them: draft, waiting, approved, then the rest. */
+  /** Households by status, in the order of the recap's status columns (the order validation passes them). */
   counts: number[];
   all: number;
   approved: number | null;
 }
 
-/** The status codes of the progress, in order. */
-export const PROGRESS_CODES: readonly string[] = [...RECAP_STATUSES.columns.map((c) => c.code), RECAP_STATUSES.other.code];
 const APPROVED_CODE = '1';
 
 /** How far validation has come in each group, and in the village (last). */
 export function validationProgress(recap: Recap): GroupProgress[] {
   return [...recap.groups, recap.total].map((row) => {
-    const counts = PROGRESS_CODES.map((code) => row.statuses[code] ?? 0);
+    const counts = recap.statuses.columns.map((column) => row.statuses[column.code] ?? 0);
     const all = counts.reduce((sum, n) => sum + n, 0);
     return { name: row.name, counts, all, approved: percent(row.statuses[APPROVED_CODE] ?? 0, all) };
   });

@@ -67,7 +67,8 @@ function pembinaPage(): Plugin {
           mode,
           logLevel: 'warn',
           plugins: [react()],
-          // One chunk of about 170 kB gzip, loaded once by a reviewer's browser.
+          // One chunk of about 170 kB gzip, loaded once by a reviewer's browser, and the recap with its charts (about
+          // 115 kB) when its tab is first opened.
           build: { outDir: resolve(outDir, 'pembina'), emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1000 },
         });
       },

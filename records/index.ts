@@ -5,3 +5,4 @@ export * from './words.ts';
 export * from './household.ts';
 export * from './member.ts';
 export * from './account.ts';
+export * from './recap.ts';

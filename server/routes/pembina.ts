@@ -1,6 +1,7 @@
 // The reviewer's ("pembina") API, under /api/pembina/1.0: her login and
 // logout, the households of her village waiting for validation, a household
-// in words, the two decisions, the decision history and the village's export.
+// in words, the two decisions, the decision history, the village's export
+// and its recap.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { NUL, formSchema, isUuid } from '../fields.ts';
@@ -8,6 +9,7 @@ import { APPROVED, DRAFT, SUBMITTED } from '../db/repositories/households.ts';
 import { idempotentWrite } from '../idempotency.ts';
 import { MESSAGES, accepted, ok, refusal, refuse } from '../reply.ts';
 import { villageCsv, type ExportKind } from '../export.ts';
+import { recapCsv, villageRecap } from '../recap.ts';
 import { STATUS_WORDS, householdInWords, memberInWords } from '../words.ts';
 import type { ReviewerAccount } from '../db/repositories/reviewers.ts';
 import { loginRoute, logoutRoute, type AccountKind } from '../login.ts';
@@ -50,6 +52,10 @@ export const pembinaLoginRoutes = loginRoute(`${PEMBINA_API}/login`, REVIEWER_AC
 export const pembinaLogoutRoutes = logoutRoute(`${PEMBINA_API}/logout`, REVIEWER_ACCOUNTS);
 
 type DecisionBody = { status?: string; version?: string; reason?: string };
+
+/** The recap's one choice: "1" counts the approved households only, anything else ("", "0", none) all of them. */
+type RecapQuery = { Querystring: { approved?: string } };
+const RECAP_QUERY = { schema: { summary: "The village's recap, group by group (approved=1: approved households only)", querystring: { type: 'object', properties: { approved: { type: 'string', pattern: '^(|0|1)$' } } } } };
 
 export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
   const reviewers = () => app.velun.repos.reviewers;
@@ -167,6 +173,20 @@ export async function pembinaRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
+
+  app.get<RecapQuery>(`${PEMBINA_API}/recap`, RECAP_QUERY, async (request, reply) => {
+    const recap = await villageRecap(app.velun.repos, request.reviewer!.desaId, request.query.approved === '1', app.velun.now());
+    if (!recap) return refuse(reply, 404, MESSAGES.notFound);
+    return ok(reply, MESSAGES.loaded, recap);
+  });
+
+  // Named before the other exports: a path of its own is matched before /export/:file.
+  app.get<RecapQuery>(`${PEMBINA_API}/export/recap.csv`, RECAP_QUERY, async (request, reply) => {
+    const recap = await villageRecap(app.velun.repos, request.reviewer!.desaId, request.query.approved === '1', app.velun.now());
+    if (!recap) return refuse(reply, 404, MESSAGES.notFound);
+    const name = `rekap${recap.approved_only ? '_disetujui' : ''}_${fileNamePart(recap.desa)}.csv`;
+    return reply.code(200).type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}"`).send(recapCsv(recap));
+  });
 
   app.get<{ Params: { file: string } }>(
     `${PEMBINA_API}/export/:file`,

@@ -59,6 +59,34 @@ export interface ReviewedHousehold {
   history: Decision[];
 }
 
+/** A column of the village recap: its caption (the field's), its short caption, and the master item it counts. */
+export interface RecapColumn {
+  key: string;
+  caption: string;
+  short: string;
+  item?: { id: string; label: string };
+}
+
+export interface RecapRow {
+  /** "" for the village's total. */
+  id: string;
+  name: string;
+  values: Record<string, number>;
+  statuses: Record<string, number>;
+}
+
+export interface Recap {
+  desa: string;
+  approved_only: boolean;
+  made_at: number;
+  tables: { key: string; title: string; sections: { heading: string; columns: RecapColumn[] }[] }[];
+  statuses: { heading: string; columns: { code: string; caption: string; short: string }[] };
+  groups: RecapRow[];
+  total: RecapRow;
+  not_whole: number;
+  notes: string[];
+}
+
 /** A refusal or failure, with the text to show and the HTTP status (0: no answer). */
 export class ApiError extends Error {
   constructor(
@@ -157,12 +185,15 @@ export const decide = (uuid: string, status: '1' | '3', version: string, reason:
 export const listHistory = (before: string) =>
   call<{ decisions: Decision[]; next: string | null }>('GET', `/history${before ? `?before=${before}` : ''}`);
 
+/** The village recap: every household counted, or (`approvedOnly`) the approved alone. */
+export const readRecap = (approvedOnly: boolean) => call<Recap>('GET', `/recap?approved=${approvedOnly ? '1' : '0'}`);
+
 /** Downloads an export file: fetched with the session's token, then handed to the browser as a download. */
-export async function downloadExport(file: 'rumah_tangga.csv' | 'anggota.csv'): Promise<void> {
+export async function downloadExport(file: 'rumah_tangga.csv' | 'anggota.csv' | 'recap.csv', query = ''): Promise<void> {
   const session = storedSession();
   let res: Response;
   try {
-    res = await fetch(`${API}/export/${file}`, { headers: session ? { authorization: `Bearer ${session.token}` } : {} });
+    res = await fetch(`${API}/export/${file}${query}`, { headers: session ? { authorization: `Bearer ${session.token}` } : {} });
   } catch {
     throw new ApiError(NO_ANSWER, 0);
   }

@@ -1,8 +1,10 @@
 // The reviewer's page: login, then the waiting list, a household's page
-// with the two decisions, and the decision history, under one app bar.
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+// with the two decisions, the decision history and the village recap, under
+// one app bar (which, with the tabs, stays off the printed recap).
+import { Suspense, lazy, useCallback, useEffect, useState, type FormEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import Container from '@mui/material/Container';
 import Snackbar from '@mui/material/Snackbar';
@@ -18,6 +20,9 @@ import { login, logout, storedSession, whenSessionEnds, type Session } from './a
 import { HistoryTab } from './history';
 import { HouseholdPage } from './household';
 import { WaitingList } from './waiting';
+
+// The recap and its charts are a piece of their own, loaded when the tab is first opened.
+const RecapTab = lazy(() => import('./recap').then((module) => ({ default: module.RecapTab })));
 
 export function PembinaApp() {
   const [session, setSession] = useState<Session | null>(storedSession);
@@ -82,7 +87,7 @@ function LoginScreen({ notice, onLogin }: { notice: string; onLogin: (session: S
   );
 }
 
-type View = { tab: 'waiting' | 'history'; household: string | null };
+type View = { tab: 'waiting' | 'history' | 'recap'; household: string | null };
 
 function Reviewer({ session, onLogout }: { session: Session; onLogout: () => void }) {
   const [view, setView] = useState<View>({ tab: 'waiting', household: null });
@@ -95,7 +100,7 @@ function Reviewer({ session, onLogout }: { session: Session; onLogout: () => voi
   };
   return (
     <>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColor.blue }}>
+      <AppBar position="sticky" elevation={0} className="screen-only" sx={{ bgcolor: AppColor.blue }}>
         <Toolbar sx={{ gap: 1, flexWrap: 'wrap' }}>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flexGrow: 1 }}>
             VELUN Pembina · Desa {session.desa}
@@ -108,16 +113,24 @@ function Reviewer({ session, onLogout }: { session: Session; onLogout: () => voi
           </Button>
         </Toolbar>
       </AppBar>
-      <Container component="main" maxWidth="md" sx={{ py: 2 }}>
+      {/* The recap's tables are wide: its tab takes the whole window. */}
+      <Container component="main" maxWidth={view.tab === 'recap' && !view.household ? false : 'md'} sx={{ py: 2 }}>
         {view.household ? (
           <HouseholdPage uuid={view.household} onBack={back} onDone={(message) => { setToast(message); back(); }} onToast={setToast} />
         ) : (
           <>
-            <Tabs value={view.tab} onChange={(_e, tab) => setView({ tab, household: null })} aria-label="Bagian" sx={{ mb: 2 }}>
+            <Tabs value={view.tab} onChange={(_e, tab) => setView({ tab, household: null })} aria-label="Bagian" className="screen-only" sx={{ mb: 2 }}>
               <Tab value="waiting" label="Menunggu Validasi" />
               <Tab value="history" label="Riwayat" />
+              <Tab value="recap" label="Rekap" />
             </Tabs>
-            {view.tab === 'waiting' ? <WaitingList key={listVersion} onOpen={open} onToast={setToast} /> : <HistoryTab onOpen={open} />}
+            {view.tab === 'waiting' && <WaitingList key={listVersion} onOpen={open} onToast={setToast} />}
+            {view.tab === 'history' && <HistoryTab onOpen={open} />}
+            {view.tab === 'recap' && (
+              <Suspense fallback={<CircularProgress aria-label="Memuat" />}>
+                <RecapTab reviewer={session.fullname} onToast={setToast} />
+              </Suspense>
+            )}
           </>
         )}
       </Container>

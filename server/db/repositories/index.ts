@@ -6,6 +6,7 @@ import { idempotencyRepository } from './idempotency.ts';
 import { loginsRepository } from './logins.ts';
 import { masterRepository } from './master.ts';
 import { metaRepository } from './meta.ts';
+import { recapRepository } from './recap.ts';
 import { reviewersRepository } from './reviewers.ts';
 import { usersRepository } from './users.ts';
 
@@ -22,6 +23,7 @@ export function createRepositories(sql: Sql, now: () => number = Date.now) {
     reviewers: reviewersRepository(sql, now),
     reviewerIdempotency: idempotencyRepository(sql, 'reviewer_idempotency_keys'),
     decisions: decisionsRepository(sql),
+    recap: recapRepository(sql),
   };
 }
 

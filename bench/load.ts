@@ -2,9 +2,11 @@
 // households, reading details and saving, each scenario for a fixed time,
 // measured beside a route that only returns a constant envelope (registered
 // here, never in the real app). The server runs in a child process so that
-// the load generator does not share its event loop.
+// the load generator does not share its event loop; one run measures each
+// backend in turn (PostgreSQL in a throw-away cluster, fsync on), each beside
+// its own constant route.
 //
-//   npm run bench:load [-- --seconds 10 --connections 50]
+//   npm run bench:load [-- --seconds 10 --connections 50 --backends sqlite,postgres]
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../scripts/pg_cluster.mjs';
 
 const CADRES = 50;
 const HOUSEHOLDS_PER_CADRE = 10;
@@ -38,7 +42,9 @@ async function serve(): Promise<void> {
   const { newToken, tokenDigest } = await import('../server/security/tokens.ts');
 
   const dir = mkdtempSync(join(tmpdir(), 'velun-bench-'));
-  const db = await openDatabase({ path: join(dir, 'bench.sqlite') });
+  // A PostgreSQL URL after --serve, else a SQLite file of its own.
+  const url = process.argv[process.argv.indexOf('--serve') + 1];
+  const db = await openDatabase(url?.startsWith('postgres') ? { url } : { path: join(dir, 'bench.sqlite') });
   const passwordHash = await hashPassword('bench-password'); // nobody logs in; tokens are issued directly
   const cadres: BenchCadre[] = [];
   await db.transaction(async (tx) => {
@@ -92,8 +98,8 @@ async function serve(): Promise<void> {
   app.post('/bench/constant', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
   );
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ url, cadres } satisfies Ready);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ url: address, cadres } satisfies Ready);
   process.on('disconnect', () => {
     void app.close().then(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -212,31 +218,66 @@ function table(rows: Row[]): string {
   return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
 }
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { seconds: { type: 'string', default: '10' }, connections: { type: 'string', default: String(CADRES) } },
-  });
-  const seconds = Number(values.seconds);
-  const connections = Number(values.connections);
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+/** Runs every scenario against a server on the database `database` names ("" for a SQLite file). */
+async function measure(database: string, seconds: number, connections: number): Promise<Row[]> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', database], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   try {
-    process.stdout.write(
-      `VELUN load: ${CADRES} cadres x ${HOUSEHOLDS_PER_CADRE} households x ${MEMBERS_PER_HOUSEHOLD} members, ` +
-        `${connections} connections, ${seconds} s per scenario, loopback\n\n`,
-    );
     const rows: Row[] = [];
     for (const scenario of SCENARIOS) rows.push(await run(ready, scenario, seconds, connections));
-    process.stdout.write(`${table(rows)}\n`);
-    mkdirSync('bench/results', { recursive: true });
-    writeFileSync('bench/results/load.json', JSON.stringify({ at: new Date().toISOString(), seconds, connections, rows }, null, 2));
-    if (rows.some((r) => r.refused > 0 || r.errors > 0)) process.exitCode = 1;
+    return rows;
   } finally {
     child.disconnect();
   }
+}
+
+/** A fresh database in the cluster, for one backend's run. */
+async function postgresDatabase(cluster: Cluster): Promise<string> {
+  const admin = new pg.Client(cluster.url);
+  await admin.connect();
+  await admin.query('CREATE DATABASE velun_bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/velun_bench';
+  return url.toString();
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      seconds: { type: 'string', default: '10' },
+      connections: { type: 'string', default: String(CADRES) },
+      backends: { type: 'string', default: 'sqlite,postgres' },
+    },
+  });
+  const seconds = Number(values.seconds);
+  const connections = Number(values.connections);
+  const backends = values.backends.split(',');
+  process.stdout.write(
+    `VELUN load: ${CADRES} cadres x ${HOUSEHOLDS_PER_CADRE} households x ${MEMBERS_PER_HOUSEHOLD} members, ` +
+      `${connections} connections, ${seconds} s per scenario, loopback, one server process\n`,
+  );
+  const results: Record<string, Row[]> = {};
+  let cluster: Cluster | undefined;
+  try {
+    for (const backend of backends) {
+      if (backend !== 'sqlite' && backend !== 'postgres') throw new Error(`unknown backend ${backend}: sqlite or postgres`);
+      if (backend === 'postgres') cluster = await startCluster({ durable: true });
+      const rows = await measure(cluster ? await postgresDatabase(cluster) : '', seconds, connections);
+      results[backend] = rows;
+      process.stdout.write(`\n${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n${table(rows)}\n`);
+      cluster?.stop();
+      cluster = undefined;
+    }
+  } finally {
+    cluster?.stop();
+  }
+  mkdirSync('bench/results', { recursive: true });
+  writeFileSync('bench/results/load.json', JSON.stringify({ at: new Date().toISOString(), seconds, connections, backends: results }, null, 2));
+  if (Object.values(results).some((rows) => rows.some((r) => r.refused > 0 || r.errors > 0))) process.exitCode = 1;
 }
 
 if (process.argv.includes('--serve')) await serve();

@@ -11,6 +11,8 @@ export interface LoginAccount {
 export interface Cadre {
   userId: number;
   dasawismaId: number;
+  /** The group's list version as of this call (see migration 009): a kept list reply of another version is not reused. */
+  listVersion: number;
 }
 
 export interface Profile {
@@ -39,10 +41,10 @@ type AccountRow = { id: number; password_hash: string } & LoginAccount['token_da
 
 const PROFILE = 'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?';
 
-/** The owner of a live token: read on every call but the login. */
+/** The owner of a live token and her group's list version, in one read: on every call but the login. */
 export const TOKEN_OWNER = `
-  SELECT u.id AS user_id, u.dasawisma_id
-    FROM tokens t JOIN users u ON u.id = t.user_id
+  SELECT u.id AS user_id, u.dasawisma_id, g.list_version
+    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id
    WHERE t.digest = ? AND t.expires_at > ?`;
 
 export function usersRepository(sql: Sql) {
@@ -67,8 +69,8 @@ export function usersRepository(sql: Sql) {
     ...sessionTokens(sql, 'tokens', 'user_id'),
 
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
-      const row = await sql.get<{ user_id: number; dasawisma_id: number }>(TOKEN_OWNER, [digest, now]);
-      return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id } : null;
+      const row = await sql.get<{ user_id: number; dasawisma_id: number; list_version: number }>(TOKEN_OWNER, [digest, now]);
+      return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id, listVersion: Number(row.list_version) } : null;
     },
 
     async profile(userId: number): Promise<Profile | null> {

@@ -4,5 +4,6 @@ import { sql as throttle002 } from './002_login_throttle.ts';
 import { sql as idempotency003 } from './003_idempotency.ts';
 import { sql as reviewers004 } from './004_reviewers.ts';
 import { sql as revision005 } from './005_household_revision.ts';
+import { sql as listVersion009 } from './009_group_list_version.ts';
 
-export const SQLITE_MIGRATIONS: readonly string[] = [schema001, throttle002, idempotency003, reviewers004, revision005];
+export const SQLITE_MIGRATIONS: readonly string[] = [schema001, throttle002, idempotency003, reviewers004, revision005, listVersion009];

@@ -1,10 +1,11 @@
 // Bounded load on loopback: 50 cadres of different groups listing their
 // households, reading details and saving, each scenario for a fixed time,
 // measured beside a route that only returns a constant envelope (registered
-// here, never in the real app). The server runs in a child process so that
-// the load generator does not share its event loop; one run measures each
-// backend in turn (PostgreSQL in a throw-away cluster, fsync on), each beside
-// its own constant route.
+// here, never in the real app), and the same route behind the cadres' token
+// check. The server runs in a child process so that the load generator does
+// not share its event loop; one run measures each backend in turn
+// (PostgreSQL in a throw-away cluster, fsync on), each beside its own
+// constant routes.
 //
 //   npm run bench:load [-- --seconds 10 --connections 50 --backends sqlite,postgres]
 import autocannon from 'autocannon';
@@ -35,6 +36,7 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { build } = await import('../server/app.ts');
+  const { requireCadre } = await import('../server/routes/auth.ts');
   const { openDatabase } = await import('../server/db/database.ts');
   const { createRepositories } = await import('../server/db/repositories/index.ts');
   const { householdValues, memberValues, seedMasterData } = await import('../server/db/seed.ts');
@@ -98,6 +100,10 @@ async function serve(): Promise<void> {
   app.post('/bench/constant', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
   );
+  // The same constant behind the cadres' token check: what every call of the contract costs at least.
+  app.post('/bench/constant-checked', { onRequest: requireCadre }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
+  );
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ url: address, cadres } satisfies Ready);
   process.on('disconnect', () => {
@@ -146,6 +152,7 @@ const MIXED = [list, detail, detail, saveHousehold, list, detail, saveMember, de
 
 const SCENARIOS: Scenario[] = [
   { name: 'constant envelope', request: (c) => ({ method: 'POST', path: '/bench/constant', headers: auth(c) }) },
+  { name: 'constant behind token check', request: (c) => ({ method: 'POST', path: '/bench/constant-checked', headers: auth(c) }) },
   { name: 'list households', request: list },
   { name: 'household detail', request: detail },
   { name: 'save household (PUT)', request: saveHousehold },
@@ -218,6 +225,12 @@ function table(rows: Row[]): string {
   return [format(header), widths.map((w) => '-'.repeat(w)).join('  '), ...lines.map(format)].join('\n');
 }
 
+/** The list's throughput beside the constant behind the same token check (the first row has no token check). */
+function listBesideCheckedConstant(rows: Row[]): string {
+  const of = (name: string) => rows.find((r) => r.scenario === name)!.requestsPerSecond;
+  return `list households ÷ constant behind token check: ${(of('list households') / of('constant behind token check')).toFixed(2)}`;
+}
+
 /** Runs every scenario against a server on the database `database` names ("" for a SQLite file). */
 async function measure(database: string, seconds: number, connections: number): Promise<Row[]> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', database], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
@@ -268,7 +281,7 @@ async function main(): Promise<void> {
       if (backend === 'postgres') cluster = await startCluster({ durable: true });
       const rows = await measure(cluster ? await postgresDatabase(cluster) : '', seconds, connections);
       results[backend] = rows;
-      process.stdout.write(`\n${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n${table(rows)}\n`);
+      process.stdout.write(`\n${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}\n${table(rows)}\n${listBesideCheckedConstant(rows)}\n`);
       cluster?.stop();
       cluster = undefined;
     }

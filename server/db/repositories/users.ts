@@ -47,6 +47,17 @@ export const TOKEN_OWNER = `
     FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id
    WHERE t.digest = ? AND t.expires_at > ?`;
 
+/** How many tokens one read of `cadresOfTokens` checks at most; fewer are padded to the next of these sizes, so that few statements are prepared. */
+export const TOKEN_BATCH_SIZES = [1, 2, 4, 8, 16, 32, 64] as const;
+
+const tokenOwners = (count: number) => `
+  SELECT t.digest, u.id AS user_id, u.dasawisma_id, g.list_version
+    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id
+   WHERE t.digest IN (${Array.from({ length: count }, () => '?').join(', ')}) AND t.expires_at > ?`;
+
+type TokenOwnerRow = { user_id: number; dasawisma_id: number; list_version: number };
+const cadreOf = (row: TokenOwnerRow): Cadre => ({ userId: row.user_id, dasawismaId: row.dasawisma_id, listVersion: Number(row.list_version) });
+
 export function usersRepository(sql: Sql) {
   const { caseless } = sql.dialect;
   const byUsername = `SELECT ${ACCOUNT_COLUMNS} WHERE ${caseless('u.username')} = ${caseless('?')}`;
@@ -69,8 +80,17 @@ export function usersRepository(sql: Sql) {
     ...sessionTokens(sql, 'tokens', 'user_id'),
 
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
-      const row = await sql.get<{ user_id: number; dasawisma_id: number; list_version: number }>(TOKEN_OWNER, [digest, now]);
-      return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id, listVersion: Number(row.list_version) } : null;
+      const row = await sql.get<TokenOwnerRow>(TOKEN_OWNER, [digest, now]);
+      return row ? cadreOf(row) : null;
+    },
+
+    /** The owners of those of `digests` that are live tokens (at most the largest of TOKEN_BATCH_SIZES), in one read. */
+    async cadresOfTokens(digests: readonly string[], now: number): Promise<Map<string, Cadre>> {
+      const size = TOKEN_BATCH_SIZES.find((n) => n >= digests.length);
+      if (size === undefined) throw new Error(`at most ${TOKEN_BATCH_SIZES.at(-1)} tokens a read`);
+      const padded = Array.from({ length: size }, (_, i) => digests[Math.min(i, digests.length - 1)]);
+      const rows = await sql.all<TokenOwnerRow & { digest: string }>(tokenOwners(size), [...padded, now]);
+      return new Map(rows.map((row) => [row.digest, cadreOf(row)]));
     },
 
     async profile(userId: number): Promise<Profile | null> {

@@ -41,18 +41,18 @@ type AccountRow = { id: number; password_hash: string } & LoginAccount['token_da
 
 const PROFILE = 'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?';
 
+const OWNERS_OF_TOKENS = `
+  SELECT t.digest, u.id AS user_id, u.dasawisma_id, g.list_version
+    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id`;
+
 /** The owner of a live token and her group's list version, in one read: on every call but the login. */
-export const TOKEN_OWNER = `
-  SELECT u.id AS user_id, u.dasawisma_id, g.list_version
-    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id
+export const TOKEN_OWNER = `${OWNERS_OF_TOKENS}
    WHERE t.digest = ? AND t.expires_at > ?`;
 
 /** How many tokens one read of `cadresOfTokens` checks at most; fewer are padded to the next of these sizes, so that few statements are prepared. */
 export const TOKEN_BATCH_SIZES = [1, 2, 4, 8, 16, 32, 64] as const;
 
-const tokenOwners = (count: number) => `
-  SELECT t.digest, u.id AS user_id, u.dasawisma_id, g.list_version
-    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id
+const tokenOwners = (count: number) => `${OWNERS_OF_TOKENS}
    WHERE t.digest IN (${Array.from({ length: count }, () => '?').join(', ')}) AND t.expires_at > ?`;
 
 type TokenOwnerRow = { user_id: number; dasawisma_id: number; list_version: number };

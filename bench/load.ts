@@ -1,7 +1,8 @@
 // Bounded load on loopback: 50 cadres of different groups listing their
 // households, reading details and saving, each scenario for a fixed time,
 // measured beside a route that only returns a constant envelope (registered
-// here, never in the real app), on SQLite and on PostgreSQL. Each cadre's
+// here, never in the real app) and beside the same route behind the cadres'
+// token check, on SQLite and on PostgreSQL. Each cadre's
 // account holds 10,000 Idempotency-Keys spread over the time the server keeps
 // them (none expired), and a household save is measured with a key of its
 // own beside the same save without one, under load and then one at a time
@@ -40,6 +41,7 @@ interface Ready {
 
 async function serve(): Promise<void> {
   const { build } = await import('../server/app.ts');
+  const { requireCadre } = await import('../server/routes/auth.ts');
   const { openDatabase } = await import('../server/db/database.ts');
   const { IDEMPOTENCY_TTL_MS } = await import('../server/idempotency.ts');
   const { series } = await import('./support/seed_sql.ts');
@@ -117,8 +119,12 @@ async function serve(): Promise<void> {
   app.post('/bench/constant', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
   );
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ url, cadres } satisfies Ready);
+  // The same constant behind the cadres' token check: what every call of the contract costs at least.
+  app.post('/bench/constant-checked', { onRequest: requireCadre }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send({ success: true, message: 'ok', data: [] }),
+  );
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ url: address, cadres } satisfies Ready);
   process.on('disconnect', () => {
     void app.close().then(() => {
       rmSync(dir, { recursive: true, force: true });
@@ -169,6 +175,7 @@ const MIXED = [list, detail, detail, saveHousehold, list, detail, saveMember, de
 
 const SCENARIOS: Scenario[] = [
   { name: 'constant envelope', request: (c) => ({ method: 'POST', path: '/bench/constant', headers: auth(c) }) },
+  { name: 'constant behind token check', request: (c) => ({ method: 'POST', path: '/bench/constant-checked', headers: auth(c) }) },
   { name: 'list households', request: list },
   { name: 'household detail', request: detail },
   { name: 'save household (PUT)', request: saveHousehold },
@@ -290,6 +297,12 @@ function keyedBesideUnkeyed(rows: Row[], paired: Paired): string {
   );
 }
 
+/** The list's throughput beside the constant behind the same token check (the first row has no token check). */
+function listBesideCheckedConstant(rows: Row[]): string {
+  const of = (name: string) => rows.find((r) => r.scenario === name)!.requestsPerSecond;
+  return `list households ÷ constant behind token check: ${(of('list households') / of('constant behind token check')).toFixed(2)}`;
+}
+
 /** Starts the bench server on a backend, runs every scenario and the saves taking turns against it, and stops it. */
 async function measure(
   databaseUrl: string | undefined,
@@ -345,7 +358,9 @@ async function main(): Promise<void> {
       cluster?.stop();
       cluster = undefined;
       results[backend] = measured;
-      process.stdout.write(`\n${backend}\n${table(measured.rows)}\n${keyedBesideUnkeyed(measured.rows, measured.paired)}\n`);
+      process.stdout.write(
+        `\n${backend}\n${table(measured.rows)}\n${listBesideCheckedConstant(measured.rows)}\n${keyedBesideUnkeyed(measured.rows, measured.paired)}\n`,
+      );
     }
   } finally {
     cluster?.stop();

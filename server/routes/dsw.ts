@@ -13,7 +13,8 @@ import {
 } from '../fields.ts';
 import { DRAFT } from '../db/repositories/households.ts';
 import { idempotentWrite } from '../idempotency.ts';
-import { MESSAGES, accepted, invalid, ok, refusal, refuse, savedMessage, writeRefusal } from '../reply.ts';
+import { listReplies } from '../list_replies.ts';
+import { JSON_TYPE, MESSAGES, accepted, invalid, ok, refusal, refuse, savedMessage, writeRefusal } from '../reply.ts';
 
 type Body = Record<string, string | undefined>;
 
@@ -23,10 +24,14 @@ const captions = HOUSEHOLD_CAPTIONS;
 
 export async function dswRoutes(app: FastifyInstance): Promise<void> {
   const households = () => app.velun.repos.households;
+  // The list replies this server keeps, reused while the group's list version stays the same.
+  const lists = listReplies();
 
-  app.post('/api/1.0/dsw', { schema: { summary: "The households of the cadre's group, with their members" } }, async (request, reply) =>
-    ok(reply, MESSAGES.loaded, await households().list(request.cadre!.dasawismaId)),
-  );
+  app.post('/api/1.0/dsw', { schema: { summary: "The households of the cadre's group, with their members" } }, async (request, reply) => {
+    const { dasawismaId, listVersion } = request.cadre!;
+    const body = await lists.body(dasawismaId, listVersion, () => households().list(dasawismaId));
+    return reply.code(200).type(JSON_TYPE).send(body);
+  });
 
   app.post<{ Body: Body }>(
     '/api/1.0/dsw/detail',

@@ -11,6 +11,8 @@ export interface LoginAccount {
 export interface Cadre {
   userId: number;
   dasawismaId: number;
+  /** The group's list version as of this call (see migration 008): a kept list reply of another version is not reused. */
+  listVersion: number;
 }
 
 export interface Profile {
@@ -39,11 +41,22 @@ type AccountRow = { id: number; password_hash: string } & LoginAccount['token_da
 
 const PROFILE = 'SELECT fullname, email, handphone, address, photo FROM users WHERE id = ?';
 
-/** The owner of a live token: read on every call but the login. */
-export const TOKEN_OWNER = `
-  SELECT u.id AS user_id, u.dasawisma_id
-    FROM tokens t JOIN users u ON u.id = t.user_id
+const OWNERS_OF_TOKENS = `
+  SELECT t.digest, u.id AS user_id, u.dasawisma_id, g.list_version
+    FROM tokens t JOIN users u ON u.id = t.user_id JOIN dasawisma g ON g.id = u.dasawisma_id`;
+
+/** The owner of a live token and her group's list version, in one read: on every call but the login. */
+export const TOKEN_OWNER = `${OWNERS_OF_TOKENS}
    WHERE t.digest = ? AND t.expires_at > ?`;
+
+/** How many tokens one read of `cadresOfTokens` checks at most; fewer are padded to the next of these sizes, so that few statements are prepared. */
+export const TOKEN_BATCH_SIZES = [1, 2, 4, 8, 16, 32, 64] as const;
+
+const tokenOwners = (count: number) => `${OWNERS_OF_TOKENS}
+   WHERE t.digest IN (${Array.from({ length: count }, () => '?').join(', ')}) AND t.expires_at > ?`;
+
+type TokenOwnerRow = { user_id: number; dasawisma_id: number; list_version: number };
+const cadreOf = (row: TokenOwnerRow): Cadre => ({ userId: row.user_id, dasawismaId: row.dasawisma_id, listVersion: Number(row.list_version) });
 
 export function usersRepository(sql: Sql) {
   const { caseless } = sql.dialect;
@@ -67,8 +80,17 @@ export function usersRepository(sql: Sql) {
     ...sessionTokens(sql, 'tokens', 'user_id'),
 
     async cadreOfToken(digest: string, now: number): Promise<Cadre | null> {
-      const row = await sql.get<{ user_id: number; dasawisma_id: number }>(TOKEN_OWNER, [digest, now]);
-      return row ? { userId: row.user_id, dasawismaId: row.dasawisma_id } : null;
+      const row = await sql.get<TokenOwnerRow>(TOKEN_OWNER, [digest, now]);
+      return row ? cadreOf(row) : null;
+    },
+
+    /** The owners of those of `digests` that are live tokens (at most the largest of TOKEN_BATCH_SIZES), in one read. */
+    async cadresOfTokens(digests: readonly string[], now: number): Promise<Map<string, Cadre>> {
+      const size = TOKEN_BATCH_SIZES.find((n) => n >= digests.length);
+      if (size === undefined) throw new Error(`at most ${TOKEN_BATCH_SIZES.at(-1)} tokens a read`);
+      const padded = Array.from({ length: size }, (_, i) => digests[Math.min(i, digests.length - 1)]);
+      const rows = await sql.all<TokenOwnerRow & { digest: string }>(tokenOwners(size), [...padded, now]);
+      return new Map(rows.map((row) => [row.digest, cadreOf(row)]));
     },
 
     async profile(userId: number): Promise<Profile | null> {

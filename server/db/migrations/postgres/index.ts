@@ -6,5 +6,6 @@ import { sql as reviewers004 } from './004_reviewers.ts';
 import { sql as revision005 } from './005_household_revision.ts';
 import { sql as returnReason006 } from './006_return_reason.ts';
 import { sql as recapIndexes007 } from './007_recap_indexes.ts';
+import { sql as listVersion008 } from './008_group_list_version.ts';
 
-export const POSTGRES_MIGRATIONS: readonly string[] = [schema001, throttle002, idempotency003, reviewers004, revision005, returnReason006, recapIndexes007];
+export const POSTGRES_MIGRATIONS: readonly string[] = [schema001, throttle002, idempotency003, reviewers004, revision005, returnReason006, recapIndexes007, listVersion008];

@@ -62,7 +62,7 @@ async function start(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const writes = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.method !== 'GET' && (r.path.endsWith('/save') || r.path.endsWith('/acc')));
+const writes = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.path.endsWith('/save') || r.path.endsWith('/acc'));
 
 for (const [server, named] of [
   ['ours', 'our server'],
@@ -114,8 +114,8 @@ for (const [server, named] of [
       await form.getByRole('textbox', { name: 'Nama Lengkap', exact: true }).fill(renamed);
       await form.getByRole('button', { name: 'Simpan Anggota' }).click();
       await expect(toast(page)).toHaveText(QUEUED);
-      await expect(page.getByRole('button', { name: '2 perubahan belum terkirim' })).toBeVisible();
       await page.getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.getByRole('button', { name: '2 perubahan belum terkirim' })).toBeVisible();
 
       await link.context.setOffline(false);
       await expect(page.getByRole('button', { name: 'Semua perubahan terkirim' })).toBeVisible({ timeout: 20_000 });
@@ -181,7 +181,7 @@ test.describe('against our server', () => {
     const submitted = uniqueName('Diajukan');
     const uuid = await createHousehold(request, submitted);
     const headers = await apiHeaders(request);
-    expect((await (await request.post('/api/1.0/dsw/acc', { form: { uuid }, headers })).json()).success).toBe(true);
+    expect((await (await request.put('/api/1.0/dsw/acc', { form: { status: '2', uuid }, headers })).json()).success).toBe(true);
     const page = await start(link.context);
     await expect(card(page, submitted)).toContainText('Pengajuan Validasi');
 

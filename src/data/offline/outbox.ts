@@ -9,6 +9,8 @@
 // it is a new request) or discards it, and with an add, the changes that name
 // what it adds. The app makes one (app_outbox.ts); tests make their own.
 import { ApiResponse, type Json } from '../../includes/api';
+import type { HouseholdFormValues } from '../household_record';
+import type { MemberFormValues } from '../member_record';
 import type { Change, ChangeBody } from './changes';
 import { HOUSEHOLD_LIST, membersList, OutboxQueue } from './outbox_queue';
 import { OutboxSender } from './outbox_sender';
@@ -121,7 +123,21 @@ export class Outbox {
   async discard(id: string): Promise<void> {
     await this.queue.load();
     const since = vaultGeneration();
-    if (this.queue.discard(id)) await this.queue.persist(since);
+    if (!this.queue.discard(id)) return;
+    await this.queue.persist(since);
+    // What waited behind it goes now, not at the next pause.
+    void this.sender.replay();
+  }
+
+  /**
+   * The values a form of a record added on the phone starts from while its
+   * add has not left the outbox (what the cadre gave, never the list's
+   * defaults for what she left empty); undefined for any other record.
+   */
+  valuesOfAdded(kind: 'household', uuid: string): HouseholdFormValues | undefined;
+  valuesOfAdded(kind: 'member', uuid: string): MemberFormValues | undefined;
+  valuesOfAdded(_kind: 'household' | 'member', uuid: string): HouseholdFormValues | MemberFormValues | undefined {
+    return this.queue.valuesOfAdded(uuid) as HouseholdFormValues | MemberFormValues | undefined;
   }
 
   /** One pass over the outbox (a call while one runs joins it). */

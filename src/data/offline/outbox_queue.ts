@@ -398,6 +398,53 @@ export class OutboxQueue {
     return null;
   }
 
+  /**
+   * An edit of a record added on the phone whose add still waits, never sent
+   * (nor under way): the add takes the edited values (and names her anew),
+   * so one request carries what she meant. False: there is no such add, the
+   * edit goes in as its own change.
+   */
+  async foldIntoAdd(body: ChangeBody, subject: string, since: number): Promise<boolean> {
+    if (since !== vaultGeneration()) return false;
+    const add = this.waitingAddOf(body);
+    if (add === null || !('values' in body)) return false;
+    const at = this.record.changes.indexOf(add);
+    this.record.changes[at] = { ...add, values: body.values, subject } as Change;
+    this.events.changed();
+    if (await this.persist(since)) return true;
+    // Not stored: the add is put back as it was, unless its turn came meanwhile.
+    if (this.record.changes[at]?.id === add.id && this.record.changes[at].state === 'waiting' && this.record.changes[at].tried !== true) {
+      this.record.changes[at] = add;
+      this.events.changed();
+    }
+    return false;
+  }
+
+  /** The add an edit `body` may be folded into: of the same kind of record, waiting, never sent. */
+  private waitingAddOf(body: ChangeBody): Change | null {
+    const target = body.kind === 'household.edit' ? body.household : body.kind === 'member.edit' ? body.member : null;
+    if (target === null || !isLocalUuid(target)) return null;
+    const kind = body.kind === 'household.edit' ? 'household.add' : 'member.add';
+    const add = this.record.changes.find((c) => c.kind === kind && localUuidOf(c) === target);
+    return add !== undefined && add.state === 'waiting' && add.tried !== true && !this.awaited.has(add.id) ? add : null;
+  }
+
+  /**
+   * What the cadre last gave for a record added on the phone whose add has
+   * not left the outbox: the values of its add, or of a later edit of it.
+   * Undefined for any other record (its form starts from the server's).
+   */
+  valuesOfAdded(uuid: string): unknown {
+    if (!isLocalUuid(uuid)) return undefined;
+    let values: unknown;
+    for (const change of this.record.changes) {
+      if ((change.kind === 'household.add' || change.kind === 'member.add') && localUuidOf(change) === uuid) values = change.values;
+      else if (change.kind === 'household.edit' && change.household === uuid) values = change.values;
+      else if (change.kind === 'member.edit' && change.member === uuid) values = change.values;
+    }
+    return values;
+  }
+
   /** Removes a change, and with an add every change that names what it adds; false (nothing removed) when one of them is under way. */
   discard(id: string): boolean {
     const dropped = this.dependentsOf(id);

@@ -181,6 +181,56 @@ describe('records added on the phone', () => {
   });
 });
 
+describe('an edit of a record added on the phone', () => {
+  const offline = () => vi.stubGlobal('navigator', { ...navigator, onLine: false });
+  const online = () => vi.stubGlobal('navigator', { ...navigator, onLine: true });
+  afterEach(() => vi.unstubAllGlobals());
+
+  // [case, how the add was kept (the browser offline: surely never sent; the request failed: it may have reached the server), edit of a member?, the writes sent once back online]
+  const table: Array<[string, 'offline' | 'failed', boolean, Array<[string, string]>]> = [
+    ['a household never sent: the add carries the edit, one request', 'offline', false, [['POST', 'Rumah Diubah']]],
+    ['a member never sent: the add carries the edit, one request', 'offline', true, [['POST', 'Anak Diubah']]],
+    ['a household whose add may have reached the server: the edit goes after it', 'failed', false, [['POST', 'Rumah'], ['PUT', 'Rumah Diubah']]],
+    ['a member whose add may have reached the server: the edit goes after it', 'failed', true, [['POST', 'Anak'], ['PUT', 'Anak Diubah']]],
+  ];
+  it.each(table)('%s', async (_case, kept, ofMember, expected) => {
+    const server = fakeServer();
+    if (kept === 'offline') offline();
+    else server.setReachable(false);
+    if (ofMember) await saveMember(member('Anak'), 'hh-1');
+    else await saveHousehold(household('Rumah'));
+    const local = `local:${outbox.getSnapshot().changes[0].id}`;
+    const edited = ofMember ? await saveMember(member('Anak Diubah'), 'hh-1', local) : await saveHousehold(household('Rumah Diubah'), local);
+    expect(isQueued(edited)).toBe(true);
+    expect(outbox.getSnapshot().changes.map((c) => c.subject)).toEqual(expected.length === 1 ? [expected[0][1]] : [expected[0][1], expected[1][1]]);
+    expect(ofMember ? outbox.valuesOfAdded('member', local) : outbox.valuesOfAdded('household', local)).toMatchObject({ texts: ofMember ? { nama_lengkap: 'Anak Diubah' } : { nama_kk: 'Rumah Diubah' } });
+    const before = server.writes().length;
+    online();
+    server.setReachable(true);
+    await outbox.replay();
+    expect(server.writes().slice(before).map((r) => [r.method, server.pairsOf(r).nama_kk ?? server.pairsOf(r).nama_lengkap])).toEqual(expected);
+    expect(stored().changes).toEqual([]);
+  });
+
+  it('an add under way is left alone: the edit waits behind it', async () => {
+    const server = fakeServer();
+    let answer: (() => void) | undefined;
+    server.answer(`POST ${ApiPath.householdSave}`, () => new Promise<Reply>((resolve) => (answer = () => resolve({ body: { success: true, message: 'ok', data: { uuid: 'srv-1' } } }))));
+    const adding = saveHousehold(household('Rumah'));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    const local = `local:${stored().changes[0].id}`;
+    const editing = saveHousehold(household('Rumah Diubah'), local);
+    answer!();
+    await adding;
+    await editing;
+    await outbox.replay();
+    expect(server.writes().map((r) => [r.method, server.pairsOf(r).nama_kk])).toEqual([
+      ['POST', 'Rumah'],
+      ['PUT', 'Rumah Diubah'],
+    ]);
+  });
+});
+
 describe('a refusal at replay', () => {
   const refuseEdits = () =>
     fakeServer({
@@ -231,6 +281,19 @@ describe('a refusal at replay', () => {
     const [refused] = outbox.getSnapshot().changes;
     expect(await outbox.resend(refused.id)).toMatchObject({ success: false, message: 'Data yang sudah disetujui tidak dapat diubah' });
     expect(stored().changes).toEqual([expect.objectContaining({ state: 'attention' })]);
+  });
+
+  it('discarded: what waited behind it goes at once, not at the next pause', async () => {
+    const server = refuseEdits();
+    server.setReachable(false);
+    await saveHousehold(household('Ditolak'), 'hh-1');
+    await submitForValidation('hh-1', 'Ditolak');
+    server.setReachable(true);
+    await outbox.replay();
+    const [refused] = outbox.getSnapshot().changes;
+    await outbox.discard(refused.id);
+    await vi.waitFor(() => expect(stored().changes).toEqual([]));
+    expect(new URL(server.writes().at(-1)!.url).pathname).toBe(ApiPath.householdSubmit);
   });
 
   it('discarded: an add goes with the changes that name what it adds', async () => {

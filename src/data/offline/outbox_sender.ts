@@ -137,6 +137,11 @@ export class OutboxSender {
    */
   async write(body: ChangeBody, subject: string, left?: AbortSignal): Promise<ApiResponse> {
     await this.queue.load();
+    // An edit of a record whose add still waits goes out with the add, as one request.
+    if (await this.queue.foldIntoAdd(body, subject, vaultGeneration())) {
+      if (!this.stalled) void this.replay();
+      return new QueuedReply();
+    }
     const names = this.queue.namesOf(body);
     // A change waits for the writes under way about the same records, so the two reach the server in the order they were made.
     await Promise.all(names.map((uuid) => this.inFlight.get(uuid)));

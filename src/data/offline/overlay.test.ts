@@ -17,7 +17,7 @@ const labelOf = labelsFrom(buildMasterItems());
 
 describe('overlayHouseholds', () => {
   it('adds households at the end as the card reads them, and lays edits and submissions over their records', () => {
-    const list = [buildHousehold({ uuid: 'hh-1', nama_kk: 'Lama', status: '3' }), buildHousehold({ uuid: 'hh-2', nama_kk: 'Tetap' })];
+    const list = [buildHousehold({ uuid: 'hh-1', nama_kk: 'Lama', status: '2' }), buildHousehold({ uuid: 'hh-2', nama_kk: 'Tetap' })];
     const add = change({ kind: 'household.add', values: householdValues('Baru', '1') });
     const changes = [
       add,
@@ -29,8 +29,19 @@ describe('overlayHouseholds', () => {
     expect(shown.map((h) => [h.uuid, h.nama_kk, h.status, h.makanan])).toEqual([
       ['hh-1', 'Lama Diubah', '2', 'Jagung'],
       ['hh-2', 'Tetap', '3', 'Beras'],
-      [`local:${add.id}`, 'Baru', '', 'Beras'],
+      [`local:${add.id}`, 'Baru', '3', 'Beras'],
     ]);
+  });
+
+  it.each([
+    ['a submitted household edited goes back to draft', '2', [{ kind: 'household.edit' }], '3'],
+    ['a draft edited stays a draft', '3', [{ kind: 'household.edit' }], '3'],
+    ['a submitted household edited and submitted again waits again', '2', [{ kind: 'household.edit' }, { kind: 'household.submit' }], '2'],
+    ['a household not yet prepared stays so when edited', 'belum', [{ kind: 'household.edit' }], 'belum'],
+  ] as const)('%s', (_name, status, kinds, expected) => {
+    const changes = kinds.map((body) => change(body.kind === 'household.edit' ? { ...body, household: 'hh-1', values: householdValues('x') } : { ...body, household: 'hh-1' }));
+    const [shown] = overlayHouseholds([buildHousehold({ uuid: 'hh-1', status })], changes, none, labelOf) as Array<{ status: string }>;
+    expect(shown.status).toBe(expected);
   });
 
   it('matches a household added on the phone under the uuid the server gave it, once only', () => {

@@ -45,10 +45,19 @@ function householdFields(values: HouseholdFormValues, labelOf: LabelOf): Raw {
   return fields;
 }
 
-/** A household added on the phone, as the server would list it (counts the server derives stay empty). */
+/** The statuses the overlay predicts: the server keeps a new or edited household as a draft, a submission waits for the reviewer. */
+const DRAFT = '3';
+const SUBMITTED = '2';
+
+/** A household added on the phone, as the server would list it: a draft (counts the server derives stay empty). */
 function addedHousehold(change: Change & { kind: 'household.add' }, labelOf: LabelOf): Raw {
   const record: Raw = Object.fromEntries(HOUSEHOLD_KEYS.map((key) => [key, null]));
-  return { ...record, ...householdFields(change.values, labelOf), uuid: localUuidOf(change), status: '' };
+  return { ...record, ...householdFields(change.values, labelOf), uuid: localUuidOf(change), status: DRAFT };
+}
+
+/** An edit puts a submitted household back to draft, as the server does ("Status kembali Draft"). */
+function editedHousehold(item: Raw, values: HouseholdFormValues, labelOf: LabelOf): Raw {
+  return { ...item, ...householdFields(values, labelOf), ...(item.status === SUBMITTED ? { status: DRAFT } : {}) };
 }
 
 function memberFields(values: MemberFormValues, labelOf: LabelOf): Raw {
@@ -66,8 +75,9 @@ function addedMember(change: Change & { kind: 'member.add' }, labelOf: LabelOf):
 
 /**
  * The household list with the changes laid over it, in the order they were
- * made: added households at the end, edits and submissions in place. A
- * household waiting to be deleted stays, marked (see `markOf`).
+ * made: added households at the end (drafts), edits and submissions in
+ * place, with the status the server will give them. A household waiting to
+ * be deleted stays, marked (see `markOf`).
  */
 export function overlayHouseholds(data: Json, changes: readonly Change[], resolve: Resolve, labelOf: LabelOf): Json {
   if (!Array.isArray(data)) return data;
@@ -81,7 +91,7 @@ export function overlayHouseholds(data: Json, changes: readonly Change[], resolv
       const at = indexOf(change.household);
       const item = list[at];
       if (at === -1 || !isRaw(item)) continue;
-      list[at] = change.kind === 'household.edit' ? { ...item, ...householdFields(change.values, labelOf) } : { ...item, status: '2' };
+      list[at] = change.kind === 'household.edit' ? editedHousehold(item, change.values, labelOf) : { ...item, status: SUBMITTED };
     }
   }
   return list;

@@ -27,14 +27,14 @@ export async function logOut(): Promise<void> {
  * The server answered 401 (the session is no longer valid). Without waiting
  * changes everything goes, as at LOGOUT. With some, only the session keys
  * go: the changes and the copies stay, parked for the account, and are sent
- * once that account logs in again.
+ * once that account logs in again. Gives whether changes were kept.
  */
-export async function onSessionEnded(): Promise<void> {
+export async function onSessionEnded(): Promise<boolean> {
   await outbox.ready();
   outbox.stop();
   if (outbox.count() === 0) {
     await wipeAll();
-    return;
+    return false;
   }
   const store = openSecureStore();
   const parked: ParkedAccount = {
@@ -47,4 +47,13 @@ export async function onSessionEnded(): Promise<void> {
   };
   await writeRecord(VaultKey.parked, parked, vaultGeneration());
   for (const key of Object.values(SessionKey)) await store.write(key, undefined);
+  return true;
+}
+
+/** Added to the server's message when a session ends with changes kept. */
+export const CHANGES_KEPT = 'Perubahan yang belum terkirim tetap tersimpan di HP dan dikirim setelah Anda login kembali.';
+
+/** The toast of a session the server ended: its message, and that the changes are kept when some were. */
+export function sessionEndMessage(message: string, kept: boolean): string {
+  return kept ? `${message}. ${CHANGES_KEPT}` : message;
 }

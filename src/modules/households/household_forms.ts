@@ -4,6 +4,7 @@
 // outbox's fix form takes their words and starts from what the cadre typed.
 import { HOUSEHOLD } from '../../../records/index.ts';
 import { emptyHouseholdForm, householdFormFromRecord, type HouseholdFormValues, type JobData } from '../../data/household_record';
+import { outbox } from '../../data/offline/app_outbox';
 import { saveHousehold } from '../../data/offline/calls';
 import { ADD_NAME_MESSAGES, EDIT_NAME_MESSAGES, type NameMessages } from '../../data/validators';
 import type { FormMode } from '../../widget/record_form';
@@ -28,7 +29,8 @@ export const HOUSEHOLD_FORMS = {
     title: 'Edit Dasawisma',
     nameCaption: HOUSEHOLD.editCaptions.nama_kk,
     messages: EDIT_NAME_MESSAGES,
-    start: (household: JobData) => householdFormFromRecord(household),
+    // A household added on the phone and not yet sent: what the cadre gave, not the list's defaults.
+    start: (household: JobData) => outbox.valuesOfAdded('household', household.uuid ?? '') ?? householdFormFromRecord(household),
     // "uuid" exactly as received, then the 19 fields.
     send: (values, household, left) => saveHousehold(values, household.uuid, left),
     successToast: 'Data berhasil diubah',

@@ -227,7 +227,9 @@ describe('a session the server ended', () => {
     await finishFade();
     await finishFade();
     expect(loginShown()).toBe(true);
-    expect(shown).toHaveBeenLastCalledWith('Sesi tidak valid, silakan login kembali');
+    expect(shown).toHaveBeenLastCalledWith(
+      'Sesi tidak valid, silakan login kembali. Perubahan yang belum terkirim tetap tersimpan di HP dan dikirim setelah Anda login kembali.',
+    );
     expect([...store.values.keys()].sort()).toEqual(['copy.households', 'offline.outbox', 'offline.parked']);
   });
 });

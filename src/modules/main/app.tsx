@@ -72,12 +72,13 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
       onSessionEnd((message) => {
         // Only a session's calls are answered 401: the main page's code, and the outbox with it, is loaded by then.
         void loadCode(() => import('../../data/offline/session_end'))
-          .then(({ onSessionEnded }) => onSessionEnded())
+          .then(async ({ onSessionEnded, sessionEndMessage }) => sessionEndMessage(message, await onSessionEnded()))
           .then(
-            () => {
+            (shown) => {
               if (!mounted.current) return;
               resetState();
-              Toast.show(message);
+              // With changes kept, she learns they go out after her next login.
+              Toast.show(shown);
             },
             () => debugPrint('session end: store not cleared'),
           );

@@ -1,15 +1,19 @@
 // "Perubahan belum terkirim": the changes the phone keeps, in three groups.
 // Those the server refused ("Perlu perhatian") carry its message; the cadre
 // opens them in their form with what she typed, fixes and sends them again,
-// or discards them after a confirmation. Those waiting and the one being sent
-// are only shown.
-import type { ReactNode } from 'react';
+// or discards them after a confirmation; a line under the message says what
+// she can do (outbox_words.ts). Those waiting and the one being sent are only
+// shown. A member's change names its household; "Lihat isi" shows what a
+// change with a form holds.
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { CHANGE_LABEL, hasForm, type Change } from '../../data/offline/changes';
 import { outbox } from '../../data/offline/app_outbox';
+import type { LabelOf } from '../../data/offline/overlay';
+import { heldLines, householdLine, householdNamesOf, listedHouseholds, refusalAdvice, storedLabels } from '../../data/offline/outbox_words';
 import type { HouseholdFormValues } from '../../data/household_record';
 import type { MemberFormValues } from '../../data/member_record';
 import { AppColor } from '../../includes/color';
@@ -58,16 +62,64 @@ function FixForm({ change }: { change: Change & { values: HouseholdFormValues | 
 
 const FORM_LABEL: Partial<Record<Change['kind'], string>> = Object.fromEntries(Object.entries(FIX_FORMS).map(([kind, form]) => [kind, form.title]));
 
-function Entry({ change, children }: { change: Change; children?: ReactNode }) {
+/** What the page reads besides the outbox: the households as last loaded (to name a member's household) and the master data's labels. */
+interface Context {
+  householdNames: Readonly<Record<string, string>>;
+  labelOf: LabelOf;
+}
+
+function Entry({ change, context, children }: { change: Change; context: Context; children?: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  const household = householdLine(change, context.householdNames);
+  const lines = open ? heldLines(change, context.labelOf) : [];
   return (
     <Box component="li" sx={{ listStyle: 'none', background: AppColor.solidWhite, borderRadius: '10px', p: '12px', mb: '8px' }}>
       <Typography sx={{ fontSize: FontSize.small, color: AppColor.hintGrey }}>
         {`${CHANGE_LABEL[change.kind]} · ${queuedTime(change.queuedAt)}`}
       </Typography>
       <Typography sx={{ fontWeight: 700, fontSize: FontSize.name, overflowWrap: 'anywhere' }}>{change.subject || '-'}</Typography>
+      {household !== null && <Typography sx={{ fontSize: FontSize.small, color: AppColor.darkGrey, overflowWrap: 'anywhere' }}>{household}</Typography>}
       {children}
+      {hasForm(change) && (
+        <Button
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+          sx={{ minHeight: TOUCH_TARGET, textTransform: 'none', fontWeight: 600, color: AppColor.blue, px: 0 }}
+        >
+          {open ? 'Tutup isi' : 'Lihat isi'}
+        </Button>
+      )}
+      {lines.length > 0 && (
+        <Box component="dl" aria-label={`Isi ${change.subject || '-'}`} sx={{ m: 0, fontSize: FontSize.small }}>
+          {lines.map(([caption, value]) => (
+            <Box key={caption} sx={{ display: 'flex', gap: '8px', py: '2px' }}>
+              <Box component="dt" sx={{ color: AppColor.hintGrey, flex: '0 0 45%' }}>
+                {caption}
+              </Box>
+              <Box component="dd" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+                {value}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
     </Box>
   );
+}
+
+/** The page's context, read once it opens and again as the changes change. */
+function usePageContext(changes: readonly Change[]): Context {
+  const [listed, setListed] = useState<Awaited<ReturnType<typeof listedHouseholds>>>([]);
+  const [labelOf, setLabelOf] = useState<LabelOf>(() => () => null);
+  useEffect(() => {
+    let live = true;
+    void listedHouseholds().then((households) => live && setListed(households));
+    void storedLabels().then((labels) => live && setLabelOf(() => labels));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return { householdNames: householdNamesOf(changes, listed, outbox.resolve), labelOf };
 }
 
 function Section({ title, changes, render }: { title: string; changes: readonly Change[]; render: (change: Change) => ReactNode }) {
@@ -93,6 +145,7 @@ export function OutboxList() {
   const attention = changes.filter((c) => c.state === 'attention');
   const sending = changes.filter((c) => c.id === sendingId);
   const waiting = changes.filter((c) => c.state === 'waiting' && c.id !== sendingId);
+  const context = usePageContext(changes);
 
   const fix = (change: Change) => {
     if (!hasForm(change)) return;
@@ -134,10 +187,13 @@ export function OutboxList() {
           title="Perlu perhatian"
           changes={attention}
           render={(change) => (
-            <Entry key={change.id} change={change}>
+            <Entry key={change.id} change={change} context={context}>
               <Typography role="note" sx={{ mt: '4px', fontSize: FontSize.small, color: AppColor.attentionText, overflowWrap: 'anywhere' }}>
                 {change.state === 'attention' && change.message}
               </Typography>
+              {refusalAdvice(change) !== null && (
+                <Typography sx={{ mt: '4px', fontSize: FontSize.small, color: AppColor.darkGrey, overflowWrap: 'anywhere' }}>{refusalAdvice(change)}</Typography>
+              )}
               <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '4px', mt: '4px' }}>
                 {hasForm(change) ? action('Perbaiki', () => fix(change)) : action('Kirim lagi', () => void sendAgain(change))}
                 {action('Buang', () => void discard(change), AppColor.red)}
@@ -145,8 +201,8 @@ export function OutboxList() {
             </Entry>
           )}
         />
-        <Section title="Sedang dikirim" changes={sending} render={(change) => <Entry key={change.id} change={change} />} />
-        <Section title="Menunggu kirim" changes={waiting} render={(change) => <Entry key={change.id} change={change} />} />
+        <Section title="Sedang dikirim" changes={sending} render={(change) => <Entry key={change.id} change={change} context={context} />} />
+        <Section title="Menunggu kirim" changes={waiting} render={(change) => <Entry key={change.id} change={change} context={context} />} />
       </Box>
     </Box>
   );

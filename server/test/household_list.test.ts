@@ -50,6 +50,8 @@ async function listAsStored(db: Database, groupId: number): Promise<string> {
   } else {
     rows = await db.all(text, [groupId]);
   }
+  // As the repository gives it: a household without a return reason carries no such key.
+  for (const row of rows as Array<Record<string, unknown>>) if (row.alasan_kembali === null) delete row.alasan_kembali;
   return JSON.stringify({ success: true, message: 'Data berhasil dimuat', data: rows });
 }
 

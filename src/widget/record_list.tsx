@@ -18,6 +18,10 @@ export interface ListSource<T> {
   read: (data: Json) => readonly T[] | null;
   /** Shown when a successful reply cannot be read. */
   unreadable: string;
+  /** Said on the page, in place of the records, when the server cannot be reached and nothing was stored on the phone (else a toast says so). */
+  notStored?: string;
+  /** Told of each readable reply: its records, and whether they came from the server (not from the copy). */
+  loaded?: (records: readonly T[], fromServer: boolean) => void;
 }
 
 /** Where the shown records come from: the server, or (without a connection) the copy loaded at `savedAt` (null: the phone's changes only). */
@@ -27,10 +31,12 @@ export type ListOrigin = { offline: false } | { offline: true; savedAt: number |
  * A list page's records. `loadData` sets the busy flag, asks the server, and
  * replaces the records with a readable reply's; a refusal or an unreadable
  * reply keeps the records it had and shows its message. Without a connection
- * a stored copy stands in, said by `origin` instead of a toast. The first
- * load starts when the page is built, and the list loads again when waiting
- * changes went out. `openForm` opens a form page and, however it closes,
- * loads again.
+ * a stored copy stands in, said by `origin` instead of a toast; with no copy,
+ * `notStored` says so on the page where the source has words for it. The
+ * first load starts when the page is built, and the list loads again when the
+ * connection comes back and when the outbox has sent or refused changes, so
+ * the banner goes with the first read that reaches the server. `openForm`
+ * opens a form page and, however it closes, loads again.
  */
 export function useRecordList<T>(source: ListSource<T>) {
   const navigator = useNavigator();
@@ -38,18 +44,23 @@ export function useRecordList<T>(source: ListSource<T>) {
   const [items, setItems] = useState<readonly T[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [origin, setOrigin] = useState<ListOrigin>({ offline: false });
+  const [notStored, setNotStored] = useState<string | null>(null);
 
   const loadData = useCallback(async () => {
     if (mounted.current) setIsLoading(true);
     const reply = await source.request();
     if (!mounted.current) return;
     if (!reply.success) {
-      Toast.show(reply.message);
+      if (reply.origin === 'unreached' && source.notStored !== undefined) setNotStored(source.notStored);
+      else Toast.show(reply.message);
     } else {
       const read = source.read(reply.data);
       if (read) {
+        const fromCopy = reply instanceof CopyReply;
         setItems(read);
-        setOrigin(reply instanceof CopyReply ? { offline: true, savedAt: reply.savedAt } : { offline: false });
+        setNotStored(null);
+        setOrigin(fromCopy ? { offline: true, savedAt: reply.savedAt } : { offline: false });
+        source.loaded?.(read, !fromCopy);
       } else Toast.show(source.unreadable);
     }
     setIsLoading(false);
@@ -61,13 +72,20 @@ export function useRecordList<T>(source: ListSource<T>) {
 
   useEffect(() => outbox.onSynced(() => void loadData()), [loadData]);
 
+  // The signal is back: what is on screen may be older than the server's.
+  useEffect(() => {
+    const onOnline = () => void loadData();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [loadData]);
+
   const openForm = async (view: () => ReactNode, label: string) => {
     blurFocus();
     await navigator.open('page', view, { label });
     void loadData();
   };
 
-  return { items, isLoading, origin, loadData, openForm };
+  return { items, isLoading, origin, notStored, loadData, openForm };
 }
 
 /** What a card's confirmation dialog says; its action is given apart. */

@@ -31,11 +31,20 @@ export class Outbox {
   private readonly syncedListeners = new Set<() => void>();
   private readonly queue: OutboxQueue = new OutboxQueue({ changed: () => this.notify(), reloaded: () => this.sender.forget() });
   private readonly sender: OutboxSender = new OutboxSender(this.queue, {
-    changed: () => this.notify(),
+    // The sender tells of a change at the end of each pass (and of a write whose form had gone).
+    changed: () => {
+      this.notify();
+      this.afterSending();
+    },
     synced: () => {
-      for (const listener of [...this.syncedListeners]) listener();
+      this.refusalsUntold = false;
+      this.tellSynced();
     },
   });
+  /** The changes needing attention when the sender last told of its end. */
+  private refusedTold = new Set<string>();
+  /** A pass ended with new refusals and nothing sent: the lists are told once what ran at once has run. */
+  private refusalsUntold = false;
   private snapshot: OutboxSnapshot = this.makeSnapshot();
 
   /** Loads the outbox of the store behind the seam, once per store and per wipe. */
@@ -60,7 +69,7 @@ export class Outbox {
   /** The server's uuid for `uuid`: itself unless it is a local one, which resolves once its add was answered. */
   resolve = (uuid: string): string | undefined => this.queue.resolve(uuid);
 
-  /** Called after a pass that sent changes: the lists load again. */
+  /** Called after a pass that sent changes or had some refused (the server's records may differ from the phone's): the lists load again. */
   onSynced(listener: () => void): () => void {
     this.syncedListeners.add(listener);
     return () => this.syncedListeners.delete(listener);
@@ -162,6 +171,24 @@ export class Outbox {
       resolved: { ...this.queue.resolved },
       allSent: this.sender.sentSinceLoad && changes.length === 0,
     };
+  }
+
+  private afterSending(): void {
+    const refused = new Set(this.queue.visible().filter((change) => change.state === 'attention').map((change) => change.id));
+    const fresh = [...refused].some((id) => !this.refusedTold.has(id));
+    this.refusedTold = refused;
+    if (!fresh) return;
+    // A pass that also sent changes tells its listeners itself, at once after this.
+    this.refusalsUntold = true;
+    queueMicrotask(() => {
+      if (!this.refusalsUntold) return;
+      this.refusalsUntold = false;
+      this.tellSynced();
+    });
+  }
+
+  private tellSynced(): void {
+    for (const listener of [...this.syncedListeners]) listener();
   }
 
   private notify(): void {

@@ -1,6 +1,6 @@
 // The household list (`Job`, the first tab of the main page) and its cards
 // (`JobItem`) with the action sheet and its confirmation dialogs.
-import { memo, useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CheckIcon from '@mui/icons-material/Check';
@@ -9,7 +9,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { HOUSEHOLD, type DerivedField, type Field } from '../../../records/index.ts';
 import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
 import { JobData, HouseholdDecodeError, returnReasonOf } from '../../data/household_record';
-import { deleteHousehold, listHouseholds, submitForValidation } from '../../data/offline/calls';
+import { deleteHousehold, listHouseholds, storeAhead, submitForValidation } from '../../data/offline/calls';
 import { markOf, type Mark } from '../../data/offline/overlay';
 import { outbox } from '../../data/offline/app_outbox';
 import type { Json } from '../../includes/api';
@@ -58,6 +58,11 @@ const HOUSEHOLDS: ListSource<RawHousehold> = {
   },
   read: (data) => (Array.isArray(data) && data.every(isRawHousehold) ? data : null),
   unreadable: UNREADABLE_LIST,
+  // While the signal is there, the master data and every household's members are stored for the forms and pages offline.
+  loaded: (households, fromServer) => {
+    if (!fromServer) return storeAhead.stop();
+    storeAhead.afterListLoad(households.map((household) => (typeof household.uuid === 'string' ? household.uuid : '')));
+  },
 };
 
 // ---------------------------------------------------------------- list
@@ -70,6 +75,7 @@ export function Job() {
   const { items: households, isLoading, origin, loadData, openForm } = useRecordList(HOUSEHOLDS);
   const changes = useOutbox();
   const navigator = useNavigator();
+  useEffect(() => () => storeAhead.stop(), []);
   // The recap reads the households shown now; closing it changes nothing, so the list does not load again.
   const openRecap = () => {
     blurFocus();

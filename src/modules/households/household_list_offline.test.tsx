@@ -79,6 +79,43 @@ describe('the household list without a connection', () => {
     await waitFor(() => expect(screen.queryByText(/^Offline/)).toBeNull());
   });
 
+  it('back online, the list loads again on its own and the banner goes', async () => {
+    const server = groupServer();
+    const { store, user } = await renderHouseholdList();
+    await waitFor(() => expect(store.values.has('copy.households')).toBe(true));
+    server.setReachable(false);
+    await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    await screen.findByText(/^Offline · data /);
+    const loads = server.sentTo(`POST ${ApiPath.households}`).length;
+    server.setReachable(true);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByText(/^Offline/)).toBeNull());
+    expect(server.sentTo(`POST ${ApiPath.households}`)).toHaveLength(loads + 1);
+  });
+
+  it('a change refused at replay loads the list again: the household shows what the server says of it', async () => {
+    let status = '3';
+    const server = groupServer({
+      [`POST ${ApiPath.households}`]: () => ({ body: { success: true, message: '', data: [buildHousehold({ uuid: 'hh-1', nama_kk: 'Budi Santoso', status })] } }),
+      [`DELETE ${ApiPath.householdDelete('hh-1')}`]: { body: { success: false, message: 'Data sudah disetujui' } },
+    });
+    const { user } = await renderHouseholdList();
+    server.setReachable(false);
+    await user.click(screen.getByRole('button', { name: 'Budi Santoso (Kepala Rumah Tangga)' }));
+    await user.click(await screen.findByRole('button', { name: 'Hapus' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Warning' });
+    await user.click(within(dialog).getByRole('button', { name: 'Hapus' }));
+    await waitFor(() => expect(Toast.current()).toBe(QUEUED));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The organisation approved it meanwhile; the signal is back, and the outbox is sent without the browser saying so.
+    status = '1';
+    server.setReachable(true);
+    await act(() => outbox.replay());
+    await indicator('1 perubahan belum terkirim');
+    await waitFor(() => expect(within(card('Budi Santoso')).getByText('Setuju')).toBeInTheDocument());
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+  });
+
   it('a household added is kept: the form closes with its toast, the card waits and the header counts it; online it goes and the mark with it', async () => {
     const server = groupServer();
     const { user } = await renderHouseholdList();

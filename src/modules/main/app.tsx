@@ -128,7 +128,13 @@ export function MainApp() {
       });
       if (!admitted || !mounted.current) return;
       // A write that ends after an earlier login already restarted the app restarts nothing.
-      if ((await writeSession(openSecureStore(), data)) && mounted.current) resetState();
+      if (!(await writeSession(openSecureStore(), data)) || !mounted.current) return;
+      resetState();
+      // The forms' lists are stored while the signal is there (the list's background loads store them again).
+      void loadCode(() => import('../../data/offline/calls')).then(
+        ({ loadMasterData }) => loadMasterData(),
+        () => debugPrint('master data not stored at login'),
+      );
     },
     [resetState, mounted, navigator],
   );

@@ -37,6 +37,8 @@ import { useRecordCard, useRecordList, type ListSource } from '../../widget/reco
 
 /** Shown when a successful reply carries no member list. */
 export const UNREADABLE_MEMBERS = 'Data anggota keluarga tidak dapat dibaca';
+/** Said on the page without a connection when this household's members were never stored on the phone. */
+export const MEMBERS_NOT_STORED = 'Data anggota belum tersimpan di HP';
 
 /** Approved households ("1") can no longer change their members. */
 export function membersLocked(householdStatus: string | null): boolean {
@@ -68,10 +70,10 @@ export function Sample({ household }: { household: JobData }) {
   const layer = useLayer();
   const householdUuid = household.uuid ?? '';
   const source = useMemo<ListSource<Json>>(
-    () => ({ request: () => householdDetail(householdUuid), read: anggotaOf, unreadable: UNREADABLE_MEMBERS }),
+    () => ({ request: () => householdDetail(householdUuid), read: anggotaOf, unreadable: UNREADABLE_MEMBERS, notStored: MEMBERS_NOT_STORED }),
     [householdUuid],
   );
-  const { items: members, isLoading, origin, loadData, openForm } = useRecordList(source);
+  const { items: members, isLoading, origin, notStored, loadData, openForm } = useRecordList(source);
   const changes = useOutbox();
 
   const keys = cardKeys(members);
@@ -83,6 +85,11 @@ export function Sample({ household }: { household: JobData }) {
         actions={<RefreshControl isLoading={isLoading} onRefresh={() => void loadData()} />}
       />
       {origin.offline && <OfflineBanner savedAt={origin.savedAt} />}
+      {notStored !== null && (
+        <Typography role="status" sx={{ p: '16px 12px', background: AppColor.lightGreyBackground, fontWeight: 600, fontSize: FontSize.body }}>
+          {notStored}
+        </Typography>
+      )}
       <Box
         component="ul"
         aria-label="Daftar anggota keluarga"

@@ -23,7 +23,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'records/**/*.test.ts', 'scripts/**/*.test.ts', 'vite_plugins/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'records/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts', 'vite_plugins/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/global_setup.ts'],
         },

@@ -24,50 +24,6 @@ function setStatus(uuid: string, status: '1' | '3'): void {
 const detailRead = (page: Page, uuid: string) =>
   page.waitForResponse((r) => r.url().endsWith('/api/1.0/dsw/detail') && (r.request().postData() ?? '').includes(encodeURIComponent(uuid)), { timeout: 90_000 });
 
-test('after a fresh login online, offline the members never opened and the forms\' lists are there; what was never stored says so', async ({ page, context, request }) => {
-  const stored = uniqueName('Siap');
-  const missing = uniqueName('Belum');
-  const storedUuid = await createHousehold(request, stored, [uniqueName('Anak')]);
-  const missingUuid = await createHousehold(request, missing, [uniqueName('Ibu')]);
-  // The server fails that household's members (not a lost signal: the background loads go on).
-  await context.route('**/api/1.0/dsw/detail', (route) =>
-    (route.request().postData() ?? '').includes(encodeURIComponent(missingUuid)) ? route.fulfill({ status: 500, body: 'boom' }) : route.continue(),
-  );
-  await page.goto('/');
-  const read = detailRead(page, storedUuid);
-  await login(page);
-  await waitForWorker(page);
-  await expect(page.getByRole('button', { name: `${stored} (Kepala Rumah Tangga)` })).toBeVisible();
-  await read;
-  await page.waitForTimeout(500);
-
-  await context.setOffline(true);
-  await page.getByRole('button', { name: `${stored} (Kepala Rumah Tangga)` }).click();
-  await page.getByRole('dialog', { name: /^Pilihan untuk/ }).getByRole('button', { name: 'Anggota Keluarga' }).click();
-  await expect(memberList(page).getByText(BANNER)).toBeVisible();
-  await expect(memberList(page).getByRole('article')).toHaveCount(1);
-  await expect(toast(page)).toHaveCount(0);
-
-  // The member form's drop-down lists come from the master data stored at login.
-  await page.getByRole('button', { name: 'Tambah Anggota Keluarga' }).click();
-  const form = page.getByRole('region', { name: 'Form Anggota' });
-  for (const [list, item] of [
-    ['Agama', 'Islam'],
-    ['Pekerjaan', 'Petani'],
-  ]) {
-    await form.getByRole('combobox', { name: list, exact: true }).selectOption({ label: item });
-  }
-  await form.getByRole('button', { name: 'Kembali' }).click();
-  await memberList(page).getByRole('button', { name: 'Kembali' }).click();
-
-  await page.getByRole('button', { name: `${missing} (Kepala Rumah Tangga)` }).click();
-  await page.getByRole('dialog', { name: /^Pilihan untuk/ }).getByRole('button', { name: 'Anggota Keluarga' }).click();
-  await expect(memberList(page).getByText('Data anggota belum tersimpan di HP')).toBeVisible();
-  await expect(toast(page)).toHaveCount(0);
-  await page.waitForTimeout(2_500);
-  await expect(memberList(page).getByText('Data anggota belum tersimpan di HP')).toBeVisible();
-});
-
 type Server = 'ours' | 'contract';
 const SERVERS: Array<[Server, string]> = [
   ['ours', 'our server'],
@@ -89,6 +45,52 @@ for (const [server, named] of SERVERS) {
     test.afterEach(async () => {
       await link.context.close();
       await link.proxy.close();
+    });
+
+    test('after a fresh login online, offline the members never opened and the forms\' lists are there; what was never stored says so', async ({ request }) => {
+      const { context } = link;
+      const page = await context.newPage();
+      const stored = uniqueName('Siap');
+      const missing = uniqueName('Belum');
+      const storedUuid = await createHousehold(request, stored, [uniqueName('Anak')]);
+      const missingUuid = await createHousehold(request, missing, [uniqueName('Ibu')]);
+      // The server fails that household's members (not a lost signal: the background loads go on).
+      await context.route('**/api/1.0/dsw/detail', (route) =>
+        (route.request().postData() ?? '').includes(encodeURIComponent(missingUuid)) ? route.fulfill({ status: 500, body: 'boom' }) : route.continue(),
+      );
+      await page.goto('/');
+      const read = detailRead(page, storedUuid);
+      await login(page);
+      await waitForWorker(page);
+      await expect(page.getByRole('button', { name: `${stored} (Kepala Rumah Tangga)` })).toBeVisible();
+      await read;
+      await page.waitForTimeout(500);
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: `${stored} (Kepala Rumah Tangga)` }).click();
+      await page.getByRole('dialog', { name: /^Pilihan untuk/ }).getByRole('button', { name: 'Anggota Keluarga' }).click();
+      await expect(memberList(page).getByText(BANNER)).toBeVisible();
+      await expect(memberList(page).getByRole('article')).toHaveCount(1);
+      await expect(toast(page)).toHaveCount(0);
+
+      // The member form's drop-down lists come from the master data stored at login.
+      await page.getByRole('button', { name: 'Tambah Anggota Keluarga' }).click();
+      const form = page.getByRole('region', { name: 'Form Anggota' });
+      for (const [list, item] of [
+        ['Agama', 'Islam'],
+        ['Pekerjaan', 'Petani'],
+      ]) {
+        await form.getByRole('combobox', { name: list, exact: true }).selectOption({ label: item });
+      }
+      await form.getByRole('button', { name: 'Kembali' }).click();
+      await memberList(page).getByRole('button', { name: 'Kembali' }).click();
+
+      await page.getByRole('button', { name: `${missing} (Kepala Rumah Tangga)` }).click();
+      await page.getByRole('dialog', { name: /^Pilihan untuk/ }).getByRole('button', { name: 'Anggota Keluarga' }).click();
+      await expect(memberList(page).getByText('Data anggota belum tersimpan di HP')).toBeVisible();
+      await expect(toast(page)).toHaveCount(0);
+      await page.waitForTimeout(2_500);
+      await expect(memberList(page).getByText('Data anggota belum tersimpan di HP')).toBeVisible();
     });
 
     test('back online the list is the server\'s again: a change refused at replay shows the approval, and the banner goes with nothing waiting', async ({ request }) => {

@@ -6,3 +6,4 @@ export * from './household.ts';
 export * from './member.ts';
 export * from './account.ts';
 export * from './recap.ts';
+export * from './text_rules.ts';

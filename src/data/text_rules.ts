@@ -3,9 +3,10 @@
 // and paragraph separators, noncharacters), which a pasted text may carry.
 // Those that part words or lines become a space (in a multi-line field, line
 // breaks stay and the line separators become one), so the words stay apart;
-// the others go. Any other text is sent exactly as typed. The same list is
-// the server's (server/text_rules.ts; text_rules.test.ts holds the two
-// together).
+// the others go. Any other text is sent exactly as typed. Which characters
+// those are is the records' description's rule, which the server checks.
+
+import { isRefusedCharacter } from '../../records/index.ts';
 
 const TAB = 0x09;
 const LINE_FEED = 0x0a;
@@ -14,21 +15,7 @@ const CARRIAGE_RETURN = 0x0d;
 const LINE_ENDS = new Set([LINE_FEED, 0x0b, 0x0c, CARRIAGE_RETURN, 0x85, 0x2028, 0x2029]);
 
 /** Whether no text may hold this code point (line feed and carriage return aside: see sendableText). */
-function isUnsendable(codePoint: number): boolean {
-  return (
-    codePoint <= 0x1f ||
-    (codePoint >= 0x7f && codePoint <= 0x9f) ||
-    codePoint === 0x061c ||
-    codePoint === 0x200e ||
-    codePoint === 0x200f ||
-    (codePoint >= 0x202a && codePoint <= 0x202e) ||
-    (codePoint >= 0x2066 && codePoint <= 0x2069) ||
-    codePoint === 0x2028 ||
-    codePoint === 0x2029 ||
-    (codePoint >= 0xfdd0 && codePoint <= 0xfdef) ||
-    (codePoint & 0xfffe) === 0xfffe
-  );
-}
+const isUnsendable = (codePoint: number): boolean => isRefusedCharacter(codePoint);
 
 /** The text a form sends for what its field holds; `multiline` for a field of several lines. */
 export function sendableText(text: string, multiline = false): string {

@@ -3,7 +3,7 @@
 // up to, and how many households stand at each status. Members' activities
 // are not in the list, so they are not in the recap. Captions are the
 // records' (records/).
-import { HOUSE_CRITERIA, HOUSEHOLD, HOUSEHOLD_STATUS } from '../../records/index.ts';
+import { HOUSE_CRITERIA, HOUSEHOLD, HOUSEHOLD_STATUS, RICE_LABEL } from '../../records/index.ts';
 import type { JobData } from './household_record';
 
 /** The counts summed over the households: the derived ones the server sends, and those the cadre types. */
@@ -48,7 +48,7 @@ export function wholeNumber(value: string | null): number {
 }
 
 /** The staple food's label that reads as rice. */
-const RICE = 'beras';
+const RICE = RICE_LABEL.toLowerCase();
 
 /** The recap of `households`; a field without a value (or with none of its codes) counts in none of its rows. */
 export function groupRecap(households: readonly JobData[]): GroupRecap {
@@ -124,8 +124,8 @@ export function recapSections(recap: GroupRecap): RecapSection[] {
     {
       title: `Rumah Tangga menurut ${captionOf('makanan_id')}`,
       rows: [
-        ['Beras', recap.food.rice],
-        ['Non Beras', recap.food.notRice],
+        [RICE_LABEL, recap.food.rice],
+        [`Non ${RICE_LABEL}`, recap.food.notRice],
       ],
     },
   ];

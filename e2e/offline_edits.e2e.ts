@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { test, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { BASE_URL, login, waitForWorker } from './support/app.ts';
+import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { login, waitForWorker } from './support/app.ts';
 import { apiHeaders, createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
-import { startDroppingProxy, type DroppingProxy } from './support/proxy.ts';
+import type { DroppingProxy } from './support/proxy.ts';
+import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
 
 // Records made and changed without a connection: an edit of a record added
 // offline carries only what the cadre gave; a discard lets what waited behind
@@ -41,18 +41,6 @@ async function onServer(request: APIRequestContext, name: string) {
   );
 }
 
-function setStatus(uuid: string, status: '1' | '3'): void {
-  execFileSync('npm', ['run', '--silent', 'approve', '--', uuid, status], { env: { ...process.env, VELUN_DB: process.env.E2E_DB }, stdio: 'pipe' });
-}
-
-type Server = 'ours' | 'contract';
-
-async function openLink(browser: Browser, server: Server): Promise<{ proxy: DroppingProxy; context: BrowserContext }> {
-  const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
-  const context = await browser.newContext({ baseURL: proxy.origin });
-  return { proxy, context };
-}
-
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
@@ -64,14 +52,11 @@ async function start(context: BrowserContext): Promise<Page> {
 
 const writes = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.path.endsWith('/save') || r.path.endsWith('/acc'));
 
-for (const [server, named] of [
-  ['ours', 'our server'],
-  ['contract', 'a server of the contract alone'],
-] as Array<[Server, string]>) {
+for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
     let link: { proxy: DroppingProxy; context: BrowserContext };
     test.beforeEach(async ({ browser }) => {
-      link = await openLink(browser, server);
+      link = await openProxiedLink(browser, server);
     });
     test.afterEach(async () => {
       await link.context.close();
@@ -129,7 +114,7 @@ for (const [server, named] of [
 test.describe('against our server', () => {
   let link: { proxy: DroppingProxy; context: BrowserContext };
   test.beforeEach(async ({ browser }) => {
-    link = await openLink(browser, 'ours');
+    link = await openProxiedLink(browser, 'ours');
   });
   test.afterEach(async () => {
     await link.context.close();

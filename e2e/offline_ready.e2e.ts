@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { BASE_URL, login, waitForWorker } from './support/app.ts';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { login, waitForWorker } from './support/app.ts';
 import { createHousehold, uniqueName } from './support/data.ts';
-import { startDroppingProxy, type DroppingProxy } from './support/proxy.ts';
+import type { DroppingProxy } from './support/proxy.ts';
+import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
 
 // Ready for no signal: what a fresh login online stores in the background
 // (the forms' lists, each household's members) is there offline; what was
@@ -16,31 +16,15 @@ const card = (page: Page, name: string) =>
   page.getByRole('article').filter({ has: page.getByRole('button', { name: `${name} (Kepala Rumah Tangga)` }) });
 const memberList = (page: Page) => page.getByRole('region', { name: 'Anggota Keluarga' });
 
-function setStatus(uuid: string, status: '1' | '3'): void {
-  execFileSync('npm', ['run', '--silent', 'approve', '--', uuid, status], { env: { ...process.env, VELUN_DB: process.env.E2E_DB }, stdio: 'pipe' });
-}
-
 /** Resolves once the phone has read the members of `uuid` from the server. */
 const detailRead = (page: Page, uuid: string) =>
   page.waitForResponse((r) => r.url().endsWith('/api/1.0/dsw/detail') && (r.request().postData() ?? '').includes(encodeURIComponent(uuid)), { timeout: 90_000 });
-
-type Server = 'ours' | 'contract';
-const SERVERS: Array<[Server, string]> = [
-  ['ours', 'our server'],
-  ['contract', 'a server of the contract alone'],
-];
-
-async function openLink(browser: Browser, server: Server): Promise<{ proxy: DroppingProxy; context: BrowserContext }> {
-  const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
-  const context = await browser.newContext({ baseURL: proxy.origin });
-  return { proxy, context };
-}
 
 for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
     let link: { proxy: DroppingProxy; context: BrowserContext };
     test.beforeEach(async ({ browser }) => {
-      link = await openLink(browser, server);
+      link = await openProxiedLink(browser, server);
     });
     test.afterEach(async () => {
       await link.context.close();

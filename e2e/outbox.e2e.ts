@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { test, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { BASE_URL, login, waitForSplashGone, waitForWorker } from './support/app.ts';
+import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { login, waitForSplashGone, waitForWorker } from './support/app.ts';
 import { apiHeaders, createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
-import { startDroppingProxy, type DroppingProxy } from './support/proxy.ts';
+import type { DroppingProxy } from './support/proxy.ts';
+import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
 
 // Changes made without a connection, kept on the phone, shown as waiting,
 // sent once the connection is back, exactly once: against our server (which
@@ -32,23 +32,6 @@ async function onServer(request: APIRequestContext, name: string) {
   );
 }
 
-function setStatus(uuid: string, status: '1' | '3'): void {
-  execFileSync('npm', ['run', '--silent', 'approve', '--', uuid, status], { env: { ...process.env, VELUN_DB: process.env.E2E_DB }, stdio: 'pipe' });
-}
-
-type Server = 'ours' | 'contract';
-const SERVERS: Array<[Server, string]> = [
-  ['ours', 'our server'],
-  ['contract', 'a server of the contract alone'],
-];
-
-/** The app's link to the server: through a proxy in front of ours, speaking the contract alone or with our server's extras. */
-async function openLink(browser: Browser, server: Server): Promise<{ proxy: DroppingProxy; context: BrowserContext }> {
-  const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
-  const context = await browser.newContext({ baseURL: proxy.origin });
-  return { proxy, context };
-}
-
 const saves = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.method === 'POST' && r.path === '/api/1.0/dsw/save');
 
 /** Fills in the add form with a name and taps its save button. */
@@ -73,7 +56,7 @@ for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
     let link: { proxy: DroppingProxy; context: BrowserContext };
     test.beforeEach(async ({ browser }) => {
-      link = await openLink(browser, server);
+      link = await openProxiedLink(browser, server);
     });
     test.afterEach(async () => {
       await link.context.close();

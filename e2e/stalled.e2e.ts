@@ -1,7 +1,8 @@
 import { test, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { BASE_URL, DEMO, DEMO_PASSWORD, login, submitLogin, waitForSplashGone, watchPage } from './support/app.ts';
+import { DEMO, DEMO_PASSWORD, login, submitLogin, waitForSplashGone, watchPage } from './support/app.ts';
 import { apiHeaders, uniqueName } from './support/data.ts';
-import { startDroppingProxy, type DroppingProxy } from './support/proxy.ts';
+import type { DroppingProxy } from './support/proxy.ts';
+import { openProxiedLink, SERVERS, type Server } from './support/servers.ts';
 
 // A stalled link: the request goes out, the server answers, and the answer
 // never comes back (a weak cell, a captive portal), or comes back late. Every
@@ -19,8 +20,6 @@ const card = (page: Page, name: string) => page.getByRole('article').filter({ ha
 const banner = (page: Page) => page.getByText(/^Offline · data \d{2}-\d{2}-\d{4} \d{2}:\d{2}$/);
 const SEEDED = 'Ahmad Yusuf';
 
-type Server = 'ours' | 'contract';
-
 interface Link {
   proxy: DroppingProxy;
   context: BrowserContext;
@@ -31,8 +30,7 @@ interface Link {
 
 /** A context whose every request goes through a proxy in front of our server (speaking the contract alone, or with our extras). */
 async function openLink(browser: Browser, server: Server = 'ours', deadlines: object | null = SHORT): Promise<Link> {
-  const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
-  const context = await browser.newContext({ baseURL: proxy.origin });
+  const { proxy, context } = await openProxiedLink(browser, server);
   if (deadlines) await context.addInitScript((setting) => localStorage.setItem('velun.deadlines', setting), JSON.stringify(deadlines));
   const page = await context.newPage();
   const events = await watchPage(page);
@@ -64,11 +62,6 @@ async function fillHousehold(page: Page, name: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Nama Kepala Rumah Tangga' }).fill(name);
   await page.getByRole('button', { name: 'Simpan Dasawisma' }).click();
 }
-
-const SERVERS: Array<[Server, string]> = [
-  ['ours', 'our server'],
-  ['contract', 'a server of the contract alone'],
-];
 
 for (const [server, named] of SERVERS) {
   test.describe(`a save on a stalled link, against ${named}`, () => {

@@ -16,13 +16,19 @@
 //                   includes the one-second splash fade that the start-up gate
 //                   holds on purpose, so its ratio is taken against the static
 //                   page's time plus that second.
-// Logged in (the app and the reference; the session stored, then the HTTP
-// cache and the service worker cleared for the cold start):
+// Logged in (the app and the reference, the group holding 20 households; the
+// session stored, then the HTTP cache and the service worker cleared for the
+// cold start), each in a context of its own:
 //   main page answers - the first frame in which a tap on the "Akun" tab
 //                   reaches it, plus the time from that tap to the frame that
-//                   shows the tab chosen.
+//                   shows the tab chosen;
+//   card answers  - the first frame in which a tap on the first household
+//                   card reaches it, plus the time from that tap to the frame
+//                   in which its action sheet is on screen.
 // Each also warm: a second visit in the same context, the app served by its
 // service worker once it controls the page.
+// A visit that fails (a page that never answers on a busy machine) is tried
+// once more in a fresh context, then counted as missing: it never ends the run.
 //
 //   npm run bench:startup [-- --runs 5] [--reference main] [--links fast,slow]
 import { createServer, type Server } from 'node:http';
@@ -57,10 +63,10 @@ const links = args.links.split(',').map((name) => {
 
 // Page-side code is passed as source text: the TypeScript loader decorates
 // functions with helpers that do not exist in the page.
-//   target: the button to tap (by its text); answered: an expression, true once the tap's answer shows.
+//   target: an expression giving the element to tap; answered: an expression, true once the tap's answer shows.
 const probe = (target: string, answered: string) => `(() => {
   const bench = (window.__bench = {});
-  const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(target)} && !b.closest('[inert]'));
+  const find = () => ${target};
   const untilTappable = () => {
     const button = document.body && find();
     if (button) {
@@ -88,8 +94,22 @@ const probe = (target: string, answered: string) => `(() => {
     untilAnswered();
   }, true);
 })();`;
-const LOGIN_PROBE = probe('MASUK', "document.querySelector('form [role=progressbar]')");
-const MAIN_PROBE = probe('Akun', "find()?.getAttribute('aria-current') === 'page'");
+const button = (text: string) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} && !b.closest('[inert]'))`;
+const LOGIN_PROBE = probe(button('MASUK'), "document.querySelector('form [role=progressbar]')");
+const TAB_PROBE = probe(button('Akun'), "find()?.getAttribute('aria-current') === 'page'");
+// The sheet counts as shown once its entries are drawn inside a box of some size on screen.
+const CARD_PROBE = probe(
+  "[...document.querySelectorAll('article')].find((a) => !a.closest('[inert]'))",
+  `(() => {
+    const sheet = document.querySelector('[aria-label^="Pilihan untuk"]');
+    if (!sheet || !sheet.textContent.includes('Hapus')) return false;
+    const r = sheet.getBoundingClientRect();
+    return r.height > 0 && r.top < innerHeight;
+  })()`,
+);
+/** The households the group holds for the logged-in visits. */
+const GROUP_HOUSEHOLDS = 20;
 
 interface Timing {
   firstPaint: number;
@@ -101,7 +121,10 @@ interface Timing {
 
 type Kind = 'app' | 'reference' | 'static';
 type Visit = 'cold' | 'warm';
-type Start = 'loggedOut' | 'loggedIn';
+/** What a visit taps: MASUK (logged out); the "Akun" tab or the first household card (logged in). */
+type Start = 'loggedOut' | 'loggedIn' | 'card';
+const STARTS: readonly Start[] = ['loggedOut', 'loggedIn', 'card'];
+const PROBES: Record<Start, string> = { loggedOut: LOGIN_PROBE, loggedIn: TAB_PROBE, card: CARD_PROBE };
 
 function serveStatic(fixture: string, dist: string): Promise<{ server: Server; origin: string }> {
   const page = readFileSync(fixture);
@@ -182,12 +205,25 @@ async function logIn(page: Page, origin: string): Promise<void> {
   await page.getByRole('button', { name: 'Akun' }).waitFor({ timeout: 30_000 });
 }
 
+/** Fills the bench cadre's group up to GROUP_HOUSEHOLDS households, through the API. */
+async function fillGroup(origin: string): Promise<void> {
+  const login = await fetch(`${origin}/api/1.0/login`, { method: 'POST', body: new URLSearchParams({ username: BENCH_USER, password: BENCH_PASSWORD }) });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const headers = { Authorization: `Bearer ${token}` };
+  const list = (await (await fetch(`${origin}/api/1.0/dsw`, { method: 'POST', headers })).json()) as { data: unknown[] };
+  for (let i = list.data.length; i < GROUP_HOUSEHOLDS; i++) {
+    const body = new URLSearchParams({ nama_kk: `Kepala Keluarga ${i + 1}`, alamat: `Lorong ${i + 1}, Lam Ara` });
+    const saved = (await (await fetch(`${origin}/api/1.0/dsw/save`, { method: 'POST', headers, body })).json()) as { success: boolean };
+    if (!saved.success) throw new Error('a household of the bench group was not saved');
+  }
+}
+
 /** One cold visit and one warm visit of `origin` in a fresh context. */
 async function run(browser: Browser, origin: string, kind: Kind, start: Start, link: LinkName): Promise<Record<Visit, Timing>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: false });
   try {
     const page = await context.newPage();
-    if (start === 'loggedIn') {
+    if (start !== 'loggedOut') {
       // The session stays in the store; the code goes, as on a phone whose cache was emptied.
       await logIn(page, origin);
       const setup = await context.newCDPSession(page);
@@ -196,7 +232,7 @@ async function run(browser: Browser, origin: string, kind: Kind, start: Start, l
       await setup.detach();
       await page.goto('about:blank');
     }
-    await context.addInitScript(start === 'loggedIn' ? MAIN_PROBE : LOGIN_PROBE);
+    await context.addInitScript(PROBES[start]);
     await throttle(context, page, link);
     const cold = await visit(page, `${origin}/`);
     // The worker installs (precaching the shell) after the load; the second
@@ -219,24 +255,46 @@ const median = (xs: number[]) => {
 
 type Samples = Record<LinkName, Record<Start, Partial<Record<Kind, Record<Visit, Timing[]>>>>>;
 
+/** The visits that failed twice, by what they were: reported beside the medians. */
+const missing: string[] = [];
+
+/** `run`, tried once more in a fresh context when it fails; undefined when both tries failed. */
+async function runOrMiss(browser: Browser, origin: string, kind: Kind, start: Start, link: LinkName): Promise<Record<Visit, Timing> | undefined> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run(browser, origin, kind, start, link);
+    } catch (error) {
+      const what = `${link} ${start} ${kind}`;
+      process.stderr.write(`${what}: attempt ${attempt} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      if (attempt === 2) {
+        missing.push(what);
+        return undefined;
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const app = await serveApp();
   let reference: ServedApp | undefined;
   const baseline = await serveStatic(join('bench', 'fixtures', 'login_static.html'), app.dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  const samples = Object.fromEntries(links.map((l) => [l, { loggedOut: {}, loggedIn: {} }])) as Samples;
+  const samples = Object.fromEntries(links.map((l) => [l, { loggedOut: {}, loggedIn: {}, card: {} }])) as Samples;
   try {
     if (args.reference) reference = await serveApp({ ref: args.reference });
+    await fillGroup(app.origin);
+    if (reference) await fillGroup(reference.origin);
     const origins: Partial<Record<Kind, string>> = { app: app.origin, static: baseline.origin, ...(reference ? { reference: reference.origin } : {}) };
     const kinds = Object.keys(origins) as Kind[];
     for (const link of links) {
       for (let i = 0; i < RUNS; i++) {
         // Rotate the order so no page always runs on a freshly idle machine.
         const order = kinds.map((_, j) => kinds[(i + j) % kinds.length]!);
-        for (const start of ['loggedOut', 'loggedIn'] as const) {
+        for (const start of STARTS) {
           for (const kind of order) {
-            if (start === 'loggedIn' && kind === 'static') continue;
-            const result = await run(browser, origins[kind]!, kind, start, link);
+            if (start !== 'loggedOut' && kind === 'static') continue;
+            const result = await runOrMiss(browser, origins[kind]!, kind, start, link);
+            if (!result) continue;
             const into = (samples[link][start][kind] ??= { cold: [], warm: [] });
             into.cold.push(result.cold);
             into.warm.push(result.warm);
@@ -255,7 +313,7 @@ async function main(): Promise<void> {
   mkdirSync('bench/results', { recursive: true });
   writeFileSync(
     'bench/results/startup.json',
-    `${JSON.stringify({ runs: RUNS, links: LINKS, cpuSlowdown: CPU_SLOWDOWN, gateFadeMs: GATE_FADE_MS, reference: args.reference ?? null, summary, samples }, null, 2)}\n`,
+    `${JSON.stringify({ runs: RUNS, links: LINKS, groupHouseholds: GROUP_HOUSEHOLDS, missing, cpuSlowdown: CPU_SLOWDOWN, gateFadeMs: GATE_FADE_MS, reference: args.reference ?? null, summary, samples }, null, 2)}\n`,
   );
 }
 
@@ -298,17 +356,24 @@ function report(samples: Samples): unknown {
     out.push(`  ${'warm ÷ cold, MASUK answers'.padEnd(38)}${warmOverCold.map(ratio).join('')}`);
 
     const appHead = ['app', ...(hasReference ? ['reference'] : [])];
-    out.push(`logged in: main page answers a tap${''.padEnd(6)}${appHead.map((h) => h.padStart(10)).join('')}${hasReference ? 'app ÷ ref'.padStart(12) : ''}`);
-    for (const visit of ['cold', 'warm'] as const) {
-      const values = appHead.map((h) => med('loggedIn', h as Kind, visit, 'answers'));
-      const taps = appHead.map((h) => med('loggedIn', h as Kind, visit, 'tapResponse'));
-      const versus = hasReference ? ratio((values[0] ?? NaN) / (values[1] ?? NaN)).padStart(12) : '';
-      out.push(`    ${(visit === 'cold' ? 'cold (cache and worker cleared)' : 'warm (from the service worker)').padEnd(36)}${values.map(ms).join('')}${versus}`);
-      out.push(`    ${'  of which tap to tab shown'.padEnd(36)}${taps.map(ms).join('')}`);
-      linkSummary[`loggedIn-${visit}`] = Object.fromEntries(appHead.map((h, i) => [h, { answers: values[i], tapResponse: taps[i] }]));
+    const loggedIn = [
+      { start: 'loggedIn', title: 'logged in: main page answers a tap on "Akun"', tap: 'tap to tab shown' },
+      { start: 'card', title: `logged in, ${GROUP_HOUSEHOLDS} households: a tap on a card`, tap: 'tap to sheet shown' },
+    ] as const;
+    for (const { start, title, tap } of loggedIn) {
+      out.push(`${title.padEnd(40)}${appHead.map((h) => h.padStart(10)).join('')}${hasReference ? 'app ÷ ref'.padStart(12) : ''}`);
+      for (const visit of ['cold', 'warm'] as const) {
+        const values = appHead.map((h) => med(start, h as Kind, visit, 'answers'));
+        const taps = appHead.map((h) => med(start, h as Kind, visit, 'tapResponse'));
+        const versus = (xs: (number | undefined)[]) => (hasReference ? ratio((xs[0] ?? NaN) / (xs[1] ?? NaN)).padStart(12) : '');
+        out.push(`    ${(visit === 'cold' ? 'cold (cache and worker cleared)' : 'warm (from the service worker)').padEnd(36)}${values.map(ms).join('')}${versus(values)}`);
+        out.push(`    ${`  of which ${tap}`.padEnd(36)}${taps.map(ms).join('')}${versus(taps)}`);
+        linkSummary[`${start}-${visit}`] = Object.fromEntries(appHead.map((h, i) => [h, { answers: values[i], tapResponse: taps[i] }]));
+      }
     }
     summary[link] = linkSummary;
   }
+  out.push('', missing.length === 0 ? 'every visit answered' : `missing (failed twice, left out of the medians): ${missing.join('; ')}`);
   process.stdout.write(`${out.join('\n')}\n`);
   return summary;
 }

@@ -2,18 +2,24 @@
 // arrived, to the login screen that replaces it at its first render.
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_FIELDS } from '../../../records/account.ts';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { fakeServer, reply, Route, type Reply } from '../../test/fake_server';
 import { AppProviders } from '../../test/render';
 import { isLive, mountStaticPage } from '../../test/static_page';
-import { FADE_MS } from '../../widget/shell_style';
+import { FADE_MS, Shell, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 import { Toast } from '../../widget/toast';
+import { MainApp } from '../main/app';
+import { beginBootGate, takeBootGate } from '../main/start_gate';
 import { Login } from './login';
 import { LoginPart } from './static_login';
 
 afterEach(() => {
   cleanup();
+  takeBootGate();
   document.body.replaceChildren();
 });
 
@@ -109,4 +115,41 @@ describe('the hand-over from the static login', () => {
       expect(server.requests).toEqual([]);
     },
   );
+
+  it('a splash that goes while the app root draws its first render: the login it draws is uncovered in the task that replaces the copy', async () => {
+    // Rendered as the app starts, a transition outside act, so that each task's outcome can be seen.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const { splash, copy, root } = mountStaticPage({ fadeStartedAt: performance.now() });
+    setSecureStore(new MemorySecureStore());
+    fakeServer();
+    beginBootGate({ readSession: async () => false, loadMainPage: async () => undefined, splash });
+    // The fade ends (the static login's script removes the splash) after the root has read the gate, before its commit.
+    function FadeEndsNow() {
+      splash.dispatchEvent(new Event(SPLASH_GONE_EVENT));
+      return null;
+    }
+    let coveredWhenReplaced: boolean | undefined;
+    new MutationObserver(() => {
+      if (coveredWhenReplaced === undefined && !copy.isConnected) coveredWhenReplaced = root.querySelector(`.${Shell.cover}`)?.hasAttribute('inert');
+    }).observe(root, { childList: true, subtree: true, attributes: true });
+    const app = createRoot(root);
+    try {
+      startTransition(() =>
+        app.render(
+          <AppProviders>
+            <MainApp />
+            <FadeEndsNow />
+          </AppProviders>,
+        ),
+      );
+      await vi.waitFor(() => expect(coveredWhenReplaced).toBeDefined());
+      expect(splash.isConnected).toBe(false);
+      expect(coveredWhenReplaced).toBe(false);
+    } finally {
+      app.unmount();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
+    }
+  });
 });

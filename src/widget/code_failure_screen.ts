@@ -45,10 +45,10 @@ export function showCodeFailureScreen(error: unknown, retry: () => Promise<void>
     (child) => child instanceof HTMLElement && !child.hasAttribute('inert') && !child.hasAttribute('aria-hidden'),
   );
   const cover = (covered: boolean) => {
-    for (const part of under) {
-      part.toggleAttribute('inert', covered);
-      if (covered) part.setAttribute('aria-hidden', 'true');
-      else part.removeAttribute('aria-hidden');
+    for (const sibling of under) {
+      sibling.toggleAttribute('inert', covered);
+      if (covered) sibling.setAttribute('aria-hidden', 'true');
+      else sibling.removeAttribute('aria-hidden');
     }
   };
   button.addEventListener('click', () => {

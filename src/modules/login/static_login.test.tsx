@@ -15,7 +15,7 @@ import { Toast } from '../../widget/toast';
 import { MainApp } from '../main/app';
 import { beginBootGate, takeBootGate } from '../main/start_gate';
 import { Login } from './login';
-import { LoginPart } from './static_login';
+import { LoginSelector } from './static_login';
 
 afterEach(() => {
   cleanup();
@@ -54,7 +54,7 @@ describe('the hand-over from the static login', () => {
     await user.click(inCopy.getByRole('button', { name: 'Tampilkan kata sandi' }));
     await user.click(inCopy.getByRole('button', { name: 'MASUK' }));
     // The tap is answered on the copy: its dots, and the keyboard closes.
-    expect(copy.querySelector(`${LoginPart.busySlot} [role=progressbar]`)).not.toBeNull();
+    expect(copy.querySelector(`${LoginSelector.busySlot} [role=progressbar]`)).not.toBeNull();
     expect(document.activeElement).toBe(document.body);
 
     const server = fakeServer();
@@ -78,13 +78,13 @@ describe('the hand-over from the static login', () => {
 
   it.each<[string, 'username' | 'password', { typed: string; caret: [number, number]; key: string; after: string; caretAfter: number }]>([
     ['the user name, the caret at its end', 'username', { typed: 'kade', caret: [4, 4], key: 'r', after: 'kader', caretAfter: 5 }],
-    ['the password, a part of it chosen', 'password', { typed: 'rahasia', caret: [2, 5], key: 'X', after: 'raXia', caretAfter: 3 }],
+    ['the password, some of it chosen', 'password', { typed: 'rahasia', caret: [2, 5], key: 'X', after: 'raXia', caretAfter: 3 }],
   ])(
     'the field that had the focus keeps it, with its caret, and a key typed between the first render and the commit is kept: %s',
     async (_case, field, how) => {
       const { copy, root } = await livePage();
       const user = userEvent.setup();
-      const input = copy.querySelector<HTMLInputElement>(LoginPart[field])!;
+      const input = copy.querySelector<HTMLInputElement>(LoginSelector[field])!;
       await user.type(input, how.typed);
       input.setSelectionRange(...how.caret);
       // A key that arrives once the login screen has read the copy, before it replaces it.

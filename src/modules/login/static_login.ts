@@ -9,8 +9,8 @@ import { Shell } from '../../widget/shell_style';
 /** The id of the static copy's root (the content of #root until the app's first render). */
 export const STATIC_LOGIN_ID = 'static-login';
 
-/** Where the script and the hand-over find each part of the login screen, within the copy. */
-export const LoginPart = {
+/** Where the script and the hand-over find each element of the login screen, within the copy. */
+export const LoginSelector = {
   form: `form.${Shell.loginForm}`,
   username: 'input[autocomplete="username"]',
   password: 'input[autocomplete="current-password"]',
@@ -47,8 +47,8 @@ export interface StaticLogin {
 export function findStaticLogin(): StaticLogin | null {
   if (typeof document === 'undefined') return null;
   const copy = document.getElementById(STATIC_LOGIN_ID);
-  const form = copy?.querySelector(LoginPart.form);
-  const fields = { username: copy?.querySelector(LoginPart.username), password: copy?.querySelector(LoginPart.password) };
+  const form = copy?.querySelector(LoginSelector.form);
+  const fields = { username: copy?.querySelector(LoginSelector.username), password: copy?.querySelector(LoginSelector.password) };
   if (!form || !(fields.username instanceof HTMLInputElement) || !(fields.password instanceof HTMLInputElement)) return null;
   const inputs = fields as Record<LoginFieldName, HTMLInputElement>;
   return {

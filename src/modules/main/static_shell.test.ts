@@ -11,7 +11,7 @@ import { renderScreen } from '../../test/render';
 import { isLive, mountStaticPage } from '../../test/static_page';
 import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { EyeIcon, Login } from '../login/login';
-import { LoginPart, STATIC_LOGIN_ID } from '../login/static_login';
+import { LoginSelector, STATIC_LOGIN_ID } from '../login/static_login';
 import { StartGate, type GatePhase } from './start_gate';
 import { earlyGateScript, staticShell } from './static_shell';
 
@@ -75,7 +75,7 @@ describe("the static login's script", () => {
   });
 
   // What each of the script's selectors must find, in the login screen as the Login component renders it.
-  const PARTS: [keyof typeof LoginPart, (found: Element) => boolean][] = [
+  const ELEMENTS: [keyof typeof LoginSelector, (found: Element) => boolean][] = [
     ['form', (found) => found.tagName === 'FORM' && found.querySelector('button[type=submit]')?.textContent === 'MASUK'],
     ['username', (found) => found instanceof HTMLInputElement && found.getAttribute('aria-label') === LOGIN_FIELDS.username.caption],
     ['password', (found) => found instanceof HTMLInputElement && found.type === 'password' && found.getAttribute('aria-label') === LOGIN_FIELDS.password.caption],
@@ -84,18 +84,18 @@ describe("the static login's script", () => {
     ['busySlot', (found) => found.querySelector('[role=progressbar]') !== null],
   ];
 
-  it('finds each part, once, in the login the Login component renders and in the static copy of it', async () => {
+  it('finds each element, once, in the login the Login component renders and in the static copy of it', async () => {
     fakeServer().holdOf(Route.login);
     const view = renderScreen(createElement(Login, { onSuccess: () => undefined }));
     await userEvent.setup().click(screen.getByRole('button', { name: 'MASUK' }));
     const page = new DOMParser().parseFromString(staticShell().login, 'text/html');
-    for (const [part, isTheOne] of PARTS) {
-      const inApp = view.container.querySelectorAll(LoginPart[part]);
-      expect(inApp, part).toHaveLength(1);
-      expect(isTheOne(inApp[0]!), part).toBe(true);
-      const inCopy = page.getElementById(STATIC_LOGIN_ID)!.querySelectorAll(LoginPart[part]);
-      expect(inCopy, part).toHaveLength(1);
-      if (part !== 'busySlot') expect(isTheOne(inCopy[0]!), part).toBe(true);
+    for (const [name, isTheOne] of ELEMENTS) {
+      const inApp = view.container.querySelectorAll(LoginSelector[name]);
+      expect(inApp, name).toHaveLength(1);
+      expect(isTheOne(inApp[0]!), name).toBe(true);
+      const inCopy = page.getElementById(STATIC_LOGIN_ID)!.querySelectorAll(LoginSelector[name]);
+      expect(inCopy, name).toHaveLength(1);
+      if (name !== 'busySlot') expect(isTheOne(inCopy[0]!), name).toBe(true);
     }
   });
 

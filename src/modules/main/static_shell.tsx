@@ -12,7 +12,7 @@ import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store
 import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, Shell, shellCss, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { EyeIcon, eyeLabel, Login, LoginBusyDots } from '../login/login';
-import { LoginPart, STATIC_LOGIN_ID, StaticMark } from '../login/static_login';
+import { LoginSelector, STATIC_LOGIN_ID, StaticMark } from '../login/static_login';
 
 export interface StaticShell {
   /** The head's part: the theme colour (the status bar in the app blue) and the stylesheet. */
@@ -65,7 +65,7 @@ export function staticLoginScript(): string {
   const [focused, pending, fadeStart, gone] = [StaticMark.focused, StaticMark.submitPending, FADE_START_ATTRIBUTE, SPLASH_GONE_EVENT].map(v);
   return (
     `(function(){try{var d=document,c=d.getElementById(${v(STATIC_LOGIN_ID)}),e=d.getElementById(${v(BOOT_SPLASH_ID)});if(!c)return;` +
-    `var q=function(s){return c.querySelector(s)},f=q(${v(LoginPart.form)}),p=q(${v(LoginPart.password)}),y=q(${v(LoginPart.eye)}),b=q(${v(LoginPart.busySlot)});` +
+    `var q=function(s){return c.querySelector(s)},f=q(${v(LoginSelector.form)}),p=q(${v(LoginSelector.password)}),y=q(${v(LoginSelector.eye)}),b=q(${v(LoginSelector.busySlot)});` +
     `c.addEventListener('focusin',function(x){if(x.target.tagName==='INPUT')x.target.setAttribute(${focused},'')});` +
     `c.addEventListener('focusout',function(x){var t=x.target;Promise.resolve().then(function(){if(t.isConnected&&d.activeElement!==t)t.removeAttribute(${focused})})});` +
     `var h=y.querySelector('svg'),w;y.addEventListener('click',function(){var s=p.type==='password';p.type=s?'text':'password';` +

@@ -155,7 +155,7 @@ test.describe('start-up gate and login', () => {
 test.describe('the early gate in index.html', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('with no session stored, the splash fades while the page parses, before any script of the app arrives; with one, it waits for the gate', async ({ page }) => {
+  test('with no session stored, the splash fades while the page parses and goes, before any script of the app arrives, and the static login takes the texts and MASUK; with one, it waits for the gate', async ({ page }) => {
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
@@ -172,7 +172,14 @@ test.describe('the early gate in index.html', () => {
     await waitForSplashGone(page);
     await withoutEntry();
     await expect(layer).toHaveAttribute('data-fade-start', /\d/);
-    await expect.poll(() => layer.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    // At the fade's end the static login's own script removes the splash and lets the login take taps.
+    await expect(layer).toHaveCount(0);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(DEMO.username);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Tampilkan kata sandi' }).click();
+    await expect(page.getByLabel('Kata Sandi', { exact: true })).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    await expect(page.locator('form').getByRole('progressbar')).toBeVisible();
     expect(refused).toEqual([]);
 
     // Logged in: the early gate leaves the splash to the start-up gate, which does not come.
@@ -183,7 +190,36 @@ test.describe('the early gate in index.html', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
     expect(await layer.getAttribute('data-fade-start')).toBeNull();
     expect(await layer.evaluate((e) => getComputedStyle(e).animationName)).toBe('none');
+    await expect(page.getByRole('button', { name: 'MASUK', includeHidden: true })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'MASUK' })).toHaveCount(0);
     expect(refused).toEqual([]);
+  });
+
+  test('what the cadre typed and tapped on the static login before the app arrived goes over to it: one login, the main page', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/1.0/login')) logins.push(request.postData() ?? '');
+    });
+    await page.goto('/');
+    await waitForSplashGone(page);
+    // The app's own code (React and the login screen) is held back until the cadre has tapped MASUK.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/shell-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await waitForSplashGone(page);
+    await page.getByRole('textbox', { name: 'Username/No. Handphone' }).fill(DEMO.username);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'MASUK' }).click();
+    await expect(page.locator('form').getByRole('progressbar')).toBeVisible();
+    expect(await page.locator('#static-login').count()).toBe(1);
+    expect(logins).toEqual([]);
+    release();
+    await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible({ timeout: 10_000 });
+    expect(logins).toEqual([new URLSearchParams({ username: DEMO.username, password: DEMO_PASSWORD }).toString()]);
   });
 
 });

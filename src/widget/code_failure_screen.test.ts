@@ -31,6 +31,21 @@ describe('the failure screen of the start', () => {
     expect(test.reload).not.toHaveBeenCalled();
   });
 
+  it('while it stands, the page under it (the static login) takes no tap and is not read out; what was hidden before stays so', async () => {
+    document.body.innerHTML = '<div id="root"><button>MASUK</button></div><div id="hidden" aria-hidden="true"></div>';
+    const attempt = held();
+    showCodeFailureScreen(new CodeLoadError('offline'), () => attempt.promise);
+    const [root, hidden] = [document.getElementById('root')!, document.getElementById('hidden')!];
+    expect([root.hasAttribute('inert'), root.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect(screen.queryByRole('button', { name: 'MASUK' })).toBeNull();
+    await test.user.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    attempt.resolve();
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect([root.hasAttribute('inert'), root.hasAttribute('aria-hidden')]).toEqual([false, false]);
+    expect(screen.getByRole('button', { name: 'MASUK' })).toBeInTheDocument();
+    expect([hidden.hasAttribute('inert'), hidden.getAttribute('aria-hidden')]).toEqual([false, 'true']);
+  });
+
   it('a retry that fails again says why, and can be tried once more', async () => {
     const retry = vi.fn(() => Promise.reject(new CodeLoadError('offline')));
     showCodeFailureScreen(new CodeLoadError('offline'), retry);

@@ -40,6 +40,17 @@ export function showCodeFailureScreen(error: unknown, retry: () => Promise<void>
     button.disabled = false;
     button.removeAttribute('aria-busy');
   };
+  // While it stands, the page under it (the static login) takes no tap and is not read out.
+  const under = [...document.body.children].filter(
+    (child) => child instanceof HTMLElement && !child.hasAttribute('inert') && !child.hasAttribute('aria-hidden'),
+  );
+  const cover = (covered: boolean) => {
+    for (const sibling of under) {
+      sibling.toggleAttribute('inert', covered);
+      if (covered) sibling.setAttribute('aria-hidden', 'true');
+      else sibling.removeAttribute('aria-hidden');
+    }
+  };
   button.addEventListener('click', () => {
     const kind = failureKindOf(current);
     // A fault in the app's code itself is built anew only by a new start.
@@ -50,9 +61,13 @@ export function showCodeFailureScreen(error: unknown, retry: () => Promise<void>
     button.disabled = true;
     button.textContent = RETRYING_LABEL;
     button.setAttribute('aria-busy', 'true');
-    retry().then(() => screen.remove(), show);
+    retry().then(() => {
+      screen.remove();
+      cover(false);
+    }, show);
   });
   show(error);
+  cover(true);
   document.body.append(screen);
   // A new version took over while this page ran: start it at once, nothing typed is lost.
   if (failureKindOf(error) !== 'fault' && appWasUpdated()) reloadApp();

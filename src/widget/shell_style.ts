@@ -14,10 +14,18 @@ import { FontSize, TOUCH_TARGET } from './metrics';
 export const BOOT_SPLASH_ID = 'boot-splash';
 
 /**
- * Set on that splash (to performance.now()) when its fade began while the page
- * parsed: the early gate in index.html found no session (see static_shell.tsx).
+ * Set on that splash (to performance.now()) when a logged-out fade began: while
+ * the page parsed, where the early gate in index.html found no session (see
+ * static_shell.tsx), or later by the start-up gate.
  */
 export const FADE_START_ATTRIBUTE = 'data-fade-start';
+
+/**
+ * Dispatched on that splash when it is removed at the end of a fade, by
+ * whichever comes first of the start-up gate and the static login's script
+ * (static_shell.tsx), so that the other ends the fade in the same moment.
+ */
+export const SPLASH_GONE_EVENT = 'v-splash-gone';
 
 /** The class of the splash layer while it fades out (one second); apart, for the start-up gate. */
 export const SPLASH_FADING = 'v-splash-fading';

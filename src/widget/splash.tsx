@@ -47,9 +47,9 @@ export function SplashLayer({ fadingSince, id }: { fadingSince?: number; id?: st
 }
 
 /** What lies under the splash: while it is up, out of reach and not read out. */
-export function UnderSplash({ covered, children }: { covered: boolean; children: ReactNode }) {
+export function UnderSplash({ covered, id, children }: { covered: boolean; id?: string; children: ReactNode }) {
   return (
-    <div className={Shell.cover} inert={covered} aria-hidden={covered || undefined}>
+    <div id={id} className={Shell.cover} inert={covered} aria-hidden={covered || undefined}>
       {children}
     </div>
   );

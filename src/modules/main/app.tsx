@@ -1,4 +1,4 @@
-import { startTransition, Suspense, useCallback, useEffect, useState, type RefObject } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
@@ -112,6 +112,14 @@ export function MainApp() {
       unsubscribe();
       gate.stop();
     };
+  }, [gate]);
+  // A logged-out splash that went while the first render was under way (the
+  // static login's script ends it at the fade's end, and the cadre may be
+  // typing there): the login is uncovered before the first paint, so that it
+  // takes her focus over.
+  useLayoutEffect(() => {
+    const now = gate.getPhase();
+    if (!now.loggedIn && now.step === 'done') setPhase(now);
   }, [gate]);
   useSessionEnd(mounted, resetState);
 

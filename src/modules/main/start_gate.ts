@@ -5,7 +5,7 @@
 // mounts. Every restart runs a gate of its own under the app's own splash.
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
-import { FADE_MS, FADE_START_ATTRIBUTE, SPLASH_FADING } from '../../widget/shell_style';
+import { FADE_MS, FADE_START_ATTRIBUTE, SPLASH_FADING, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 
 export { FADE_MS };
 
@@ -113,13 +113,29 @@ export class StartGate {
     const { splash } = this.options;
     this.set({ step: 'fading', loggedIn, fadeStartedAt });
     splash?.classList.add(SPLASH_FADING);
-    this.fadeTimer = setTimeout(
-      () => {
-        splash?.remove();
-        this.set({ step: 'done', loggedIn, fadeStartedAt });
-      },
-      Math.max(0, FADE_MS - (performance.now() - fadeStartedAt)),
-    );
+    const end = () => {
+      clearTimeout(this.fadeTimer);
+      if (this.stopped || this.phase.step === 'done') return;
+      const removed = splash?.isConnected === true;
+      splash?.remove();
+      this.set({ step: 'done', loggedIn, fadeStartedAt });
+      if (removed) splash?.dispatchEvent(new Event(SPLASH_GONE_EVENT));
+    };
+    if (!loggedIn) this.shareLoggedOutFade(fadeStartedAt, end);
+    this.fadeTimer = setTimeout(end, Math.max(0, FADE_MS - (performance.now() - fadeStartedAt)));
+  }
+
+  /**
+   * A logged-out fade is shared with the static login's script
+   * (static_shell.tsx): the splash is marked with when it began, and
+   * whichever of the two ends it first ends it for both, in the same moment
+   * the static login takes taps.
+   */
+  private shareLoggedOutFade(fadeStartedAt: number, end: () => void): void {
+    const { splash } = this.options;
+    if (!splash) return;
+    if (!splash.hasAttribute(FADE_START_ATTRIBUTE)) splash.setAttribute(FADE_START_ATTRIBUTE, String(fadeStartedAt));
+    splash.addEventListener(SPLASH_GONE_EVENT, end, { once: true });
   }
 
   private set(phase: GatePhase): void {

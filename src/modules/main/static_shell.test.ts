@@ -1,7 +1,18 @@
+import { cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_FIELDS } from '../../../records/account.ts';
 import { AppColor } from '../../includes/color';
 import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store_idb';
-import { BOOT_SPLASH_ID, FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { fakeServer, Route } from '../../test/fake_server';
+import { renderScreen } from '../../test/render';
+import { isLive, mountStaticPage } from '../../test/static_page';
+import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { EyeIcon, Login } from '../login/login';
+import { LoginSelector, STATIC_LOGIN_ID } from '../login/static_login';
+import { StartGate, type GatePhase } from './start_gate';
 import { earlyGateScript, staticShell } from './static_shell';
 
 describe('the shell index.html carries', () => {
@@ -9,7 +20,9 @@ describe('the shell index.html carries', () => {
     const shell = staticShell();
     const page = new DOMParser().parseFromString(`<body>${shell.splash}<div id="root">${shell.login}</div></body>`, 'text/html');
     const cover = page.querySelector('#root > div')!;
-    expect([cover.hasAttribute('inert'), cover.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect([cover.id, cover.hasAttribute('inert'), cover.getAttribute('aria-hidden')]).toEqual([STATIC_LOGIN_ID, true, 'true']);
+    // Its own script comes right after it, inside #root: the app's first render removes both.
+    expect(cover.nextElementSibling?.tagName).toBe('SCRIPT');
     expect(cover.querySelector('button[type=submit]')?.textContent).toBe('MASUK');
     const splash = page.getElementById(BOOT_SPLASH_ID)!;
     expect(splash.querySelector('[data-testid=splash] [role=progressbar]')).not.toBeNull();
@@ -51,5 +64,85 @@ describe('the early gate', () => {
     const splash = await runEarlyGate(stored, databases);
     expect(splash.classList.contains(Shell.splashFading)).toBe(fades);
     expect(splash.hasAttribute(FADE_START_ATTRIBUTE)).toBe(fades);
+  });
+});
+
+describe("the static login's script", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    cleanup();
+    document.body.replaceChildren();
+  });
+
+  // What each of the script's selectors must find, in the login screen as the Login component renders it.
+  const ELEMENTS: [keyof typeof LoginSelector, (found: Element) => boolean][] = [
+    ['form', (found) => found.tagName === 'FORM' && found.querySelector('button[type=submit]')?.textContent === 'MASUK'],
+    ['username', (found) => found instanceof HTMLInputElement && found.getAttribute('aria-label') === LOGIN_FIELDS.username.caption],
+    ['password', (found) => found instanceof HTMLInputElement && found.type === 'password' && found.getAttribute('aria-label') === LOGIN_FIELDS.password.caption],
+    ['eye', (found) => found.tagName === 'BUTTON' && found.getAttribute('aria-label') === 'Tampilkan kata sandi'],
+    // Where the app draws its busy dots (the test has tapped MASUK).
+    ['busySlot', (found) => found.querySelector('[role=progressbar]') !== null],
+  ];
+
+  it('finds each element, once, in the login the Login component renders and in the static copy of it', async () => {
+    fakeServer().holdOf(Route.login);
+    const view = renderScreen(createElement(Login, { onSuccess: () => undefined }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'MASUK' }));
+    const page = new DOMParser().parseFromString(staticShell().login, 'text/html');
+    for (const [name, isTheOne] of ELEMENTS) {
+      const inApp = view.container.querySelectorAll(LoginSelector[name]);
+      expect(inApp, name).toHaveLength(1);
+      expect(isTheOne(inApp[0]!), name).toBe(true);
+      const inCopy = page.getElementById(STATIC_LOGIN_ID)!.querySelectorAll(LoginSelector[name]);
+      expect(inCopy, name).toHaveLength(1);
+      if (name !== 'busySlot') expect(isTheOne(inCopy[0]!), name).toBe(true);
+    }
+  });
+
+  it.each<[string, { began: 'page' | 'gate'; gate: boolean; loggedIn: boolean; live: boolean }]>([
+    ['no session found while the page parsed, and no module script arrives', { began: 'page', gate: false, loggedIn: false, live: true }],
+    ['no session found while the page parsed; the start-up gate comes during the fade', { began: 'page', gate: true, loggedIn: false, live: true }],
+    ['the start-up gate finds no session', { began: 'gate', gate: true, loggedIn: false, live: true }],
+    ['the start-up gate finds a session', { began: 'gate', gate: true, loggedIn: true, live: false }],
+  ])('%s: at the fade end, for both in the same moment, the splash goes, and the copy takes taps: %s', async (_case, how) => {
+    vi.useFakeTimers();
+    const fadeStartedAt = performance.now();
+    const { splash, copy } = mountStaticPage(how.began === 'page' ? { fadeStartedAt } : {});
+    await vi.advanceTimersByTimeAsync(300);
+    const steps: GatePhase['step'][] = [];
+    if (how.gate) {
+      const gate = new StartGate({ readSession: async () => how.loggedIn, loadMainPage: async () => undefined, ready: Promise.resolve(), splash });
+      gate.subscribe(() => steps.push(gate.getPhase().step));
+      gate.start();
+    }
+    const fadeEnd = (how.began === 'page' ? 0 : 300) + FADE_MS;
+    await vi.advanceTimersByTimeAsync(fadeEnd - 300 - 1);
+    expect([splash.isConnected, isLive(copy)]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([splash.isConnected, isLive(copy)]).toEqual([false, how.live]);
+    if (how.gate) expect(steps).toEqual(['fading', 'done']);
+  });
+
+  it('the eye shows and hides the password with the names and icons of the app', async () => {
+    const { splash, copy } = mountStaticPage();
+    // The early gate ends its look for a session after the script has run.
+    splash.setAttribute(FADE_START_ATTRIBUTE, String(performance.now() - FADE_MS));
+    await vi.waitFor(() => expect(isLive(copy)).toBe(true));
+    const user = userEvent.setup();
+    const password = screen.getByLabelText(LOGIN_FIELDS.password.caption);
+    const iconOf = (passwordVisible: boolean) =>
+      new DOMParser().parseFromString(renderToStaticMarkup(createElement(EyeIcon, { passwordVisible })), 'text/html').querySelector('path')!.getAttribute('d');
+    const [hiddenIcon, shownIcon] = [iconOf(false), iconOf(true)];
+    await user.click(screen.getByRole('button', { name: 'Tampilkan kata sandi' }));
+    expect(password).toHaveAttribute('type', 'text');
+    const eye = screen.getByRole('button', { name: 'Sembunyikan kata sandi' });
+    expect([eye.getAttribute('aria-pressed'), eye.querySelector('path')?.getAttribute('d')]).toEqual(['true', shownIcon]);
+    await user.click(eye);
+    expect(password).toHaveAttribute('type', 'password');
+    expect([eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed'), eye.querySelector('path')?.getAttribute('d')]).toEqual([
+      'Tampilkan kata sandi',
+      'false',
+      hiddenIcon,
+    ]);
   });
 });

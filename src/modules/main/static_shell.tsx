@@ -2,22 +2,24 @@
 // shell's stylesheet, the splash, and a static copy of the login screen under
 // it, all drawn from the app's own components, so the page and the app
 // cannot drift apart. The static login is inert and hidden from assistive
-// technology, as the app's login is while the splash is up: a tap on it
-// cannot be lost, and the app's own login replaces it at its first render.
+// technology, as the app's login is while the splash is up; its own script
+// makes it live once a logged-out splash has gone, and the app's own login
+// replaces it at its first render, taking over what was typed and tapped.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppColor } from '../../includes/color';
 import { SessionKey } from '../../includes/storage';
 import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store_idb';
-import { BOOT_SPLASH_ID, FADE_START_ATTRIBUTE, Shell, shellCss } from '../../widget/shell_style';
+import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, Shell, shellCss, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
-import { Login } from '../login/login';
+import { EyeIcon, eyeLabel, Login, LoginBusyDots } from '../login/login';
+import { LoginSelector, STATIC_LOGIN_ID, StaticMark } from '../login/static_login';
 
 export interface StaticShell {
   /** The head's part: the theme colour (the status bar in the app blue) and the stylesheet. */
   css: string;
   /** The splash layer, faded and removed by the start-up gate, and the early gate after it. */
   splash: string;
-  /** The content of #root until the app's first render. */
+  /** The content of #root until the app's first render: the static login and its script. */
   login: string;
 }
 
@@ -41,14 +43,54 @@ export function earlyGateScript(): string {
   );
 }
 
+/** A value written into an inline script: JSON, with no "<" that could end the script or open a comment. */
+const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/**
+ * The static login's own script, run inline after it (the server allows it
+ * by its hash), framework-free. It keeps what the cadre types and taps until
+ * the app's login takes over (login/static_login.ts), and decides nothing:
+ * - the field holding the focus is marked (a focus lost because the app
+ *   replaced the copy stays marked, for the app to give back);
+ * - the eye shows or hides the password, with the app's names and icons (the
+ *   hidden one is the copy's own);
+ * - MASUK (or Enter) takes the focus away, shows the app's busy dots and
+ *   marks the form, for the app's login to make that login;
+ * - at the end of a logged-out fade (marked by the early gate or the start-up
+ *   gate), the splash goes and the copy takes taps, whether or not any module
+ *   script has arrived; a logged-in start never makes it live.
+ */
+export function staticLoginScript(): string {
+  const v = scriptValue;
+  const [focused, pending, fadeStart, gone] = [StaticMark.focused, StaticMark.submitPending, FADE_START_ATTRIBUTE, SPLASH_GONE_EVENT].map(v);
+  return (
+    `(function(){try{var d=document,c=d.getElementById(${v(STATIC_LOGIN_ID)}),e=d.getElementById(${v(BOOT_SPLASH_ID)});if(!c)return;` +
+    `var q=function(s){return c.querySelector(s)},f=q(${v(LoginSelector.form)}),p=q(${v(LoginSelector.password)}),y=q(${v(LoginSelector.eye)}),b=q(${v(LoginSelector.busySlot)});` +
+    `c.addEventListener('focusin',function(x){if(x.target.tagName==='INPUT')x.target.setAttribute(${focused},'')});` +
+    `c.addEventListener('focusout',function(x){var t=x.target;Promise.resolve().then(function(){if(t.isConnected&&d.activeElement!==t)t.removeAttribute(${focused})})});` +
+    `var h=y.querySelector('svg'),w;y.addEventListener('click',function(){var s=p.type==='password';p.type=s?'text':'password';` +
+    `y.setAttribute('aria-pressed',String(s));y.setAttribute('aria-label',s?${v(eyeLabel(true))}:${v(eyeLabel(false))});` +
+    `if(!w){var t=d.createElement('template');t.innerHTML=${v(renderToStaticMarkup(<EyeIcon passwordVisible />))};w=t.content.firstChild}` +
+    `y.replaceChild(s?w:h,s?h:w)});` +
+    `f.addEventListener('submit',function(x){x.preventDefault();var a=d.activeElement;if(a&&a.blur)a.blur();` +
+    `f.setAttribute(${pending},'');if(!b.firstChild)b.innerHTML=${v(renderToStaticMarkup(<LoginBusyDots />))}});` +
+    `if(!e)return;var n=0,live=function(){if(n)return;n=1;if(e.isConnected){e.remove();e.dispatchEvent(new Event(${gone}))}c.removeAttribute('inert');c.removeAttribute('aria-hidden')};` +
+    `var at=function(){var s=e.getAttribute(${fadeStart});if(s===null)return false;setTimeout(live,Math.max(0,${FADE_MS}-(performance.now()-Number(s))));return true};` +
+    `e.addEventListener(${gone},function(){if(e.hasAttribute(${fadeStart}))live()});` +
+    `if(!at()){var m=new MutationObserver(function(){if(at())m.disconnect()});m.observe(e,{attributes:true,attributeFilter:[${fadeStart}]})}` +
+    `}catch(x){}})();`
+  );
+}
+
 export function staticShell(): StaticShell {
   return {
     css: `<meta name="theme-color" content="${AppColor.blue}" /><style>${shellCss()}</style>`,
     splash: `${renderToStaticMarkup(<SplashLayer id={BOOT_SPLASH_ID} />)}<script>${earlyGateScript()}</script>`,
-    login: renderToStaticMarkup(
-      <UnderSplash covered>
-        <Login onSuccess={() => undefined} />
-      </UnderSplash>,
-    ),
+    login:
+      renderToStaticMarkup(
+        <UnderSplash covered id={STATIC_LOGIN_ID}>
+          <Login onSuccess={() => undefined} />
+        </UnderSplash>,
+      ) + `<script>${staticLoginScript()}</script>`,
   };
 }

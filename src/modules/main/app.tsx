@@ -107,6 +107,8 @@ export function MainApp() {
   const navigator = useNavigator();
   useLayerFrame(LayerTheme);
   const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
+  // Listening before any call of the session goes out (the first start's list read, below).
+  useSessionEnd(mounted, resetState);
   // The gate's steps are drawn as transitions: drawing the main page, with the
   // UI library, yields to the browser instead of holding a tap back. The last
   // step is drawn at once, in the task that removes the splash, so the screen
@@ -126,7 +128,16 @@ export function MainApp() {
       gate.stop();
     };
   }, [gate]);
-  useSessionEnd(mounted, resetState);
+
+  // The first start: the household list's first read goes out as soon as the
+  // session is read, while the main page is still being drawn under the splash.
+  useEffect(() => {
+    if (!loggedIn || !gate.ownsSplash) return;
+    void loadCode(() => import('../../data/offline/calls')).then(
+      ({ beginHouseholdList }) => beginHouseholdList(),
+      () => undefined,
+    );
+  }, [loggedIn, gate]);
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {

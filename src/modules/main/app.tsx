@@ -129,8 +129,8 @@ export function MainApp() {
     };
   }, [gate]);
 
-  // The first start: the household list's first read goes out as soon as the
-  // session is read, while the main page is still being drawn under the splash.
+  // The first start: the household list's first read goes out once the session
+  // is read and its code is here, while the main page is still drawn under the splash.
   useEffect(() => {
     if (!loggedIn || !gate.ownsSplash) return;
     void loadCode(() => import('../../data/offline/calls')).then(

@@ -117,8 +117,9 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      // React and the login start arriving with index.html, not after the entry has run.
-      codeFiles({ preload: ['src/shell.tsx'] }),
+      // React and the login start arriving with index.html, not after the entry has run; where a
+      // session is held, the main page's code too (fetched by the early gate, see static_shell.tsx).
+      codeFiles({ preload: ['src/shell.tsx'], ahead: ['src/modules/main/page.tsx'] }),
       // The splash, the static login and the shell's stylesheet, painted before any script runs.
       staticShell(define),
       inlineEntryCss(),

@@ -155,7 +155,7 @@ test.describe('start-up gate and login', () => {
 test.describe('the early gate in index.html', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('with no session stored, the splash fades while the page parses and goes, before any script of the app arrives, and the static login takes the texts and MASUK; with one, it waits for the gate', async ({ page }) => {
+  test('with no session stored, the splash fades while the page parses and goes, before any script of the app arrives, and the static login takes the texts and MASUK; with one, it holds opaque for the gate and the main page is fetched at once', async ({ page }) => {
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
@@ -182,16 +182,20 @@ test.describe('the early gate in index.html', () => {
     await expect(page.locator('form').getByRole('progressbar')).toBeVisible();
     expect(refused).toEqual([]);
 
-    // Logged in: the early gate leaves the splash to the start-up gate, which does not come.
+    // Logged in: the early gate counts the fade from the parse but runs none (the start-up gate, which does not
+    // come, would start it once the main page is drawn), and asks for the main page's code at once.
     await page.unroute(entry);
     await page.reload();
     await login(page);
     await withoutEntry();
     await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(layer).toHaveAttribute('data-held-start', /\d/);
     expect(await layer.getAttribute('data-fade-start')).toBeNull();
     expect(await layer.evaluate((e) => getComputedStyle(e).animationName)).toBe('none');
     await expect(page.getByRole('button', { name: 'MASUK', includeHidden: true })).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'MASUK' })).toHaveCount(0);
+    const fetchedAhead = await page.locator('head link[rel=preload][as=fetch]').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+    expect(fetchedAhead.some((href) => /^\/assets\/page-[^/]*\.js$/.test(href ?? ''))).toBe(true);
     expect(refused).toEqual([]);
   });
 

@@ -43,6 +43,14 @@ describe('the file list of each lazily loaded piece', () => {
     expect(keyOf(ROOT, '/app/node_modules/@mui/material/Dialog/index.mjs')).toBe('@mui/material/Dialog/index.mjs');
   });
 
+  it('lists the files of the pieces fetched ahead, each once, and fails the build for a piece that does not exist', () => {
+    const files = { 'src/a.tsx': ['/assets/a-1.js', '/assets/shared-1.js'], 'src/b.tsx': ['/assets/shared-1.js', '/assets/b-1.js'], 'src/c.tsx': ['/assets/c-1.js'] };
+    const data = JSON.parse(codeFilesElement(files, ['src/a.tsx', 'src/b.tsx']).replace(/^<[^>]+>|<\/script>$/g, '')) as { files: string[]; ahead: number[] };
+    expect(data.ahead.map((i) => data.files[i])).toEqual(['/assets/a-1.js', '/assets/shared-1.js', '/assets/b-1.js']);
+    expect(parseCodeFiles(JSON.stringify(data))).toEqual(files);
+    expect(() => codeFilesElement(files, ['src/main.tsx'])).toThrow(/no piece src\/main\.tsx to fetch ahead/);
+  });
+
   it('is a JSON data block that no file name can end early', () => {
     const element = codeFilesElement({ 'src/a.tsx': ['/assets/</script>.js'] });
     expect(element).toMatch(/^<script type="application\/json" id="velun-code-files">[^<]*<\/script>$/);

@@ -74,9 +74,10 @@ export function codeFilesOf(chunks: readonly ChunkFacts[], targets: ReadonlyMap<
   return files;
 }
 
-/** The data block for index.html; `<` is escaped so no text can end the element. */
-export function codeFilesElement(files: CodeFiles): string {
-  const json = writeCodeFiles(files).replace(/</g, '\\u003c');
+/** The data block for index.html, with the files of the pieces `ahead`; `<` is escaped so no text can end the element. */
+export function codeFilesElement(files: CodeFiles, ahead: readonly string[] = []): string {
+  for (const key of ahead) if (!files[key]) throw new Error(`loadCode: no piece ${key} to fetch ahead`);
+  const json = writeCodeFiles(files, ahead).replace(/</g, '\\u003c');
   return `<script type="application/json" id="${CODE_FILES_ELEMENT_ID}">${json}</script>`;
 }
 
@@ -103,8 +104,12 @@ function withoutComments(code: string): string {
   return code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
 }
 
-/** `preload`: the keys of the pieces whose code index.html starts fetching at once. */
-export function codeFiles(options: { preload?: readonly string[] } = {}): Plugin {
+/**
+ * `preload`: the keys of the pieces whose code index.html starts fetching at
+ * once; `ahead`: those whose files the early gate fetches at once where the
+ * phone holds a session (see src/modules/main/static_shell.tsx).
+ */
+export function codeFiles(options: { preload?: readonly string[]; ahead?: readonly string[] } = {}): Plugin {
   let root = process.cwd();
   let base = '/';
   const targets = new Map<string, string>();
@@ -159,7 +164,7 @@ export function codeFiles(options: { preload?: readonly string[] } = {}): Plugin
           });
         }
         const files = codeFilesOf(chunks, targets, base);
-        const element = codeFilesElement(files);
+        const element = codeFilesElement(files, options.ahead);
         const links = preloadLinks(files, options.preload ?? []);
         // Right after the charset, which must come first.
         const at = /<meta charset[^>]*>/i.test(html) ? /<meta charset[^>]*>/i : /<head>/i;

@@ -6,18 +6,21 @@
  * `loadCode(() => import(...))` call loads and lists the site paths of its
  * JavaScript chunks and stylesheets that the first load has not brought. On
  * the page the paths are written once, the pieces giving their indexes:
- * `{"files": ["/assets/a.js", ...], "pieces": {"src/x.tsx": [0, 2], ...}}`.
+ * `{"files": ["/assets/a.js", ...], "pieces": {"src/x.tsx": [0, 2], ...}, "ahead": [0, 2]}`;
+ * `ahead` lists the files that the early gate of index.html fetches at once
+ * where the phone holds a session (those of the main page).
  */
 export const CODE_FILES_ELEMENT_ID = 'velun-code-files';
 
 export type CodeFiles = Record<string, readonly string[]>;
 
-/** The data block's text for `files`. */
-export function writeCodeFiles(files: CodeFiles): string {
+/** The data block's text for `files`; `ahead`: the keys of the pieces whose files are fetched ahead. */
+export function writeCodeFiles(files: CodeFiles, ahead: readonly string[] = []): string {
   const paths = [...new Set(Object.values(files).flat())];
   const index = new Map(paths.map((path, i) => [path, i]));
   const pieces = Object.fromEntries(Object.entries(files).map(([key, list]) => [key, list.map((path) => index.get(path)!)]));
-  return JSON.stringify({ files: paths, pieces });
+  const aheadFiles = [...new Set(ahead.flatMap((key) => (files[key] ?? []).map((path) => index.get(path)!)))];
+  return JSON.stringify({ files: paths, pieces, ahead: aheadFiles });
 }
 
 /** Reads the data block's text; null when it is missing or not in the form above. */

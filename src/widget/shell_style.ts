@@ -27,6 +27,14 @@ export const FADE_START_ATTRIBUTE = 'data-fade-start';
  */
 export const SPLASH_GONE_EVENT = 'v-splash-gone';
 
+/**
+ * Set on that splash (to performance.now()) when the early gate found the
+ * sealed logged-in marker while the page parsed: the fade's opaque part runs
+ * from then, and the start-up gate lets the splash turn see-through only once
+ * the screen under it is drawn.
+ */
+export const HELD_START_ATTRIBUTE = 'data-held-start';
+
 /** The class of the splash layer while it fades out (one second); apart, for the start-up gate. */
 export const SPLASH_FADING = 'v-splash-fading';
 
@@ -82,6 +90,9 @@ export const FailureClass = {
 
 /** The splash fade, in ms: opaque for two thirds of it, then fading to nothing. */
 export const FADE_MS = 1000;
+
+/** The opaque part of the fade, in ms: until then the splash hides the screen under it whole. */
+export const FADE_OPAQUE_MS = FADE_MS * SPLASH_STOPS[1]!;
 
 /** How long a tap ripple grows, and fades once the finger lifts, in ms. */
 export const RIPPLE_MS = 550;

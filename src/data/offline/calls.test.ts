@@ -1,7 +1,7 @@
 // The screens' calls without a connection: each write is kept as its change,
 // and the lists show the changes the phone keeps over the server's data or
 // its copy. (The wire of each call online: data/resources.test.ts.)
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { buildHouseholdForm, buildMemberForm } from '../../test/builders';
@@ -68,5 +68,49 @@ describe('the lists while changes wait', () => {
     const detail = await householdDetail(localHousehold);
     expect((detail.data as { anggota: Array<{ nama_lengkap: string }> }).anggota.map((m) => m.nama_lengkap)).toEqual(['Anak Satu', 'Anak Dua']);
     expect(server.requests.filter((r) => r.url.endsWith(ApiPath.householdDetail))).toEqual([]);
+  });
+});
+
+describe("the household list's first read begun by the start", () => {
+  // What has been read is known for the life of the page: each case starts with the calls' module (and the session) anew.
+  beforeEach(() => vi.resetModules());
+
+  async function start() {
+    const server = fakeServer({
+      [`POST ${ApiPath.households}`]: (request) => ({
+        body: { success: true, message: '', data: [{ uuid: 'hh-1', nama_kk: request.headers.get('authorization') ?? '', status: '3' }] },
+      }),
+    });
+    const session = (await import('../../includes/storage')).storage;
+    session.token = 'tok';
+    const calls = await import('./calls');
+    const reads = () => server.requests.filter((r) => new URL(r.url).pathname === ApiPath.households).length;
+    const listed = async () => ((await calls.listHouseholds()).data as Array<{ nama_kk: string }>)[0]?.nama_kk;
+    return { session, calls, reads, listed };
+  }
+
+  it("is taken up by the list's first load: one request, its reply; later loads ask anew", async () => {
+    const { calls, reads, listed } = await start();
+    calls.beginHouseholdList();
+    expect(reads()).toBe(1);
+    expect(await listed()).toBe('Bearer tok');
+    expect(reads()).toBe(1);
+    await listed();
+    expect(reads()).toBe(2);
+  });
+
+  it('is not taken up in another session: the list asks with its own', async () => {
+    const { session, calls, reads, listed } = await start();
+    calls.beginHouseholdList();
+    session.token = 'tok-2';
+    expect(await listed()).toBe('Bearer tok-2');
+    expect(reads()).toBe(2);
+  });
+
+  it('is not begun once the list has read', async () => {
+    const { calls, reads, listed } = await start();
+    await listed();
+    calls.beginHouseholdList();
+    expect(reads()).toBe(1);
   });
 });

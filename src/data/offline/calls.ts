@@ -9,6 +9,7 @@
 // the reply came: the change goes on in the outbox. Each is counted while it
 // is under way (own_requests.ts): the background loads of `storeAhead` wait.
 import { ApiResponse, type Json } from '../../includes/api';
+import { storage } from '../../includes/storage';
 import type { HouseholdFormValues } from '../household_record';
 import { householdDetailRequest, householdsRequest } from '../households';
 import { masterDataRequest, splitMasterData } from '../master_data';
@@ -42,9 +43,28 @@ async function observed(read: Promise<ApiResponse>, recordsOf: (data: Json) => J
 
 // ------------------------------------------------------------ households
 
+/** The list's first read, when the start began it before the list was there, with the session it was sent in. */
+let begunList: { reply: Promise<ApiResponse>; token: string | undefined } | null = null;
+let listAsked = false;
+
 /** The group's households, in the server's order. */
 export function listHouseholds(): Promise<ApiResponse> {
+  listAsked = true;
+  const begun = begunList;
+  begunList = null;
+  // Taken up only within the session it was sent in.
+  if (begun && begun.token === storage.token) return begun.reply;
   return ownRequest(() => readHouseholds());
+}
+
+/**
+ * A logged-in start sends the household list's first read as soon as the
+ * session is read, while the main page is still being drawn; the list takes
+ * it up at its first load. Once the list has read, it does nothing.
+ */
+export function beginHouseholdList(): void {
+  if (listAsked || begunList) return;
+  begunList = { reply: ownRequest(() => readHouseholds()), token: storage.token };
 }
 
 function readHouseholds(): Promise<ApiResponse> {

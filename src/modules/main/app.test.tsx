@@ -5,6 +5,7 @@ import { ApiPath } from '../../data/routes';
 import { resetSessionEndForTests } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
+import { HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
 import { fakeServer, reply, Route } from '../../test/fake_server';
@@ -114,14 +115,21 @@ describe('start-up gate', () => {
     /**
      * The splash that index.html paints, and the gate the entry begins on it
      * before React arrives (on a store holding `session`); the app root
-     * mounts `ms` later.
+     * mounts `ms` later. `heldFor`: the early gate found the logged-in marker
+     * while the page parsed, that long ago.
      */
-    async function bootGate(session: Record<string, string>, ms: number) {
+    async function bootGate(session: Record<string, string> | SecureStore, ms: number, heldFor?: number) {
       const pageSplash = Object.assign(document.createElement('div'), { id: 'page-splash' });
       pageSplash.dataset.testid = 'splash';
+      if (heldFor !== undefined) pageSplash.setAttribute(HELD_START_ATTRIBUTE, String(performance.now() - heldFor));
       document.body.append(pageSplash);
-      const store = new MemorySecureStore();
-      for (const [key, value] of Object.entries(session)) store.values.set(key, value);
+      let store: SecureStore;
+      if ('read' in session) store = session as SecureStore;
+      else {
+        const memory = new MemorySecureStore();
+        for (const [key, value] of Object.entries(session)) memory.values.set(key, value);
+        store = memory;
+      }
       setSecureStore(store);
       beginBootGate({ readSession, loadMainPage: () => import('./page'), splash: pageSplash });
       await act(() => vi.advanceTimersByTimeAsync(ms));
@@ -140,6 +148,53 @@ describe('start-up gate', () => {
       expect(pageSplash.isConnected).toBe(false);
       expect(splash()).toBeNull();
       expect(loginShown()).toBe(true);
+    });
+
+    /** Whether the main page was in the document, each time the page's splash began to fade; and whether it ever was. */
+    function watchMainPage(pageSplash: HTMLElement) {
+      const atFade: boolean[] = [];
+      let ever = false;
+      const present = () => screen.queryByRole('button', { name: 'Akun', hidden: true }) !== null;
+      new MutationObserver(() => {
+        if (pageSplash.classList.contains(Shell.splashFading) && atFade.length === 0) atFade.push(present());
+      }).observe(pageSplash, { attributes: true, attributeFilter: ['class'] });
+      new MutationObserver(() => (ever ||= present())).observe(document.body, { childList: true, subtree: true });
+      return { atFade, ever: () => ever };
+    }
+
+    it.each([
+      ['within the opaque part of its fade', 0],
+      ['after it, the splash held opaque until the main page is there', 2000],
+    ])('a session held by the page, drawn %s: the main page under the splash before it turns see-through, never the login screen', async (_case, heldFor) => {
+      const pageSplash = await bootGate({ isloggedIn: 'true', token: 'T' }, 0, heldFor);
+      const main = watchMainPage(pageSplash);
+      expect(pageSplash.classList.contains(Shell.splashFading)).toBe(false);
+      await finishFade();
+      await finishFade();
+      expect(main.atFade).toEqual([true]);
+      expect(pageSplash.isConnected).toBe(false);
+      expect(mainShown()).toBe(true);
+      expect(screen.queryByRole('button', { name: 'MASUK', hidden: true })).toBeNull();
+    });
+
+    it.each<[string, Record<string, string> | SecureStore]>([
+      ['logged out', { isloggedIn: 'True', token: 'T' }],
+      [
+        'unreadable',
+        {
+          read: () => Promise.reject(new Error('locked')),
+          write: () => Promise.reject(new Error('locked')),
+          deleteAll: () => Promise.reject(new Error('locked')),
+        },
+      ],
+    ])('a marker held by the page whose session turns out %s: the login screen after the fade, the main page never drawn', async (_case, session) => {
+      const pageSplash = await bootGate(session, 0, 0);
+      const main = watchMainPage(pageSplash);
+      expect(loginShown()).toBe(false);
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(loginShown()).toBe(true);
+      expect(main.ever()).toBe(false);
     });
 
     it('logged in: the main page under the fading splash of the page, never the login screen', async () => {

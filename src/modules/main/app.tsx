@@ -1,4 +1,5 @@
-import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { admitLogin } from '../../data/offline/account';
 import { onSessionEnd } from '../../data/session_api';
 import type { Json } from '../../includes/api';
@@ -87,6 +88,12 @@ function useSessionEnd(mounted: RefObject<boolean>, resetState: () => void): voi
   );
 }
 
+/** Tells the gate, as it commits, that the screen beside it under the splash is drawn. */
+function ScreenDrawn({ onDrawn }: { onDrawn: () => void }) {
+  useLayoutEffect(() => onDrawn(), [onDrawn]);
+  return null;
+}
+
 /**
  * The app root: the splash over the login screen while the session is read,
  * then the login screen or the main page, the splash fading out over a second.
@@ -100,13 +107,21 @@ export function MainApp() {
   const navigator = useNavigator();
   useLayerFrame(LayerTheme);
   const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
+  // Listening before any call of the session goes out (the first start's list read, below).
+  useSessionEnd(mounted, resetState);
   // The gate's steps are drawn as transitions: drawing the main page, with the
-  // UI library, yields to the browser instead of holding a tap back.
+  // UI library, yields to the browser instead of holding a tap back. The last
+  // step is drawn at once, in the task that removes the splash, so the screen
+  // takes taps in the frame the splash is gone.
   const [{ step, loggedIn, fadeStartedAt }, setPhase] = useState(gate.getPhase);
   useEffect(() => {
-    const follow = () => startTransition(() => setPhase(gate.getPhase()));
+    const follow = () => {
+      const phase = gate.getPhase();
+      if (phase.step === 'done') flushSync(() => setPhase(phase));
+      else startTransition(() => setPhase(phase));
+    };
     const unsubscribe = gate.subscribe(follow);
-    follow();
+    startTransition(() => setPhase(gate.getPhase()));
     gate.start();
     return () => {
       unsubscribe();
@@ -121,7 +136,16 @@ export function MainApp() {
     const now = gate.getPhase();
     if (!now.loggedIn && now.step === 'done') setPhase(now);
   }, [gate]);
-  useSessionEnd(mounted, resetState);
+
+  // The first start: the household list's first read goes out once the session
+  // is read and its code is here, while the main page is still drawn under the splash.
+  useEffect(() => {
+    if (!loggedIn || !gate.ownsSplash) return;
+    void loadCode(() => import('../../data/offline/calls')).then(
+      ({ beginHouseholdList }) => beginHouseholdList(),
+      () => undefined,
+    );
+  }, [loggedIn, gate]);
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {
@@ -147,20 +171,26 @@ export function MainApp() {
     [resetState, mounted, navigator],
   );
 
+  // The screen is kept as it is while only the splash changes, so the last step re-draws nothing under it.
+  // The marker commits with the main page (or its failure view), never before: the gate holds the splash until then.
+  const screen = useMemo(
+    () =>
+      loggedIn ? (
+        <Suspense fallback={null}>
+          <FailureBoundary place="screen">
+            <MainPage />
+          </FailureBoundary>
+          <ScreenDrawn onDrawn={gate.screenDrawn} />
+        </Suspense>
+      ) : (
+        <Login onSuccess={onSuccessLogin} />
+      ),
+    [loggedIn, onSuccessLogin, gate],
+  );
   const splash = step !== 'done';
   return (
     <>
-      <UnderSplash covered={splash}>
-        {loggedIn ? (
-          <FailureBoundary place="screen">
-            <Suspense fallback={null}>
-              <MainPage />
-            </Suspense>
-          </FailureBoundary>
-        ) : (
-          <Login onSuccess={onSuccessLogin} />
-        )}
-      </UnderSplash>
+      <UnderSplash covered={splash}>{screen}</UnderSplash>
       {splash && !gate.ownsSplash && <SplashLayer fadingSince={fadeStartedAt} />}
     </>
   );

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
-import { FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
-import { beginBootGate, FADE_MS, readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
+import { FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { beginBootGate, DRAW_LIMIT_MS, FADE_MS, readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
 
 /** A promise the test ends, either way. */
 function deferred<T>() {
@@ -167,6 +167,109 @@ describe('the start-up gate', () => {
     const gate = beginBootGate({ readSession: async () => false, loadMainPage: async () => undefined });
     expect(takeBootGate()).toBe(gate);
     expect(takeBootGate()).toBeNull();
+  });
+});
+
+describe('a start whose page found a session while it parsed', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+    setSecureStore(new MemorySecureStore());
+  });
+
+  /** The page's splash, held by the early gate now; the gate on it, its session read and its app given by the test. */
+  function heldStart(options: { readSession?: () => Promise<boolean>; ready?: Promise<unknown> } = {}) {
+    const splash = pageSplash();
+    const heldSince = performance.now();
+    splash.setAttribute(HELD_START_ATTRIBUTE, String(heldSince));
+    const gate = new StartGate({ readSession: options.readSession ?? (async () => true), loadMainPage: async () => undefined, ready: options.ready, splash });
+    const seen = watch(gate);
+    gate.start();
+    const fading = () => splash.classList.contains(Shell.splashFading);
+    return { splash, heldSince, gate, seen, fading };
+  }
+
+  it.each([
+    ['within the opaque part: the fade goes on from the parse, as if nothing had waited', 300, 0],
+    ['after the opaque part: the splash held opaque until then, and fades its last third from there', 2000, 2000 - FADE_OPAQUE_MS],
+  ])('logged in, the main page drawn %s', async (_case, drawnAt, curveFrom) => {
+    const { splash, heldSince, gate, seen, fading } = heldStart();
+    await flush();
+    // The main page is drawn under the splash, which stays as it is: no animation runs that could turn it see-through.
+    expect(seen).toEqual([{ step: 'drawing', loggedIn: true }]);
+    await vi.advanceTimersByTimeAsync(drawnAt);
+    expect(fading()).toBe(false);
+    expect(splash.style.animationDelay).toBe('');
+    gate.screenDrawn();
+    await flush();
+    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+    expect(gate.getPhase().fadeStartedAt).toBe(heldSince + curveFrom);
+    // The animation takes up the curve where it stands, the same frame the main page is there.
+    expect(fading()).toBe(true);
+    expect(splash.style.animationDelay).toBe(`${-Math.round(drawnAt - curveFrom)}ms`);
+    await vi.advanceTimersByTimeAsync(curveFrom + FADE_MS - drawnAt - 1);
+    expect(splash.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(splash.isConnected).toBe(false);
+    expect(seen.at(-1)).toEqual({ step: 'done', loggedIn: true });
+  });
+
+  it.each([
+    ['logged out', async () => false],
+    [
+      'unreadable',
+      () => {
+        setSecureStore({
+          read: () => Promise.reject(new Error('locked')),
+          write: () => Promise.reject(new Error('locked')),
+          deleteAll: () => Promise.reject(new Error('locked')),
+        });
+        return readSession();
+      },
+    ],
+  ])('a marker whose session turns out %s: fades over the login screen from where it stands, waiting for no main page', async (_case, read) => {
+    const session = deferred<boolean>();
+    const { heldSince, gate, seen, fading } = heldStart({ readSession: () => session.promise, ready: new Promise<never>(() => undefined) });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fading()).toBe(false);
+    session.resolve(await read());
+    await flush();
+    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+    expect(gate.getPhase().fadeStartedAt).toBe(heldSince + 1500 - FADE_OPAQUE_MS);
+    expect(fading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(FADE_MS - FADE_OPAQUE_MS);
+    expect(seen.at(-1)).toEqual({ step: 'done', loggedIn: false });
+  });
+
+  it("the app's own code does not arrive: nothing draws, and the splash fades over the start's failure screen", async () => {
+    const app = deferred<void>();
+    const { seen, fading } = heldStart({ ready: app.promise });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fading()).toBe(false);
+    app.reject(new Error('offline'));
+    await flush();
+    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+  });
+
+  it('the code and the app are there but the main page never tells it is drawn: the splash does not stay for ever', async () => {
+    const app = deferred<void>();
+    const { seen, fading } = heldStart({ ready: app.promise });
+    await vi.advanceTimersByTimeAsync(4000);
+    app.resolve();
+    await vi.advanceTimersByTimeAsync(DRAW_LIMIT_MS - 1);
+    expect(fading()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+  });
+
+  it('a drawing told before the read has ended does not count: the splash waits for the main page itself', async () => {
+    const session = deferred<boolean>();
+    const { gate, seen } = heldStart({ readSession: () => session.promise });
+    gate.screenDrawn();
+    session.resolve(true);
+    await flush();
+    expect(seen).toEqual([{ step: 'drawing', loggedIn: true }]);
   });
 });
 

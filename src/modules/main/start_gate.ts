@@ -1,25 +1,37 @@
 // The start-up gate, framework-free: read the session, then (logged in) wait
-// for the main page's code, then fade the splash out over a second. The first
-// start runs it from the entry (main.ts) before React has arrived, on the
-// splash that index.html paints; the app root adopts that gate when it
-// mounts. Every restart runs a gate of its own under the app's own splash.
+// for the main page, then fade the splash out over a second. The first start
+// runs it from the entry (main.ts) before React has arrived, on the splash
+// that index.html paints; the app root adopts that gate when it mounts. Every
+// restart runs a gate of its own under the app's own splash.
+//
+// Where the page found a session while it parsed (see earlyGateScript), the
+// fade's opaque part has run since then: the main page is drawn under it, and
+// the splash turns see-through once it is drawn, held opaque until then.
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
-import { FADE_MS, FADE_START_ATTRIBUTE, SPLASH_FADING, SPLASH_GONE_EVENT } from '../../widget/shell_style';
+import { FADE_MS, FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, SPLASH_FADING, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 
 export { FADE_MS };
 
 /**
+ * How long a held splash waits for the main page to be drawn once its code
+ * and the app have arrived, before it fades anyway over whatever is there
+ * (a render that failed shows its failure view, which must not stay hidden).
+ */
+export const DRAW_LIMIT_MS = 3000;
+
+/**
  * Where the gate is:
  * - reading: the session is being read (and, logged in, the main page's code fetched); the splash is opaque;
+ * - drawing: logged in, the splash held by the page: the main page is drawn under it, still opaque;
  * - fading:  the splash fades out over the screen chosen;
  * - done:    the splash is gone.
  */
 export interface GatePhase {
-  step: 'reading' | 'fading' | 'done';
+  step: 'reading' | 'drawing' | 'fading' | 'done';
   /** The session read found a logged-in cadre (false until it has). */
   loggedIn: boolean;
-  /** When the fade began (performance.now()), once it has. */
+  /** The time (performance.now()) the fade's curve counts from, once it fades. */
   fadeStartedAt?: number;
 }
 
@@ -52,7 +64,10 @@ export class StartGate {
   private started = false;
   private stopped = false;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private drawLimitTimer: ReturnType<typeof setTimeout> | undefined;
   private settle: () => void = () => undefined;
+  private markDrawn: () => void = () => undefined;
+  private readonly drawn = new Promise<void>((resolve) => (this.markDrawn = resolve));
   /** Resolves once the splash is gone, or once the gate has stopped. */
   readonly finished = new Promise<void>((resolve) => (this.settle = resolve));
 
@@ -81,38 +96,77 @@ export class StartGate {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.fadeTimer);
+    clearTimeout(this.drawLimitTimer);
     this.listeners.clear();
     this.settle();
   }
+
+  /** The app root has drawn the main page (or its failure view) under the splash; counts only while the gate waits for it. */
+  readonly screenDrawn = (): void => {
+    if (this.phase.step === 'drawing') this.markDrawn();
+  };
 
   private async run(): Promise<void> {
     const { readSession: read, loadMainPage, ready } = this.options;
     // The page found no session while it parsed and began the fade: the read
     // still fills the session (all absent), but nothing waits for it.
-    const early = this.fadeBegun();
+    const early = this.splashTime(FADE_START_ATTRIBUTE);
     if (early !== undefined) {
       void read();
       this.fade(false, early);
       return;
     }
+    const heldSince = this.splashTime(HELD_START_ATTRIBUTE);
+    if (heldSince !== undefined) return this.runHeld(heldSince);
     const loggedIn = await read();
     if (this.stopped) return;
     // The fade shows the main page as soon as it starts: its code must be here.
     if (loggedIn) await Promise.allSettled([loadMainPage(), ready]);
     if (this.stopped) return;
-    this.fade(loggedIn, loggedIn ? performance.now() : (this.fadeBegun() ?? performance.now()));
+    this.fade(loggedIn, loggedIn ? performance.now() : (this.splashTime(FADE_START_ATTRIBUTE) ?? performance.now()));
   }
 
-  /** When the page's own splash began to fade, if it did before the gate. */
-  private fadeBegun(): number | undefined {
-    const at = this.options.splash?.getAttribute(FADE_START_ATTRIBUTE);
+  /**
+   * The page found a session while it parsed: the fade's opaque part has run
+   * since `heldSince`. Logged in, the main page is drawn under it first; the
+   * splash turns see-through only then, holding opaque for as long as it
+   * takes. Logged out after all, the login screen is under it already.
+   */
+  private async runHeld(heldSince: number): Promise<void> {
+    const { readSession: read, loadMainPage, ready } = this.options;
+    const loggedIn = await read();
+    if (this.stopped) return;
+    if (loggedIn) {
+      this.set({ step: 'drawing', loggedIn: true });
+      const arrived = Promise.allSettled([loadMainPage(), ready]);
+      // Without the app (its code failed) nothing draws: the start's failure screen comes, and the splash must go.
+      const appFailed = ready?.then(
+        () => new Promise<void>(() => undefined),
+        () => undefined,
+      );
+      const drawLimit = arrived.then(() => new Promise<void>((resolve) => (this.drawLimitTimer = setTimeout(resolve, DRAW_LIMIT_MS))));
+      await Promise.race([this.drawn, drawLimit, ...(appFailed ? [appFailed] : [])]);
+      clearTimeout(this.drawLimitTimer);
+      if (this.stopped) return;
+    }
+    // Within its opaque part the fade goes on from where it stands; past it, from the end of that part.
+    this.fade(loggedIn, Math.max(heldSince, performance.now() - FADE_OPAQUE_MS));
+  }
+
+  /** The time an attribute of the page's own splash holds (set while the page parsed), if any. */
+  private splashTime(attribute: string): number | undefined {
+    const at = this.options.splash?.getAttribute(attribute);
     return at ? Number(at) : undefined;
   }
 
   private fade(loggedIn: boolean, fadeStartedAt: number): void {
     const { splash } = this.options;
     this.set({ step: 'fading', loggedIn, fadeStartedAt });
-    splash?.classList.add(SPLASH_FADING);
+    if (splash && !splash.classList.contains(SPLASH_FADING)) {
+      // The curve counts from `fadeStartedAt`, which may lie in the past.
+      splash.style.animationDelay = `${-Math.max(0, Math.round(performance.now() - fadeStartedAt))}ms`;
+      splash.classList.add(SPLASH_FADING);
+    }
     const end = () => {
       clearTimeout(this.fadeTimer);
       if (this.stopped || this.phase.step === 'done') return;

@@ -5,11 +5,12 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_FIELDS } from '../../../records/account.ts';
 import { AppColor } from '../../includes/color';
+import { CODE_FILES_ELEMENT_ID, writeCodeFiles } from '../../platform/code_files';
 import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store_idb';
 import { fakeServer, Route } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
 import { isLive, mountStaticPage } from '../../test/static_page';
-import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { EyeIcon, Login } from '../login/login';
 import { LoginSelector, STATIC_LOGIN_ID } from '../login/static_login';
 import { StartGate, type GatePhase } from './start_gate';
@@ -35,35 +36,65 @@ describe('the shell index.html carries', () => {
 
 describe('the early gate', () => {
   afterEach(() => {
+    document.head.replaceChildren();
     document.body.replaceChildren();
     localStorage.clear();
     vi.unstubAllGlobals();
   });
 
-  /** Runs the inline script as the page would, on a phone in the given state; gives the splash. */
-  async function runEarlyGate(stored: Record<string, string>, databases: string[] | 'none') {
+  /** The files of the main page's code, as the build lists them in index.html. */
+  const MAIN_PAGE_FILES = ['/assets/page-1.js', '/assets/page-1.css', '/assets/shared-1.js'];
+
+  /**
+   * Runs the inline script as the page would, on a phone in the given state
+   * (`worker`: a service worker controls the page); gives the splash.
+   */
+  async function runEarlyGate(stored: Record<string, string>, databases: string[] | 'none', worker = false) {
+    const files = Object.assign(document.createElement('script'), { type: 'application/json', id: CODE_FILES_ELEMENT_ID });
+    files.textContent = writeCodeFiles({ 'src/main_page.tsx': MAIN_PAGE_FILES, 'src/other.tsx': ['/assets/other-1.js', '/assets/shared-1.js'] }, ['src/main_page.tsx']);
+    document.head.append(files);
     const splash = Object.assign(document.createElement('div'), { id: BOOT_SPLASH_ID });
     document.body.append(splash);
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     vi.stubGlobal('indexedDB', databases === 'none' ? {} : { databases: async () => databases.map((name) => ({ name, version: 1 })) });
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: worker ? {} : null } });
     new Function(earlyGateScript())();
     await Promise.resolve();
     await Promise.resolve();
     return splash;
   }
 
+  /** What the page fetches ahead: the preload links the early gate added. */
+  const preloads = () => [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.getAttribute('crossorigin'), link.getAttribute('href')]);
+
   const SESSION = { [`${LOCAL_PREFIX}isloggedIn`]: '{"iv":"x","data":"y"}', [LOCAL_MOVED]: '' };
 
-  it.each<[string, boolean, Record<string, string>, string[] | 'none']>([
-    ['a phone whose values moved and hold no session', true, { [LOCAL_MOVED]: '' }, [DATABASE]],
-    ['a new phone, without the database', true, {}, []],
-    ['a phone with a session', false, SESSION, [DATABASE]],
-    ['a phone whose earlier session may still be in the database', false, {}, [DATABASE]],
-    ['a browser that cannot list its databases', false, {}, 'none'],
-  ])('%s: fades at once: %s', async (_case, fades, stored, databases) => {
+  it.each<[string, 'fades' | 'holds' | 'waits', Record<string, string>, string[] | 'none']>([
+    ['a phone whose values moved and hold no session', 'fades', { [LOCAL_MOVED]: '' }, [DATABASE]],
+    ['a new phone, without the database', 'fades', {}, []],
+    ['a phone with a session', 'holds', SESSION, [DATABASE]],
+    ['a phone whose earlier session may still be in the database', 'waits', {}, [DATABASE]],
+    ['a browser that cannot list its databases', 'waits', {}, 'none'],
+  ])('%s: the splash %s', async (_case, outcome, stored, databases) => {
     const splash = await runEarlyGate(stored, databases);
-    expect(splash.classList.contains(Shell.splashFading)).toBe(fades);
-    expect(splash.hasAttribute(FADE_START_ATTRIBUTE)).toBe(fades);
+    expect(splash.classList.contains(Shell.splashFading)).toBe(outcome === 'fades');
+    expect(splash.hasAttribute(FADE_START_ATTRIBUTE)).toBe(outcome === 'fades');
+    // Held: the fade's opaque part counts from now, the splash unchanged to the eye (no animation runs).
+    expect(splash.hasAttribute(HELD_START_ATTRIBUTE)).toBe(outcome === 'holds');
+    if (outcome === 'holds') expect(Number(splash.getAttribute(HELD_START_ATTRIBUTE))).toBeCloseTo(performance.now(), -2);
+    // Only a start that will need the main page fetches its code ahead.
+    expect(preloads().length).toBe(outcome === 'holds' ? MAIN_PAGE_FILES.length : 0);
+  });
+
+  it("with a session, the main page's files are fetched at once, as the start fetches them later; not where the worker holds them", async () => {
+    await runEarlyGate(SESSION, [DATABASE]);
+    expect(preloads()).toEqual(MAIN_PAGE_FILES.map((path) => ['preload', 'fetch', '', path]));
+
+    document.head.replaceChildren();
+    document.body.replaceChildren();
+    const splash = await runEarlyGate(SESSION, [DATABASE], true);
+    expect(preloads()).toEqual([]);
+    expect(splash.hasAttribute(HELD_START_ATTRIBUTE)).toBe(true);
   });
 });
 

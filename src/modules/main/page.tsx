@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { outbox } from '../../data/offline/app_outbox';
-import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
+import { useBackGuard, usePrefetchLayerViews } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
@@ -49,9 +49,9 @@ function MainPageBody() {
     return () => outbox.stop();
   }, []);
 
-  // Once the main page is idle, fetch the forms' code so they open at once, also offline.
+  // The sheets' and dialogs' code now; once the main page is idle, the forms' code, so they open at once, also offline.
+  usePrefetchLayerViews();
   useEffect(() => {
-    prefetchLayerViews();
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
     const handle = idle(() => prefetchPages());

@@ -30,9 +30,9 @@ export { GestureClock } from './navigator_core';
 
 // Sheets and dialogs are first needed on the main page, not by the login
 // screen: their code loads apart from the first load (see usePrefetchLayerViews).
-const loadDrawer = () => loadCode(() => import('@mui/material/Drawer'));
+const loadSheet = () => loadCode(() => import('./sheet'));
 const loadDialog = () => loadCode(() => import('@mui/material/Dialog'));
-const Drawer = lazyCode(() => loadDrawer().then((m) => m.default));
+const Sheet = lazyCode(() => loadSheet().then((m) => m.Sheet));
 const Dialog = lazyCode(() => loadDialog().then((m) => m.default));
 
 /**
@@ -45,7 +45,7 @@ export function usePrefetchLayerViews(): void {
   const frame = useContext(FrameContext);
   useEffect(() => {
     // A failed fetch is forgotten: the first layer that needs the code asks again.
-    void loadDrawer().then(() => Drawer.preload(), () => undefined);
+    void loadSheet().then(() => Sheet.preload(), () => undefined);
     void loadDialog().then(() => Dialog.preload(), () => undefined);
   }, []);
   useEffect(() => {
@@ -138,7 +138,7 @@ export function NavigatorHost({ gestures, children }: { gestures: GestureClock; 
   const [Frame, setFrame] = useState<LayerFrame | null>(null);
   const views = layers.map((layer, index) => (
     <LayerContext.Provider key={layer.id} value={layer.control}>
-      <LayerView layer={layer} covered={index < lastPage} />
+      <LayerView layer={layer} covered={index < lastPage} top={index === layers.length - 1} />
     </LayerContext.Provider>
   ));
 
@@ -174,7 +174,13 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
   );
 }
 
-function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boolean }) {
+function LayerView({ layer, covered, top }: { layer: Layer<ReactNode>; covered: boolean; top: boolean }) {
+  // Read when the sheet's focus trap and Escape ask, which may come between renders.
+  const isTop = useRef(top);
+  useLayoutEffect(() => {
+    isTop.current = top;
+  }, [top]);
+  const askTop = useCallback(() => isTop.current, []);
   // Its owner draws it; the layer only owns the history entry.
   if (layer.kind === 'overlay') return null;
   const content = layer.render(layer.control);
@@ -184,14 +190,9 @@ function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boole
     return (
       <FailureBoundary place="layer" close={close}>
         <Suspense fallback={null}>
-          <Drawer
-            anchor="bottom"
-            open
-            onClose={close}
-            slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${Math.round(height * 10000) / 100}vh` } } }}
-          >
+          <Sheet onClose={close} isTop={askTop} label={layer.options.label} height={`${Math.round(height * 10000) / 100}vh`}>
             {content}
-          </Drawer>
+          </Sheet>
         </Suspense>
       </FailureBoundary>
     );

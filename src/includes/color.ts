@@ -59,6 +59,8 @@ export const AppColor = {
   iconGrey: 'rgba(0, 0, 0, 0.54)',
   /** A round button under the mouse. */
   hoverShade: 'rgba(0, 0, 0, 0.04)',
+  /** A text button under the mouse: the blue at 4 %. */
+  blueHoverShade: 'rgba(33, 49, 93, 0.04)',
   /** The dim layer behind a sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** The three shadows of a raised surface (a sheet): the key light's, its penumbra's and the ambient light's. */

@@ -63,7 +63,7 @@ export const AppColor = {
   blueHoverShade: 'rgba(33, 49, 93, 0.04)',
   /** The dim layer behind a sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
-  /** The three shadows of a raised surface (a sheet): the key light's, its penumbra's and the ambient light's. */
+  /** The three shadows of a raised surface (the tab bar, a sheet): the key light's, its penumbra's and the ambient light's. */
   shadowUmbra: 'rgba(0, 0, 0, 0.2)',
   shadowPenumbra: 'rgba(0, 0, 0, 0.14)',
   shadowAmbient: 'rgba(0, 0, 0, 0.12)',

@@ -2,10 +2,10 @@
 // what its modal did: the focus goes into the sheet, stays there (the
 // library's own focus trap) and comes back to what opened it; the rest of
 // the page is hidden from assistive technology; Escape and a tap beside the
-// sheet close it. Plain elements around that trap, and CSS animations in
-// place of transitions drawn by script: drawn in the tap that opens it, it
-// computes no style at run time and forces no layout but the focus's. Its
-// code loads apart from the first load, as the drawer's did (navigator.tsx).
+// sheet close it. Plain elements around that trap, and a CSS animation in
+// place of the backdrop's fade drawn by script: drawn in the tap that opens
+// it, it computes no style at run time and forces no layout but the focus's.
+// Its code loads apart from the first load, as the drawer's did (navigator.tsx).
 import FocusTrap from '@mui/material/Unstable_TrapFocus';
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';

@@ -59,6 +59,14 @@ export const AppColor = {
   iconGrey: 'rgba(0, 0, 0, 0.54)',
   /** A round button under the mouse. */
   hoverShade: 'rgba(0, 0, 0, 0.04)',
+  /** A text button under the mouse: the blue at 4 %. */
+  blueHoverShade: 'rgba(33, 49, 93, 0.04)',
+  /** The dim layer behind a sheet. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  /** The three shadows of a raised surface (the tab bar, a sheet): the key light's, its penumbra's and the ambient light's. */
+  shadowUmbra: 'rgba(0, 0, 0, 0.2)',
+  shadowPenumbra: 'rgba(0, 0, 0, 0.14)',
+  shadowAmbient: 'rgba(0, 0, 0, 0.12)',
   /** The thin "Offline · data …" banner over a list shown from its copy, and its text (over 7:1). */
   offlineBanner: '#FFF3CD',
   offlineText: '#5C4400',

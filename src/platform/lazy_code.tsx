@@ -1,4 +1,4 @@
-import { Component, createContext, Fragment, lazy, type ComponentType, type ContextType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, createContext, Fragment, lazy, useState, type ComponentType, type ContextType, type LazyExoticComponent, type ReactNode } from 'react';
 import { debugPrint } from './debug';
 
 /**
@@ -18,11 +18,18 @@ const failedPieces = new Set<() => Promise<void>>();
 export function lazyCode<P extends object>(load: () => Promise<ComponentType<P>>): LazyCode<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let Lazy: LazyExoticComponent<ComponentType<P>> | undefined;
+  let arrived: ComponentType<P> | undefined;
   const start = () =>
-    (loading ??= load().catch((error: unknown) => {
-      failedPieces.add(renew);
-      throw error;
-    }));
+    (loading ??= load().then(
+      (component) => {
+        arrived = component;
+        return component;
+      },
+      (error: unknown) => {
+        failedPieces.add(renew);
+        throw error;
+      },
+    ));
   const preload = () => start().then(
     () => undefined,
     () => undefined,
@@ -32,9 +39,16 @@ export function lazyCode<P extends object>(load: () => Promise<ComponentType<P>>
     failedPieces.delete(renew);
     loading = undefined;
     Lazy = undefined;
+    arrived = undefined;
     return preload();
   };
   function LazyCodePiece(props: P) {
+    // Code that has arrived is drawn at once. A lazy component would suspend
+    // once even then, and React holds back the content of a boundary that
+    // showed its fallback for up to 300 ms. Each piece keeps the way it was
+    // first drawn, so it is never built anew when its code arrives.
+    const [Arrived] = useState(() => arrived);
+    if (Arrived) return <Arrived {...props} />;
     Lazy ??= lazy(() => start().then((component) => ({ default: component })));
     const Loaded = Lazy as ComponentType<P>;
     return <Loaded {...props} />;

@@ -29,16 +29,28 @@ export type { BackGuard, LayerControl, LayerKind, LayerOptions } from './navigat
 export { GestureClock } from './navigator_core';
 
 // Sheets and dialogs are first needed on the main page, not by the login
-// screen: their code loads apart from the first load (see prefetchLayerViews).
-const loadDrawer = () => loadCode(() => import('@mui/material/Drawer'));
+// screen: their code loads apart from the first load (see usePrefetchLayerViews).
+const loadSheet = () => loadCode(() => import('./sheet'));
 const loadDialog = () => loadCode(() => import('@mui/material/Dialog'));
-const Drawer = lazyCode(() => loadDrawer().then((m) => m.default));
+const Sheet = lazyCode(() => loadSheet().then((m) => m.Sheet));
 const Dialog = lazyCode(() => loadDialog().then((m) => m.default));
 
-/** Fetches the sheet and dialog code ahead of the first tap that needs it. */
-export function prefetchLayerViews(): void {
-  void loadDrawer().catch(() => undefined);
-  void loadDialog().catch(() => undefined);
+/**
+ * Fetches the sheet and dialog code, and readies the layers' frame, ahead of
+ * the first tap that needs them: the first sheet or dialog is then drawn in
+ * the tap itself, without waiting for its code (see lazyCode). Call it from
+ * the main page, where the layers are first needed.
+ */
+export function usePrefetchLayerViews(): void {
+  const frame = useContext(FrameContext);
+  useEffect(() => {
+    // A failed fetch is forgotten: the first layer that needs the code asks again.
+    void loadSheet().then(() => Sheet.preload(), () => undefined);
+    void loadDialog().then(() => Dialog.preload(), () => undefined);
+  }, []);
+  useEffect(() => {
+    void frame?.preload?.();
+  }, [frame]);
 }
 
 export interface Navigator {
@@ -51,9 +63,14 @@ export interface Navigator {
 const CoreContext = createContext<NavigatorCore<ReactNode> | null>(null);
 const LayerContext = createContext<LayerControl | null>(null);
 
-/** What the layers are drawn in: the UI library's theme, which comes with the main page. */
-export type LayerFrame = ComponentType<{ children: ReactNode }>;
+/**
+ * What the layers are drawn in: the UI library's theme, which comes with the
+ * main page. A frame whose code loads lazily gives `preload`.
+ */
+export type LayerFrame = ComponentType<{ children: ReactNode }> & { preload?: () => Promise<void> };
 const LayerFrameContext = createContext<Dispatch<SetStateAction<LayerFrame | null>> | null>(null);
+/** The frame given now, for usePrefetchLayerViews. */
+const FrameContext = createContext<LayerFrame | null>(null);
 
 /**
  * Draws every layer inside `frame` while the calling component is mounted:
@@ -121,26 +138,28 @@ export function NavigatorHost({ gestures, children }: { gestures: GestureClock; 
   const [Frame, setFrame] = useState<LayerFrame | null>(null);
   const views = layers.map((layer, index) => (
     <LayerContext.Provider key={layer.id} value={layer.control}>
-      <LayerView layer={layer} covered={index < lastPage} />
+      <LayerView layer={layer} covered={index < lastPage} top={index === layers.length - 1} />
     </LayerContext.Provider>
   ));
 
   return (
     <CoreContext.Provider value={core}>
       <LayerFrameContext.Provider value={setFrame}>
-        <NavigatorDepthContext.Provider value={layers.length}>
-          <Covered covered={lastPage >= 0}>{children}</Covered>
-          {Frame && views.length > 0 ? (
-            // The frame's code may still have to load: until then the layers wait, and a failure closes the top one.
-            <FailureBoundary place="layer" close={() => void layers.at(-1)?.control.close()}>
-              <Suspense fallback={null}>
-                <Frame>{views}</Frame>
-              </Suspense>
-            </FailureBoundary>
-          ) : (
-            views
-          )}
-        </NavigatorDepthContext.Provider>
+        <FrameContext.Provider value={Frame}>
+          <NavigatorDepthContext.Provider value={layers.length}>
+            <Covered covered={lastPage >= 0}>{children}</Covered>
+            {Frame && views.length > 0 ? (
+              // The frame's code may still have to load: until then the layers wait, and a failure closes the top one.
+              <FailureBoundary place="layer" close={() => void layers.at(-1)?.control.close()}>
+                <Suspense fallback={null}>
+                  <Frame>{views}</Frame>
+                </Suspense>
+              </FailureBoundary>
+            ) : (
+              views
+            )}
+          </NavigatorDepthContext.Provider>
+        </FrameContext.Provider>
       </LayerFrameContext.Provider>
     </CoreContext.Provider>
   );
@@ -155,7 +174,13 @@ function Covered({ covered, children }: { covered: boolean; children: ReactNode 
   );
 }
 
-function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boolean }) {
+function LayerView({ layer, covered, top }: { layer: Layer<ReactNode>; covered: boolean; top: boolean }) {
+  // Read when the sheet's focus trap and Escape ask, which may come between renders.
+  const isTop = useRef(top);
+  useLayoutEffect(() => {
+    isTop.current = top;
+  }, [top]);
+  const askTop = useCallback(() => isTop.current, []);
   // Its owner draws it; the layer only owns the history entry.
   if (layer.kind === 'overlay') return null;
   const content = layer.render(layer.control);
@@ -165,14 +190,9 @@ function LayerView({ layer, covered }: { layer: Layer<ReactNode>; covered: boole
     return (
       <FailureBoundary place="layer" close={close}>
         <Suspense fallback={null}>
-          <Drawer
-            anchor="bottom"
-            open
-            onClose={close}
-            slotProps={{ paper: { 'aria-label': layer.options.label, style: { height: `${Math.round(height * 10000) / 100}vh` } } }}
-          >
+          <Sheet onClose={close} isTop={askTop} label={layer.options.label} height={`${Math.round(height * 10000) / 100}vh`}>
             {content}
-          </Drawer>
+          </Sheet>
         </Suspense>
       </FailureBoundary>
     );

@@ -45,7 +45,7 @@ function countedInput(path: string) {
     return { default: Counted };
   };
 }
-// The record forms' text fields and drop-down boxes, and the profile's rows.
+// The record forms' text fields and drop-down boxes, and any bare input of the library.
 vi.mock('@mui/material/OutlinedInput', countedInput('OutlinedInput'));
 vi.mock('@mui/material/InputBase', countedInput('InputBase'));
 
@@ -71,17 +71,18 @@ async function openProfile() {
   return userEvent.setup();
 }
 
-// The record forms' field with the value (thin: it hands the value to the input); the profile has no such part.
+// The record forms' field with the value (thin: it hands the value to the input); the profile has no such part,
+// and its rows are plain inputs: it draws none of the library's inputs at all.
 describe.each([
-  ['the household form', 'Nama Kepala Rumah Tangga', ['Nama Kepala Rumah Tangga'], () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
-  ['the member form', 'Nama Lengkap', ['Nama Lengkap'], () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
-  ['the profile', 'Nama Lengkap', [], openProfile],
-])('in %s', (_screen, caption, fieldsDrawn, open) => {
+  ['the household form', 'Nama Kepala Rumah Tangga', ['Nama Kepala Rumah Tangga'], true, () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
+  ['the member form', 'Nama Lengkap', ['Nama Lengkap'], true, () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
+  ['the profile', 'Nama Lengkap', [], false, openProfile],
+])('in %s', (_screen, caption, fieldsDrawn, libraryInputs, open) => {
   it(`each key typed into "${caption}" draws that field alone, and none of the library's inputs`, async () => {
     const user = await open();
     const input = screen.getByRole('textbox', { name: caption });
     await user.click(input);
-    expect(inputsDrawn).not.toEqual([]);
+    expect(inputsDrawn.length > 0).toBe(libraryInputs);
     for (const key of ['a', 'b', 'c']) {
       drawn.length = 0;
       inputsDrawn.length = 0;

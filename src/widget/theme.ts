@@ -36,15 +36,5 @@ export const theme = createTheme({
         input: ({ ownerState }) => (ownerState.size === 'small' && !ownerState.multiline ? { paddingTop: '12.5px', paddingBottom: '12.5px' } : {}),
       },
     },
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: {
-          color: AppColor.darkGrey,
-          minWidth: 0,
-          '& .MuiSvgIcon-root': { fontSize: FontSize.title },
-          '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: FontSize.small },
-        },
-      },
-    },
   },
 });

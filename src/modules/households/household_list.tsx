@@ -1,11 +1,8 @@
 // The household list (`Job`, the first tab of the main page) and its cards
 // (`JobItem`) with the action sheet and its confirmation dialogs.
-import { memo, useEffect, useMemo, type KeyboardEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { memo, useEffect, useMemo, type KeyboardEvent } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
-import EditIcon from '@mui/icons-material/Edit';
 import { HOUSEHOLD, type DerivedField, type Field } from '../../../records/index.ts';
 import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
 import { JobData, HouseholdDecodeError, returnReasonOf } from '../../data/household_record';
@@ -21,10 +18,10 @@ import { useNavigator } from '../../platform/navigator';
 import { DetailRow } from '../../widget/detail_row';
 import { ExpandButton } from '../../widget/expand_button';
 import { AddButton, RefreshControl } from '../../widget/list_controls';
-import { TOUCH_TARGET } from '../../widget/metrics';
 import { OfflineBanner } from '../../widget/offline_banner';
 import { OutboxIndicator } from '../../widget/outbox_indicator';
 import { PendingMark } from '../../widget/pending_mark';
+import { Glyph, TextButton, type GlyphName } from '../../widget/text_button';
 import { useOutbox } from '../../widget/use_outbox';
 import { HOUSEHOLD_FORMS } from './household_forms';
 import { GroupRecapPage, HouseholdEditPage, OutboxPage, HouseholdAddPage, MemberListPage } from './household_pages';
@@ -289,39 +286,33 @@ interface ActionSheetProps {
 }
 
 /** One entry of the sheet; an inactive entry is shown greyed and ignores taps. */
-function SheetEntry({ label, icon, color, active, onPress }: { label: string; icon: ReactNode; color: string; active: boolean; onPress: () => void }) {
+function SheetEntry({ label, glyph, color, active, onPress }: { label: string; glyph: GlyphName; color: string; active: boolean; onPress: () => void }) {
   return (
-    <Button
-      startIcon={icon}
+    <TextButton
+      startIcon={<Glyph name={glyph} />}
       aria-disabled={!active}
       onClick={active ? onPress : undefined}
-      disableRipple={!active}
-      sx={{
-        minHeight: TOUCH_TARGET,
-        fontWeight: 600,
-        color: active ? color : StatusColor.inactive,
-        cursor: active ? 'pointer' : 'default',
-      }}
+      ripple={active}
+      className={active ? styles.sheetEntry : `${styles.sheetEntry} ${styles.sheetEntryInactive}`}
+      style={active ? { color } : undefined}
     >
       {label}
-    </Button>
+    </TextButton>
   );
 }
 
+// Plain elements: the sheet is drawn in the tap that opens it.
 function ActionSheet({ actions, onMembers, onEdit, onValidasi, onHapus }: ActionSheetProps) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '8px', px: '16px' }}>
-      <Button
-        onClick={onMembers}
-        sx={{ minHeight: TOUCH_TARGET, borderRadius: '10px', background: AppColor.blue, color: AppColor.solidWhite, fontWeight: 600, '&:hover': { background: AppColor.blue } }}
-      >
+    <div className={styles.sheet}>
+      <TextButton onClick={onMembers} className={styles.sheetMembers}>
         Anggota Keluarga
-      </Button>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', flexWrap: 'wrap' }}>
-        <SheetEntry label="Edit" icon={<EditIcon />} color={StatusColor.green} active={actions.edit} onPress={onEdit} />
-        <SheetEntry label="Pengajuan Validasi" icon={<EditIcon />} color={AppColor.actionBlue} active={actions.validasi} onPress={onValidasi} />
-        <SheetEntry label="Hapus" icon={<DeleteIcon />} color={StatusColor.red} active={actions.hapus} onPress={onHapus} />
-      </Box>
-    </Box>
+      </TextButton>
+      <div className={styles.sheetEntries}>
+        <SheetEntry label="Edit" glyph="edit" color={StatusColor.green} active={actions.edit} onPress={onEdit} />
+        <SheetEntry label="Pengajuan Validasi" glyph="edit" color={AppColor.actionBlue} active={actions.validasi} onPress={onValidasi} />
+        <SheetEntry label="Hapus" glyph="delete" color={StatusColor.red} active={actions.hapus} onPress={onHapus} />
+      </div>
+    </div>
   );
 }

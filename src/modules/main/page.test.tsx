@@ -8,6 +8,8 @@ import { Toast } from '../../widget/toast';
 import { MainPage } from './page';
 
 const mounts = vi.hoisted(() => ({ job: 0, profil: 0 }));
+/** Each value of the account page's `shown`, as it was drawn with it. */
+const profilShown = vi.hoisted(() => [] as boolean[]);
 
 // The two tab pages stand in as small screens with state of their own.
 vi.mock('../households/household_list', () => ({
@@ -19,13 +21,17 @@ vi.mock('../households/household_list', () => ({
   },
 }));
 vi.mock('../profile/profile', () => ({
-  Profil: function Profil() {
+  Profil: function Profil({ shown = true }: { shown?: boolean }) {
     useEffect(() => {
       mounts.profil++;
     }, []);
+    useEffect(() => {
+      profilShown.push(shown);
+    }, [shown]);
     return <input aria-label="profil field" />;
   },
 }));
+vi.mock('../households/household_pages', () => ({ prefetchPages: vi.fn() }));
 
 const tab = (name: string) => screen.getByRole('button', { name });
 
@@ -38,14 +44,16 @@ describe('the main page', () => {
   beforeEach(() => {
     mounts.job = 0;
     mounts.profil = 0;
+    profilShown.length = 0;
     history.replaceState(null, '');
   });
   afterEach(() => {
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
     act(() => Toast.dismiss());
   });
 
-  it('builds the account page the first time it is chosen and keeps both pages alive', async () => {
+  it('builds the account page at the first tap on its tab when that comes before the page is idle, and keeps both pages alive', async () => {
     const user = userEvent.setup();
     renderScreen(<MainPage />);
     expect(tab('Dasawisma')).toHaveAttribute('aria-current', 'page');
@@ -61,6 +69,26 @@ describe('the main page', () => {
     await user.click(tab('Akun'));
     expect(screen.getByRole('textbox', { name: 'profil field' })).toHaveValue('Siti');
     expect(mounts).toEqual({ job: 1, profil: 1 });
+    expect(profilShown).toEqual([true, false, true]);
+  });
+
+  it('once the page is idle, builds the account page out of sight, hidden and inert; the tap on its tab shows that page', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const user = userEvent.setup();
+    renderScreen(<MainPage />);
+    expect(screen.queryByRole('textbox', { name: 'profil field', hidden: true })).toBeNull();
+    act(() => idle.splice(0).forEach((callback) => callback()));
+    const built = screen.getByRole('textbox', { name: 'profil field', hidden: true });
+    expect(built.closest('[inert]')).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('textbox', { name: 'profil field' })).toBeNull();
+    expect(profilShown).toEqual([false]);
+    await user.click(tab('Akun'));
+    expect(screen.getByRole('textbox', { name: 'profil field' })).toBe(built);
+    expect(built.closest('[inert]')).toBeNull();
+    expect(mounts).toEqual({ job: 1, profil: 1 });
+    expect(profilShown).toEqual([false, true]);
   });
 
   it('without Android there is no back guard: taps push no history entry', async () => {

@@ -1,21 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { outbox } from '../../data/offline/app_outbox';
-import { prefetchLayerViews, useBackGuard } from '../../platform/navigator';
+import { useBackGuard, usePrefetchLayerViews } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
+import { Glyph, TextButton, type GlyphName } from '../../widget/text_button';
 import { PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profile/profile';
 import { Job } from '../households/household_list';
 import { prefetchPages } from '../households/household_pages';
-import { AppColor } from '../../includes/color';
+import styles from './page.module.css';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -36,7 +31,9 @@ function MainPageBody() {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const [slideMs, setSlideMs] = useState(TAB_MS);
-  // The account page is built the first time it is chosen, then kept alive.
+  // The account page is built once the main page is idle, out of sight (its
+  // first load waits until it is shown), or by the first tap on its tab if that
+  // comes first; then it is kept alive.
   const [profilBuilt, setProfilBuilt] = useState(false);
   const tabRef = useRef(0);
   useEffect(() => {
@@ -49,12 +46,17 @@ function MainPageBody() {
     return () => outbox.stop();
   }, []);
 
-  // Once the main page is idle, fetch the forms' code so they open at once, also offline.
+  // The sheets' and dialogs' code now; once the main page is idle, the account
+  // page, drawn as a transition (it yields to a tap), and the forms' code, so
+  // they open at once, also offline.
+  usePrefetchLayerViews();
   useEffect(() => {
-    prefetchLayerViews();
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => prefetchPages());
+    const handle = idle(() => {
+      startTransition(() => setProfilBuilt(true));
+      prefetchPages();
+    });
     return () => cancel(handle);
   }, []);
 
@@ -83,38 +85,34 @@ function MainPageBody() {
   }, [mounted]);
   const rearmGuard = useBackGuard(isAndroid() ? onBack : null);
 
-  const pages = [<Job key="job" />, profilBuilt ? <Profil key="profil" /> : null];
+  // The same element each time, so that a tap on a tab does not draw the household list again.
+  const jobPage = useMemo(() => <Job key="job" />, []);
+  const pages = [jobPage, profilBuilt ? <Profil key="profil" shown={tabIndex === 1} /> : null];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
-        <Box
-          sx={{
-            display: 'flex',
-            width: '200%',
-            height: '100%',
-            transform: `translateX(${tabIndex * -50}%)`,
-            transition: `transform ${slideMs}ms ease`,
-          }}
-        >
+    <div className={styles.root}>
+      <main className={styles.main}>
+        <div className={styles.slider} style={{ transform: `translateX(${tabIndex * -50}%)`, transition: `transform ${slideMs}ms ease` }}>
           {pages.map((page, index) => (
-            <Box
-              key={index}
-              inert={index !== tabIndex}
-              aria-hidden={index !== tabIndex || undefined}
-              sx={{ width: '50%', height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
-            >
+            <div key={index} className={styles.tabPage} inert={index !== tabIndex} aria-hidden={index !== tabIndex || undefined}>
               {page}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
-      <Paper elevation={15} square sx={{ position: 'relative', zIndex: 1 }}>
-        <BottomNavigation showLabels value={tabIndex} onChange={(_event, index: number) => onTab(index)} sx={{ backgroundColor: AppColor.solidWhite }}>
-          <BottomNavigationAction label="Dasawisma" icon={<PeopleOutlined />} aria-current={tabIndex === 0 ? 'page' : undefined} />
-          <BottomNavigationAction label="Akun" icon={<PersonOutlined />} aria-current={tabIndex === 1 ? 'page' : undefined} />
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        </div>
+      </main>
+      <div className={styles.bar}>
+        {TABS.map(({ label, glyph }, index) => (
+          <TextButton key={label} className={styles.tab} aria-current={tabIndex === index ? 'page' : undefined} onClick={() => onTab(index)}>
+            <Glyph name={glyph} />
+            <span className={styles.tabLabel}>{label}</span>
+          </TextButton>
+        ))}
+      </div>
+    </div>
   );
 }
+
+const TABS: ReadonlyArray<{ label: string; glyph: GlyphName }> = [
+  { label: 'Dasawisma', glyph: 'peopleOutlined' },
+  { label: 'Akun', glyph: 'personOutlined' },
+];

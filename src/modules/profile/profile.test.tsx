@@ -62,6 +62,17 @@ describe('the profile', () => {
     expect(store.values.has('photo')).toBe(false);
   });
 
+  it('built before it is shown (the main page builds it at idle), it asks for the profile only when first shown, and once', async () => {
+    const server = profileServer(ok(buildProfile()));
+    const { rerender } = renderScreen(<Profil shown={false} />, { store: SESSION });
+    await act(() => Promise.resolve());
+    expect(sentTo(server, Route.loadProfile)).toBe(0);
+    expect(field('Nama Lengkap').value).toBe('');
+    for (const shown of [true, false, true]) rerender(<Profil shown={shown} />);
+    await waitFor(() => expect(field('Nama Lengkap').value).toBe('Siti Aminah'));
+    expect(sentTo(server, Route.loadProfile)).toBe(1);
+  });
+
   it('a refused load shows its message and leaves fields and store as they were', async () => {
     profileServer(fail('Terjadi kesalahan'));
     const { store } = renderScreen(<Profil />, { store: SESSION });

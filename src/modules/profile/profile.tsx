@@ -1,10 +1,5 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type Ref } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import SaveIcon from '@mui/icons-material/Save';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { CopyReply } from '../../data/offline/replies';
 import { logOut, unsentCount } from '../../data/offline/session_end';
@@ -14,14 +9,15 @@ import { AppColor } from '../../includes/color';
 import { debugPrint } from '../../platform/debug';
 import { openSecureStore } from '../../platform/secure_store';
 import { useNavigator } from '../../platform/navigator';
+import { afterNextPaint } from '../../platform/next_paint';
 import { useMounted } from '../../platform/use_mounted';
 import { useStableCallback } from '../../platform/use_stable_callback';
 import { askConfirmation } from '../../widget/confirm_dialog';
 import { useFollowedInput } from '../../widget/followed_input';
 import { OfflineBanner } from '../../widget/offline_banner';
 import { useProject } from '../../widget/project';
+import { Glyph, TextButton } from '../../widget/text_button';
 import { Toast } from '../../widget/toast';
-import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import {
   PROFILE_FIELDS,
   ProfileModel,
@@ -32,6 +28,7 @@ import {
   type ProfileFieldKey,
   type ProfileFields,
 } from './profile_record';
+import styles from './profile.module.css';
 
 type EditCounts = Record<ProfileFieldKey, number>;
 
@@ -48,9 +45,10 @@ const INPUT_KIND: Record<ProfileFieldKey, { type: string; inputMode: 'text' | 'e
 /**
  * The "Akun" tab: the cadre's profile with its four edit rows, SIMPAN and
  * LOGOUT. The main page keeps it mounted while the other tab is shown, so the
- * edits stay.
+ * edits stay, and may build it before it is first shown: `shown` says whether
+ * it is on screen, and the profile is first loaded when it first is.
  */
-export function Profil() {
+export function Profil({ shown = true }: { shown?: boolean }) {
   const mounted = useMounted();
   const { resetState } = useProject();
   const navigator = useNavigator();
@@ -121,10 +119,13 @@ export function Profil() {
   );
 
   useEffect(() => {
-    if (started.current) return;
+    if (!shown || started.current) return;
     started.current = true;
-    void loadData();
-  }, [loadData]);
+    // Once the frame that shows the tab is drawn: the tap that chose it pays for the tab alone.
+    void afterNextPaint().then(() => {
+      if (mounted.current) void loadData();
+    });
+  }, [shown, loadData, mounted]);
 
   // Keeps its identity: a keystroke draws only its own row again.
   const edit = useCallback((key: ProfileFieldKey, text: string) => {
@@ -176,44 +177,35 @@ export function Profil() {
   });
 
   return (
-    <Box sx={SCREEN_SX}>
+    <div className={styles.screen}>
       <ProfileHeading />
       {copySavedAt !== null && <OfflineBanner savedAt={copySavedAt} />}
-      <Box sx={SCROLL_SX}>
+      <div className={styles.scroll}>
         <ProfileIntro />
         {PROFILE_FIELDS.map(({ key, label }) => (
           <ProfileRow key={key} label={label} field={key} value={fields[key]} onChange={edit} />
         ))}
         <ProfileActions dirty={dirty} saving={saving} onSave={saveData} onLogout={logout} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
-
-const SCREEN_SX = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: AppColor.lightGreyBackground } as const;
-const SCROLL_SX = { flex: 1, minHeight: 0, overflowY: 'auto', pb: '24px' } as const;
 
 // The parts that do not follow the fields are memoised, so a keystroke does not draw them again.
 const ProfileHeading = memo(function ProfileHeading() {
   return (
-    <Box component="header" sx={{ background: AppColor.blue, color: AppColor.solidWhite, pt: '50px', pb: '16px', textAlign: 'center', flexShrink: 0 }}>
-      <Typography component="h1" sx={{ fontSize: FontSize.title, fontWeight: 600 }}>
-        Profil Akun
-      </Typography>
-    </Box>
+    <header className={styles.header}>
+      <h1 className={styles.title}>Profil Akun</h1>
+    </header>
   );
 });
 
 const ProfileIntro = memo(function ProfileIntro() {
   return (
-    <Box sx={{ px: '16px', pt: '20px', pb: '12px' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: FontSize.large, color: AppColor.darkGrey }}>
-        PROFIL
-      </Typography>
-      <Typography sx={{ fontSize: FontSize.small, fontWeight: 300, color: AppColor.hintGrey, mt: '2px' }}>
-        Lengkapi akun Anda dengan biodata yang benar
-      </Typography>
-    </Box>
+    <div className={styles.intro}>
+      <h2 className={styles.introTitle}>PROFIL</h2>
+      <p className={styles.introText}>Lengkapi akun Anda dengan biodata yang benar</p>
+    </div>
   );
 });
 
@@ -227,43 +219,31 @@ interface ProfileActionsProps {
 
 /** SIMPAN (a spinner while saving) and LOGOUT; drawn again only when dirty or saving change. */
 const ProfileActions = memo(function ProfileActions({ dirty, saving, onSave, onLogout }: ProfileActionsProps) {
-  const saveColour = dirty ? AppColor.blue : AppColor.darkGrey;
   return (
     <>
-      <Box sx={{ mt: '24px', minHeight: TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className={styles.saveSlot}>
         {saving ? (
           <CircularProgress size={24} sx={{ color: AppColor.blue }} />
         ) : (
-          <Button
-            fullWidth
-            disableElevation
+          <TextButton
             aria-disabled={!dirty}
             onClick={() => {
               if (dirty) void onSave();
             }}
-            startIcon={<SaveIcon sx={{ color: dirty ? AppColor.red : AppColor.darkGrey }} />}
-            sx={{ ...ACTION_SX, color: saveColour }}
+            startIcon={<Glyph name="save" color={dirty ? AppColor.red : AppColor.darkGrey} />}
+            className={`${styles.action} ${dirty ? styles.saveDirty : styles.save}`}
           >
             SIMPAN
-          </Button>
+          </TextButton>
         )}
-      </Box>
-      <Box sx={{ height: '16px' }} />
-      <Button fullWidth disableElevation onClick={() => void onLogout()} startIcon={<LogoutIcon sx={{ color: AppColor.red }} />} sx={{ ...ACTION_SX, color: AppColor.red }}>
+      </div>
+      <div className={styles.actionGap} />
+      <TextButton onClick={() => void onLogout()} startIcon={<Glyph name="logout" />} className={`${styles.action} ${styles.logout}`}>
         LOGOUT
-      </Button>
+      </TextButton>
     </>
   );
 });
-
-const ACTION_SX = {
-  background: AppColor.solidWhite,
-  borderRadius: 0,
-  minHeight: TOUCH_TARGET,
-  fontWeight: 700,
-  fontSize: FontSize.body,
-  '&:hover': { background: AppColor.solidWhite },
-} as const;
 
 interface ProfileRowProps {
   label: string;
@@ -276,36 +256,33 @@ interface ProfileRowProps {
 const ProfileRow = memo(function ProfileRow({ value, ...view }: ProfileRowProps) {
   // The input keeps what is typed; a keystroke draws none of the row again.
   const { inputRef, defaultValue } = useFollowedInput(value);
-  return <ProfileRowView {...view} defaultValue={defaultValue} inputRef={inputRef} />;
+  return <ProfileRowView {...view} defaultValue={defaultValue} inputRef={inputRef as Ref<HTMLInputElement>} />;
 });
 
-type ProfileRowViewProps = Omit<ProfileRowProps, 'value'> & { defaultValue: string; inputRef: Ref<HTMLInputElement | HTMLTextAreaElement> };
+type ProfileRowViewProps = Omit<ProfileRowProps, 'value'> & { defaultValue: string; inputRef: Ref<HTMLInputElement> };
 
 const ProfileRowView = memo(function ProfileRowView({ label, field, defaultValue, inputRef, onChange }: ProfileRowViewProps) {
   const id = useId();
   const kind = INPUT_KIND[field];
   return (
-    <Box sx={{ background: AppColor.solidWhite, borderBottom: `1px solid ${AppColor.lineGrey}`, px: '16px', pt: '10px', pb: '0px' }}>
-      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontSize: FontSize.label, fontWeight: 600, color: AppColor.hintGrey, letterSpacing: '0.5px' }}>
+    <div className={styles.row}>
+      <label htmlFor={id} className={styles.label}>
         {label.toUpperCase()}
-      </Typography>
-      <InputBase
+      </label>
+      <input
         id={id}
-        fullWidth
+        className={styles.input}
         defaultValue={defaultValue}
-        inputRef={inputRef}
+        ref={inputRef}
         placeholder={label}
         onChange={(e) => onChange(field, e.target.value)}
-        inputProps={{
-          'aria-label': label,
-          maxLength: PROFILE_DESCRIPTION[field].max,
-          type: kind.type,
-          inputMode: kind.inputMode,
-          autoComplete: kind.autoComplete,
-          ...(field === 'email' || field === 'handphone' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {}),
-        }}
-        sx={{ fontSize: FontSize.name, color: AppColor.inkGrey, minHeight: TOUCH_TARGET }}
+        aria-label={label}
+        maxLength={PROFILE_DESCRIPTION[field].max}
+        type={kind.type}
+        inputMode={kind.inputMode}
+        autoComplete={kind.autoComplete}
+        {...(field === 'email' || field === 'handphone' ? { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } : {})}
       />
-    </Box>
+    </div>
   );
 });

@@ -1,5 +1,18 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
+type FollowedElement = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * Writes `value` into the input when it shows another text, and gives it as
+ * the input's start value, so the input is drawn once with it (a growing text
+ * area takes its new height).
+ */
+function follow(input: FollowedElement | null, value: string, setDefaultValue: (value: string) => void): void {
+  if (!input || input.value === value) return;
+  input.value = value;
+  setDefaultValue(value);
+}
+
 /**
  * A text input that the browser keeps (uncontrolled), bound to the value its
  * form holds. A keystroke then draws nothing but the character itself: the
@@ -13,13 +26,33 @@ import { useLayoutEffect, useRef, useState } from 'react';
  * the input in a memoised part that does not take the value itself.
  */
 export function useFollowedInput(value: string) {
-  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const inputRef = useRef<FollowedElement | null>(null);
   const [defaultValue, setDefaultValue] = useState(value);
-  useLayoutEffect(() => {
-    const input = inputRef.current;
-    if (!input || input.value === value) return;
-    input.value = value;
-    setDefaultValue(value);
-  }, [value]);
+  useLayoutEffect(() => follow(inputRef.current, value, setDefaultValue), [value]);
   return { inputRef, defaultValue };
 }
+
+/** A value held outside React: read as it is now, with a notice at each change. */
+export interface FollowedSource {
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The same binding for a value that React does not hold (a record form's
+ * store): the input hears the store's notices itself, so a keystroke, which
+ * the input already shows, draws nothing at all, not even the part that
+ * binds it; a value set otherwise is written into the input and drawn once.
+ * `read` gives the value as it is now and keeps its identity.
+ */
+export function useFollowedSource(source: FollowedSource, read: () => string) {
+  const inputRef = useRef<FollowedElement | null>(null);
+  const [defaultValue, setDefaultValue] = useState(read);
+  useLayoutEffect(() => {
+    const sync = () => follow(inputRef.current, read(), setDefaultValue);
+    // A change between the draw and now is caught here, later ones by the notices.
+    sync();
+    return source.subscribe(sync);
+  }, [source, read]);
+  return { inputRef, defaultValue };
+}
+

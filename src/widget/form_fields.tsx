@@ -12,12 +12,16 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
 import { useStableCallback } from '../platform/use_stable_callback';
-import { useFollowedInput } from './followed_input';
+import { useFollowedSource, type FollowedSource } from './followed_input';
 import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface CaptionFieldProps {
   caption: string;
-  value: string;
+  /** Where the field's text is held, outside React (a record form's store). */
+  source: FollowedSource;
+  /** The text as the source holds it now; keeps its identity. */
+  read: () => string;
+  /** Each edit's text. */
   onChange: (value: string) => void;
   disabled?: boolean;
   /** Message shown under the field (set only by a save attempt). */
@@ -32,15 +36,18 @@ export interface CaptionFieldProps {
   maxLength: number;
 }
 
-/** A text field with its caption in bold above it; the caption also shows inside while empty. */
-export function CaptionField({ value, onChange, ...view }: CaptionFieldProps) {
-  // The input keeps what is typed; a keystroke draws none of the field again.
-  const { inputRef, defaultValue } = useFollowedInput(value);
+/**
+ * A text field with its caption in bold above it; the caption also shows
+ * inside while empty. The input keeps what is typed and follows the text its
+ * source holds (useFollowedSource): a keystroke draws none of the field.
+ */
+export function CaptionField({ source, read, onChange, ...view }: CaptionFieldProps) {
+  const { inputRef, defaultValue } = useFollowedSource(source, read);
   const change = useStableCallback(onChange);
   return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={change} />;
 }
 
-type CaptionFieldViewProps = Omit<CaptionFieldProps, 'value'> & {
+type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read'> & {
   defaultValue: string;
   inputRef: Ref<HTMLInputElement | HTMLTextAreaElement>;
 };

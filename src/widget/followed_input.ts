@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 type FollowedElement = HTMLInputElement | HTMLTextAreaElement;
 
@@ -56,3 +56,23 @@ export function useFollowedSource(source: FollowedSource, read: () => string) {
   return { inputRef, defaultValue };
 }
 
+/**
+ * Hands each edit of a single-line input to `onText` from the input's own
+ * listener, and keeps the event from React's root handler: there it would
+ * run the library's change handler and have React write the input's
+ * attributes again, at every key, for an input the browser keeps anyway.
+ * `onText` keeps its identity; a null ref leaves the input to the library
+ * (a growing text area sizes itself from the library's handler).
+ */
+export function useOwnInputEvents(inputRef: RefObject<FollowedElement | null> | null, onText: (text: string) => void) {
+  useLayoutEffect(() => {
+    const input = inputRef?.current;
+    if (!input) return;
+    const take = (event: Event) => {
+      event.stopPropagation();
+      onText(input.value);
+    };
+    input.addEventListener('input', take);
+    return () => input.removeEventListener('input', take);
+  }, [inputRef, onText]);
+}

@@ -12,7 +12,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
 import { useStableCallback } from '../platform/use_stable_callback';
-import { useFollowedSource, type FollowedSource } from './followed_input';
+import { useFollowedSource, useOwnInputEvents, type FollowedSource } from './followed_input';
 import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface CaptionFieldProps {
@@ -44,12 +44,15 @@ export interface CaptionFieldProps {
 export function CaptionField({ source, read, onChange, ...view }: CaptionFieldProps) {
   const { inputRef, defaultValue } = useFollowedSource(source, read);
   const change = useStableCallback(onChange);
-  return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={change} />;
+  useOwnInputEvents(view.rows ? null : inputRef, change);
+  return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={view.rows ? change : undefined} />;
 }
 
-type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read'> & {
+type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read' | 'onChange'> & {
   defaultValue: string;
   inputRef: Ref<HTMLInputElement | HTMLTextAreaElement>;
+  /** The library's change handler; a single-line input hears its edits itself (useOwnInputEvents). */
+  onChange?: (value: string) => void;
 };
 
 const CaptionFieldView = memo(function CaptionFieldView({
@@ -80,7 +83,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
           multiline={Boolean(rows)}
           minRows={rows?.[0]}
           maxRows={rows?.[1]}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+          onChange={onChange && ((e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value))}
           aria-describedby={error ? `${id}-error` : undefined}
           inputProps={{
             maxLength,

@@ -55,6 +55,21 @@ type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read' | 'onChan
   onChange?: (value: string) => void;
 };
 
+/**
+ * A single-line input is laid out apart, which on a slow phone is a good part
+ * of what a keystroke costs: the browser lays out from the input alone (not
+ * the whole page) only when its box is a block of a size of its own, not an
+ * item of the library's flex box. The same box, written so: the frame a
+ * block, the input as wide as the library's flex box makes it (its 14px
+ * padding each side), its size and layout kept to itself.
+ */
+const LINE_SX = {
+  background: AppColor.solidWhite,
+  display: 'block',
+  '& .MuiInputBase-input': { width: 'calc(100% - 28px)', contain: 'size layout' },
+} as const;
+const AREA_SX = { background: AppColor.solidWhite } as const;
+
 const CaptionFieldView = memo(function CaptionFieldView({
   caption,
   defaultValue,
@@ -91,7 +106,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
           }}
-          sx={{ background: AppColor.solidWhite }}
+          sx={rows ? AREA_SX : LINE_SX}
         />
         {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
       </FormControl>

@@ -70,6 +70,14 @@ const LINE_SX = {
 } as const;
 const AREA_SX = { background: AppColor.solidWhite } as const;
 
+/**
+ * The row being typed into stands above the others (they do not overlap, so
+ * nothing shows differently; the page's header stays above it): after each
+ * key the browser looks again for what lies under the last tap, and finds
+ * this row first instead of going through every row below it.
+ */
+const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1 } } as const;
+
 const CaptionFieldView = memo(function CaptionFieldView({
   caption,
   defaultValue,
@@ -84,7 +92,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
 }: CaptionFieldViewProps) {
   const id = useId();
   return (
-    <Box sx={{ mb: '16px' }}>
+    <Box sx={ROW_SX}>
       <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>

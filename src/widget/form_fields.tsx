@@ -72,9 +72,9 @@ const AREA_SX = { background: AppColor.solidWhite } as const;
 
 /**
  * The row being typed into stands above the others (they do not overlap, so
- * nothing shows differently; the page's header stays above it): after each
- * key the browser looks again for what lies under the last tap, and finds
- * this row first instead of going through every row below it.
+ * nothing moves or is covered; the page's header, z-index 2, stays above
+ * it): after each key the browser looks again for what lies under the last
+ * tap, and finds this row first instead of going through every row below it.
  */
 const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1 } } as const;
 

@@ -9,9 +9,10 @@
 // with no app behind it. With --reference REV, the app as git revision REV
 // builds it is measured in the same run, beside this checkout's. The machine
 // may be busy with other work that comes and goes: the keys of each field are
-// typed in BLOCKS turns, the builds' fields and the plain input taking turns,
-// so that a busy spell weighs on each of them alike; each build's median is
-// also given as a ratio to the plain input's.
+// typed in BLOCKS turns, each build's field and the plain input of its page
+// taking turns, so that a busy spell weighs on each of them alike; each
+// build's median is also given as a ratio to the plain input of its page
+// (the plain input column is the first build's).
 //
 //   npm run bench:typing [-- --keys 40] [--warmup 5] [--blocks 8] [--reference main]
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -153,29 +154,37 @@ const OPENINGS: Record<Form, { open(page: Page): Promise<Locator>; leave(page: P
 };
 
 /**
- * Opens each form in turn in every build's page and types into its field,
- * and into the plain input beside it in the first build's page, in turns.
+ * Opens each form in turn in every build's page and types, in turns, into
+ * its field and into the plain input beside it in the same page.
  */
 async function measure(sessions: Record<string, Session>): Promise<Record<string, Record<Form, FormTimes>>> {
   const builds = Object.keys(sessions);
-  const first = sessions[builds[0]!]!;
   const results = Object.fromEntries(builds.map((b) => [b, {} as Record<Form, FormTimes>]));
   for (const form of FORMS) {
     const fields: Record<string, Locator> = {};
-    for (const b of builds) fields[b] = await OPENINGS[form].open(sessions[b]!.page);
-    await first.page.evaluate(PLAIN_INPUT);
-    const plainInput = first.page.getByRole('textbox', { name: 'bench plain input' });
-    for (const b of builds) results[b]![form] = { field: [], plain: [] };
+    for (const b of builds) {
+      const { page } = sessions[b]!;
+      fields[b] = await OPENINGS[form].open(page);
+      await page.evaluate(PLAIN_INPUT);
+      results[b]![form] = { field: [], plain: [] };
+    }
     for (let block = 0; block < BLOCKS; block++) {
       // The keys split into BLOCKS turns as evenly as they go; a later turn
       // warms up with one key only (what the focus itself draws goes with it).
       const keys = Math.floor((KEYS * (block + 1)) / BLOCKS) - Math.floor((KEYS * block) / BLOCKS);
       const warmup = block === 0 ? WARMUP : Math.min(WARMUP, 1);
-      for (const b of builds) results[b]![form].field.push(...(await typeInto(sessions[b]!.page, sessions[b]!.cdp, fields[b]!, keys, warmup)));
-      results[builds[0]!]![form].plain.push(...(await typeInto(first.page, first.cdp, plainInput, keys, warmup)));
+      for (const b of builds) {
+        const { page, cdp } = sessions[b]!;
+        results[b]![form].field.push(...(await typeInto(page, cdp, fields[b]!, keys, warmup)));
+        const plainInput = page.getByRole('textbox', { name: 'bench plain input' });
+        results[b]![form].plain.push(...(await typeInto(page, cdp, plainInput, keys, warmup)));
+      }
     }
-    await first.page.evaluate("document.getElementById('bench-plain-input').remove()");
-    for (const b of builds) await OPENINGS[form].leave(sessions[b]!.page);
+    for (const b of builds) {
+      const { page } = sessions[b]!;
+      await page.evaluate("document.getElementById('bench-plain-input').remove()");
+      await OPENINGS[form].leave(page);
+    }
   }
   return results;
 }
@@ -215,12 +224,16 @@ async function main(): Promise<void> {
       return `${ms(quantile(t, 0.5))} (${ms(quantile(t, 0.9)).trim()})`.padStart(24);
     });
     const plain = results[builds[0]!]![form].plain;
-    // Median to median: what a key in the form costs beside a key with no app behind it.
-    const ratio = (b: string) => quantile(results[b]![form].field, 0.5) / quantile(plain, 0.5);
+    // Median to median, each build beside the plain input of its own page:
+    // what a key in the form costs beside a key with no app behind it.
+    const ratio = (b: string) => quantile(results[b]![form].field, 0.5) / quantile(results[b]![form].plain, 0.5);
     const ratios = builds.map((b) => `${ratio(b).toFixed(2)}x`.padStart(18));
     out.push(`${form.padEnd(18)}${cells.join('')}${`${ms(quantile(plain, 0.5))} (${ms(quantile(plain, 0.9)).trim()})`.padStart(24)}${ratios.join('')}`);
     summary[form] = Object.fromEntries([
-      ...builds.map((b) => [b, { median: quantile(results[b]![form].field, 0.5), p90: quantile(results[b]![form].field, 0.9), toPlain: ratio(b) }]),
+      ...builds.map((b) => [
+        b,
+        { median: quantile(results[b]![form].field, 0.5), p90: quantile(results[b]![form].field, 0.9), plainMedian: quantile(results[b]![form].plain, 0.5), toPlain: ratio(b) },
+      ]),
       ['plain', { median: quantile(plain, 0.5), p90: quantile(plain, 0.9) }],
     ]);
   }

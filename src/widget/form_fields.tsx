@@ -78,6 +78,14 @@ const AREA_SX = { background: AppColor.solidWhite } as const;
  */
 const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1 } } as const;
 
+/**
+ * Each field's box is painted as a group of its own (an isolated stacking
+ * context; it is positioned already, so it paints the same): a key repaints
+ * the field typed into, and the page's other fields are taken as painted.
+ */
+const BOX_SX = { isolation: 'isolate' } as const;
+const CHOICE_SX = { ...BOX_SX, mb: '16px' } as const;
+
 const CaptionFieldView = memo(function CaptionFieldView({
   caption,
   defaultValue,
@@ -97,7 +105,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
         {caption}
       </Typography>
       {/* Plain inputs rather than a full text field, which brings the menu-select code along. */}
-      <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled}>
+      <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled} sx={BOX_SX}>
         <OutlinedInput
           id={id}
           placeholder={caption}
@@ -155,7 +163,7 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
   const shown = value !== null && items.some((item) => item.id === value) ? value : '';
   const clear = clearable && value !== null;
   return (
-    <FormControl fullWidth size="small" disabled={items.length === 0} sx={{ mb: '16px' }}>
+    <FormControl fullWidth size="small" disabled={items.length === 0} sx={CHOICE_SX}>
       <InputLabel htmlFor={id} shrink>
         {caption}
       </InputLabel>

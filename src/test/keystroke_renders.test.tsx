@@ -1,7 +1,7 @@
-// A keystroke draws only the field it went into, and of that field not the UI
-// library's input (the browser keeps what is typed): in the household form,
-// the member form and the profile, the other fields are not drawn again (on a
-// slow phone, drawing the whole form at each key made typing lag behind).
+// A keystroke draws none of the form's fields, nor the UI library's inputs
+// (the browser keeps what is typed, and a record form's field follows its
+// store itself): in the household form, the member form and the profile (on
+// a slow phone, drawing the whole form at each key made typing lag behind).
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentProps, ReactNode } from 'react';
@@ -71,14 +71,14 @@ async function openProfile() {
   return userEvent.setup();
 }
 
-// The record forms' field with the value (thin: it hands the value to the input); the profile has no such part,
-// and its rows are plain inputs: it draws none of the library's inputs at all.
+// A key reaches its field's input alone: no field is drawn again. The profile's rows are plain inputs: it draws none
+// of the library's inputs at all.
 describe.each([
-  ['the household form', 'Nama Kepala Rumah Tangga', ['Nama Kepala Rumah Tangga'], true, () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
-  ['the member form', 'Nama Lengkap', ['Nama Lengkap'], true, () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
-  ['the profile', 'Nama Lengkap', [], false, openProfile],
-])('in %s', (_screen, caption, fieldsDrawn, libraryInputs, open) => {
-  it(`each key typed into "${caption}" draws that field alone, and none of the library's inputs`, async () => {
+  ['the household form', 'Nama Kepala Rumah Tangga', true, () => openForm(() => <SampleAdd />, 'Tambah Dasawisma', 'Sumber Air Keluarga')],
+  ['the member form', 'Nama Lengkap', true, () => openForm(() => <AnggotaAdd householdUuid="hh-1" />, 'Form Anggota', 'Pekerjaan')],
+  ['the profile', 'Nama Lengkap', false, openProfile],
+])('in %s', (_screen, caption, libraryInputs, open) => {
+  it(`each key typed into "${caption}" draws no field, and none of the library's inputs`, async () => {
     const user = await open();
     const input = screen.getByRole('textbox', { name: caption });
     await user.click(input);
@@ -87,7 +87,7 @@ describe.each([
       drawn.length = 0;
       inputsDrawn.length = 0;
       await user.keyboard(key);
-      expect(drawn).toEqual(fieldsDrawn);
+      expect(drawn).toEqual([]);
       expect(inputsDrawn).toEqual([]);
     }
     expect((input as HTMLInputElement).value.endsWith('abc')).toBe(true);

@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { Profiler, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ChoiceItem } from '../data/choice';
-import { ChoiceField } from './form_fields';
+import { CaptionField, ChoiceField } from './form_fields';
+import { FormValuesStore } from './record_form';
 
 const ITEMS: readonly ChoiceItem[] = [
   { id: 'y', label: 'Ya' },
@@ -62,5 +63,36 @@ describe("a form's drop-down list", () => {
     render(<ChoiceField caption="Agama" hint="Pilih Agama" items={[]} value={null} onChange={() => {}} />);
     expect(list('Agama')).toBeDisabled();
     expect(list('Agama')).toHaveDisplayValue('Pilih Agama');
+  });
+});
+
+describe("a form's text field, bound to the form's store", () => {
+  it.each([
+    ['a single-line field', undefined],
+    ['a multi-line field', [3, 5] as [number, number]],
+  ])('%s hands what is typed to the store (a single-line one draws nothing for it), and shows a text the store is given otherwise', async (_kind, rows) => {
+    const store = new FormValuesStore({ texts: { alamat: 'Jl. Mawar' }, choices: {} });
+    const read = () => store.get().texts.alamat;
+    const setText = (text: string) => store.update((v) => ({ ...v, texts: { alamat: text } }));
+    let draws = 0;
+    const user = userEvent.setup();
+    render(
+      <Profiler id="field" onRender={() => draws++}>
+        <CaptionField caption="Alamat" source={store} read={read} onChange={setText} rows={rows} maxLength={12} />
+      </Profiler>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Alamat' });
+    await user.click(input);
+    draws = 0;
+    await user.type(input, ' 12345');
+    // Typing stops at the limit.
+    expect(store.get().texts.alamat).toBe('Jl. Mawar 12');
+    expect(input).toHaveValue('Jl. Mawar 12');
+    if (!rows) expect(draws).toBe(0);
+
+    act(() => setText('Jl. Melati'));
+    expect(input).toHaveValue('Jl. Melati');
+    await user.type(input, '!');
+    expect(store.get().texts.alamat).toBe('Jl. Melati!');
   });
 });

@@ -12,12 +12,16 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
 import { useStableCallback } from '../platform/use_stable_callback';
-import { useFollowedInput } from './followed_input';
+import { useFollowedSource, useOwnInputEvents, type FollowedSource } from './followed_input';
 import { FontSize, TOUCH_TARGET } from './metrics';
 
 export interface CaptionFieldProps {
   caption: string;
-  value: string;
+  /** Where the field's text is held, outside React (a record form's store). */
+  source: FollowedSource;
+  /** The text as the source holds it now; keeps its identity. */
+  read: () => string;
+  /** Each edit's text. */
   onChange: (value: string) => void;
   disabled?: boolean;
   /** Message shown under the field (set only by a save attempt). */
@@ -32,18 +36,55 @@ export interface CaptionFieldProps {
   maxLength: number;
 }
 
-/** A text field with its caption in bold above it; the caption also shows inside while empty. */
-export function CaptionField({ value, onChange, ...view }: CaptionFieldProps) {
-  // The input keeps what is typed; a keystroke draws none of the field again.
-  const { inputRef, defaultValue } = useFollowedInput(value);
+/**
+ * A text field with its caption in bold above it; the caption also shows
+ * inside while empty. The input keeps what is typed and follows the text its
+ * source holds (useFollowedSource): a keystroke draws none of the field.
+ */
+export function CaptionField({ source, read, onChange, ...view }: CaptionFieldProps) {
+  const { inputRef, defaultValue } = useFollowedSource(source, read);
   const change = useStableCallback(onChange);
-  return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={change} />;
+  useOwnInputEvents(view.rows ? null : inputRef, change);
+  return <CaptionFieldView {...view} defaultValue={defaultValue} inputRef={inputRef} onChange={view.rows ? change : undefined} />;
 }
 
-type CaptionFieldViewProps = Omit<CaptionFieldProps, 'value'> & {
+type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read' | 'onChange'> & {
   defaultValue: string;
   inputRef: Ref<HTMLInputElement | HTMLTextAreaElement>;
+  /** The library's change handler; a single-line input hears its edits itself (useOwnInputEvents). */
+  onChange?: (value: string) => void;
 };
+
+/**
+ * A single-line input is laid out apart, which on a slow phone is a good part
+ * of what a keystroke costs: the browser lays out from the input alone (not
+ * the whole page) only when its box is a block of a size of its own, not an
+ * item of the library's flex box. The same box, written so: the frame a
+ * block, the input as wide as the library's flex box makes it (its 14px
+ * padding each side), its size and layout kept to itself.
+ */
+const LINE_SX = {
+  background: AppColor.solidWhite,
+  display: 'block',
+  '& .MuiInputBase-input': { width: 'calc(100% - 28px)', contain: 'size layout' },
+} as const;
+const AREA_SX = { background: AppColor.solidWhite } as const;
+
+/**
+ * The row being typed into stands above the others (they do not overlap, so
+ * nothing moves or is covered; the page's header, z-index 2, stays above
+ * it): after each key the browser looks again for what lies under the last
+ * tap, and finds this row first instead of going through every row below it.
+ */
+const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1 } } as const;
+
+/**
+ * Each field's box is painted as a group of its own (an isolated stacking
+ * context; it is positioned already, so it paints the same): a key repaints
+ * the field typed into, and the page's other fields are taken as painted.
+ */
+const BOX_SX = { isolation: 'isolate' } as const;
+const CHOICE_SX = { ...BOX_SX, mb: '16px' } as const;
 
 const CaptionFieldView = memo(function CaptionFieldView({
   caption,
@@ -59,12 +100,12 @@ const CaptionFieldView = memo(function CaptionFieldView({
 }: CaptionFieldViewProps) {
   const id = useId();
   return (
-    <Box sx={{ mb: '16px' }}>
+    <Box sx={ROW_SX}>
       <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>
       {/* Plain inputs rather than a full text field, which brings the menu-select code along. */}
-      <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled}>
+      <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled} sx={BOX_SX}>
         <OutlinedInput
           id={id}
           placeholder={caption}
@@ -73,7 +114,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
           multiline={Boolean(rows)}
           minRows={rows?.[0]}
           maxRows={rows?.[1]}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+          onChange={onChange && ((e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value))}
           aria-describedby={error ? `${id}-error` : undefined}
           inputProps={{
             maxLength,
@@ -81,7 +122,7 @@ const CaptionFieldView = memo(function CaptionFieldView({
             autoComplete: 'off',
             ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
           }}
-          sx={{ background: AppColor.solidWhite }}
+          sx={rows ? AREA_SX : LINE_SX}
         />
         {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
       </FormControl>
@@ -122,7 +163,7 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
   const shown = value !== null && items.some((item) => item.id === value) ? value : '';
   const clear = clearable && value !== null;
   return (
-    <FormControl fullWidth size="small" disabled={items.length === 0} sx={{ mb: '16px' }}>
+    <FormControl fullWidth size="small" disabled={items.length === 0} sx={CHOICE_SX}>
       <InputLabel htmlFor={id} shrink>
         {caption}
       </InputLabel>

@@ -1,8 +1,9 @@
 // What the household and member forms share: the page, the form values, and
-// the one save path with its save button. A keystroke draws only its own
-// field again: the values live in a small store each field follows for its
-// own value (the form itself follows only what changes its layout), the
-// setters and the save keep their identity, and every control is memoised.
+// the one save path with its save button. A keystroke draws nothing: the
+// values live in a small store, which a text field hands what is typed and
+// follows itself (its input keeps the text), a drop-down list follows for its
+// own choice and the form only for what changes its layout; the setters and
+// the save keep their identity, and every row is memoised.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -113,36 +114,45 @@ export interface RowFieldProps<T extends string, C extends string, S> {
 }
 
 /** One control of a record form, drawn from its row and bound to the form's values. */
-export function RowField<T extends string, C extends string, S>({ row, store, ...rest }: RowFieldProps<T, C, S>) {
-  const value = useFormValue(store, (values) => (row.kind === 'text' ? values.texts[row.key] : values.choices[row.key]));
-  return <MemoRowControl row={row} value={value} {...rest} />;
+export function RowField<T extends string, C extends string, S>({ row, ...rest }: RowFieldProps<T, C, S>) {
+  return row.kind === 'text' ? <MemoTextRowField row={row} {...rest} /> : <MemoChoiceRowField row={row} {...rest} />;
 }
 
-type RowControlProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'store'> & { value: string | null };
+type TextRowFieldProps<T extends string, C extends string> = Omit<RowFieldProps<T, C, never>, 'row' | 'items'> & { row: TextRow<T> };
 
-function RowControl<T extends string, C extends string, S>({ row, value, setText, setChoice, items = [], busy, error }: RowControlProps<T, C, S>) {
-  if (row.kind === 'text') {
-    return (
-      <CaptionField
-        caption={row.caption}
-        value={value ?? ''}
-        onChange={(text) => setText(row.key, text)}
-        disabled={busy}
-        numeric={row.numeric}
-        rows={row.rows}
-        autoCorrectOff={row.autoCorrectOff}
-        maxLength={row.maxLength}
-        error={error}
-      />
-    );
-  }
+/** A text field: the input keeps what is typed and hands it to the store; a keystroke draws nothing of the form. */
+function TextRowField<T extends string, C extends string>({ row, store, setText, busy, error }: TextRowFieldProps<T, C>) {
+  const { key } = row;
+  const read = useCallback(() => store.get().texts[key], [store, key]);
+  const change = useCallback((text: string) => setText(key, text), [setText, key]);
   return (
-    <ChoiceField caption={row.caption} hint={row.hint} items={items} value={value} onChange={(id) => setChoice(row.key, id)} clearable={row.clearable} />
+    <CaptionField
+      caption={row.caption}
+      source={store}
+      read={read}
+      onChange={change}
+      disabled={busy}
+      numeric={row.numeric}
+      rows={row.rows}
+      autoCorrectOff={row.autoCorrectOff}
+      maxLength={row.maxLength}
+      error={error}
+    />
   );
 }
 
-// Drawn again only when its own value, items, busy flag or message change.
-const MemoRowControl = memo(RowControl) as typeof RowControl;
+type ChoiceRowFieldProps<T extends string, C extends string, S> = Omit<RowFieldProps<T, C, S>, 'row'> & { row: ChoiceRow<C, S> };
+
+/** A drop-down list, drawn again when its own choice or items change. */
+function ChoiceRowField<T extends string, C extends string, S>({ row, store, setChoice, items = [] }: ChoiceRowFieldProps<T, C, S>) {
+  const value = useFormValue(store, (values) => values.choices[row.key]);
+  const change = useCallback((id: string | null) => setChoice(row.key, id), [setChoice, row.key]);
+  return <ChoiceField caption={row.caption} hint={row.hint} items={items} value={value} onChange={change} clearable={row.clearable} />;
+}
+
+// Each row is drawn again only when its own props change (the form's other rows and messages leave it alone).
+const MemoTextRowField = memo(TextRowField) as typeof TextRowField;
+const MemoChoiceRowField = memo(ChoiceRowField) as typeof ChoiceRowField;
 
 /**
  * One way a record form opens (adding, editing): its title and success

@@ -28,16 +28,23 @@ export const MAIN_PAGE_PIECE = 'src/modules/main/page.tsx';
 
 const KB = 1000;
 export const BUDGETS = {
-  beforeFadeGzip: 10 * KB,
+  /**
+   * 12 kB (was 10) since index.html carries the static login's own script and
+   * the held start's mark: about 1.5 kB gzip that lets the fade of either start
+   * begin at parse and the login take taps before any module has arrived.
+   */
+  beforeFadeGzip: 12 * KB,
   firstLoadGzip: 150 * KB,
   /** What a phone downloads to fill the precache. */
   precacheTransfer: 800 * KB,
   /**
    * The same files as stored on the phone. 850 kB since the offline layer
    * (copies, outbox, replay and their screens, about 25 kB): the app at 782 kB
-   * before it had no room left for it.
+   * before it had no room left for it. 870 kB since the stalled link's
+   * deadlines and reconciliation, the records' description, the group recap,
+   * the returned reason and the live static login, which took it to 857-859 kB.
    */
-  precacheRaw: 850 * KB,
+  precacheRaw: 870 * KB,
 } as const;
 
 /** Attribute values of the tags named `tag` whose attributes match `where`. */

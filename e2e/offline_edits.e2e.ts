@@ -2,7 +2,7 @@ import { test, expect, type APIRequestContext, type BrowserContext, type Page } 
 import { login, waitForWorker } from './support/app.ts';
 import { apiHeaders, createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
 import type { DroppingProxy } from './support/proxy.ts';
-import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
+import { proxiedLinkPerTest, SERVERS, setStatus } from './support/servers.ts';
 
 // Records made and changed without a connection: an edit of a record added
 // offline carries only what the cadre gave; a discard lets what waited behind
@@ -54,14 +54,7 @@ const writes = (proxy: DroppingProxy) => proxy.seen.filter((r) => r.path.endsWit
 
 for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
-    let link: { proxy: DroppingProxy; context: BrowserContext };
-    test.beforeEach(async ({ browser }) => {
-      link = await openProxiedLink(browser, server);
-    });
-    test.afterEach(async () => {
-      await link.context.close();
-      await link.proxy.close();
-    });
+    const link = proxiedLinkPerTest(server);
 
     test('a household and a member added offline and edited before they were sent arrive once, with what she gave', async ({ request }) => {
       const page = await start(link.context);
@@ -112,14 +105,7 @@ for (const [server, named] of SERVERS) {
 }
 
 test.describe('against our server', () => {
-  let link: { proxy: DroppingProxy; context: BrowserContext };
-  test.beforeEach(async ({ browser }) => {
-    link = await openProxiedLink(browser, 'ours');
-  });
-  test.afterEach(async () => {
-    await link.context.close();
-    await link.proxy.close();
-  });
+  const link = proxiedLinkPerTest('ours');
 
   test('a refused change says what she can do; discarded, the submission behind it goes at once', async ({ request }) => {
     const name = uniqueName('Disetujui');

@@ -1,8 +1,7 @@
-import { test, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { login, waitForWorker } from './support/app.ts';
 import { createHousehold, uniqueName } from './support/data.ts';
-import type { DroppingProxy } from './support/proxy.ts';
-import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
+import { proxiedLinkPerTest, SERVERS, setStatus } from './support/servers.ts';
 
 // Ready for no signal: what a fresh login online stores in the background
 // (the forms' lists, each household's members) is there offline; what was
@@ -22,14 +21,7 @@ const detailRead = (page: Page, uuid: string) =>
 
 for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
-    let link: { proxy: DroppingProxy; context: BrowserContext };
-    test.beforeEach(async ({ browser }) => {
-      link = await openProxiedLink(browser, server);
-    });
-    test.afterEach(async () => {
-      await link.context.close();
-      await link.proxy.close();
-    });
+    const link = proxiedLinkPerTest(server);
 
     test('after a fresh login online, offline the members never opened and the forms\' lists are there; what was never stored says so', async ({ request }) => {
       const { context } = link;

@@ -1,8 +1,8 @@
-import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { login, waitForSplashGone, waitForWorker } from './support/app.ts';
 import { apiHeaders, createHousehold, sixteenDigits, uniqueName } from './support/data.ts';
 import type { DroppingProxy } from './support/proxy.ts';
-import { openProxiedLink, SERVERS, setStatus } from './support/servers.ts';
+import { proxiedLinkPerTest, SERVERS, setStatus } from './support/servers.ts';
 
 // Changes made without a connection, kept on the phone, shown as waiting,
 // sent once the connection is back, exactly once: against our server (which
@@ -54,14 +54,7 @@ async function addMember(page: Page, name: string): Promise<void> {
 
 for (const [server, named] of SERVERS) {
   test.describe(`against ${named}`, () => {
-    let link: { proxy: DroppingProxy; context: BrowserContext };
-    test.beforeEach(async ({ browser }) => {
-      link = await openProxiedLink(browser, server);
-    });
-    test.afterEach(async () => {
-      await link.context.close();
-      await link.proxy.close();
-    });
+    const link = proxiedLinkPerTest(server);
 
     test('a household and two members added offline survive closing the app and reach the server once, back online', async ({ request }) => {
       const { context } = link;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import type { Browser, BrowserContext } from '@playwright/test';
+import { test, type Browser, type BrowserContext } from '@playwright/test';
 import { BASE_URL } from './app.ts';
 import { startDroppingProxy, type DroppingProxy } from './proxy.ts';
 
@@ -24,6 +24,22 @@ export async function openProxiedLink(browser: Browser, server: Server): Promise
   const proxy = await startDroppingProxy(BASE_URL, { contractOnly: server === 'contract' });
   const context = await browser.newContext({ baseURL: proxy.origin });
   return { proxy, context };
+}
+
+/**
+ * Opens a proxied link for each test of the enclosing describe, and closes it after:
+ * the object given is filled anew before each test.
+ */
+export function proxiedLinkPerTest(server: Server): ProxiedLink {
+  const link = {} as ProxiedLink;
+  test.beforeEach(async ({ browser }) => {
+    Object.assign(link, await openProxiedLink(browser, server));
+  });
+  test.afterEach(async () => {
+    await link.context.close();
+    await link.proxy.close();
+  });
+  return link;
 }
 
 /** The organisation's side: approves ("1") or returns ("3") a household with the approval tool, on the journeys' database. */

@@ -116,6 +116,31 @@ test.describe('start-up gate and login', () => {
     });
   }
 
+  test('reopened logged in: once the splash turns see-through, a tap reaches the main page under it', async ({ page }) => {
+    await page.goto('/');
+    await login(page, DEMO.username);
+    await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
+    // At the moment the splash starts letting taps through, what a tap on "Akun" would hit, and whether the splash is still there.
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { throughSplash?: unknown }).throughSplash = {} as Record<string, unknown>);
+      new MutationObserver((_, observer) => {
+        const splash = document.getElementById('boot-splash');
+        if (!splash?.hasAttribute('inert')) return;
+        observer.disconnect();
+        const akun = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Akun')!;
+        const r = akun.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        Object.assign(seen, { splashThere: splash.isConnected, hitsAkun: hit !== null && akun.contains(hit) });
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { throughSplash: Record<string, unknown> }).throughSplash))
+      .toMatchObject({ splashThere: true, hitsAkun: true });
+    await page.getByRole('button', { name: 'Akun' }).click();
+    await expect(page.getByRole('button', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
+  });
+
   test('a refused login shows the server message for two seconds; the texts stay', async ({ page }) => {
     await page.goto('/');
     await waitForSplashGone(page);

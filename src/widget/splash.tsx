@@ -31,13 +31,17 @@ export function Splash() {
 /**
  * The splash over everything, fading out since `fadingSince` (a
  * performance.now() time) once that is given: drawn later than the fade began,
- * it takes up the fade where it stands by then.
+ * it takes up the fade where it stands by then. `clearing`: it has turned
+ * see-through, and lets taps through to the screen under it (hit-testing
+ * passes over inert elements).
  */
-export function SplashLayer({ fadingSince, id }: { fadingSince?: number; id?: string }) {
+export function SplashLayer({ fadingSince, clearing = false, id }: { fadingSince?: number; clearing?: boolean; id?: string }) {
   const fading = fadingSince !== undefined;
   return (
     <div
       id={id}
+      inert={clearing}
+      aria-hidden={clearing || undefined}
       className={fading ? `${Shell.splashLayer} ${Shell.splashFading}` : Shell.splashLayer}
       style={fading ? { animationDelay: `${-Math.max(0, Math.round(performance.now() - fadingSince))}ms` } : undefined}
     >

@@ -5,7 +5,7 @@ import { ApiPath } from '../../data/routes';
 import { resetSessionEndForTests } from '../../data/session_api';
 import type { Json } from '../../includes/api';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
-import { HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { FADE_OPAQUE_MS, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
 import { fakeServer, reply, Route } from '../../test/fake_server';
@@ -38,14 +38,23 @@ describe('start-up gate', () => {
     vi.unstubAllGlobals();
   });
 
-  it('with an empty store: the splash covers the login screen, then goes', async () => {
+  it('with an empty store: the splash covers the login screen, lets taps through to it once see-through, then goes', async () => {
     renderScreen(<MainApp />);
     expect(splash()).toBeInTheDocument();
     // Under the opaque splash the login screen is neither reachable nor read out.
     expect(loginShown()).toBe(false);
     expect(screen.getByRole('button', { name: 'MASUK', hidden: true })).toBeInTheDocument();
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(999);
+      await vi.advanceTimersByTimeAsync(Math.floor(FADE_OPAQUE_MS) - 1);
+    });
+    expect(loginShown()).toBe(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(loginShown()).toBe(true);
+    expect(splash()?.closest('[inert]')).not.toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(999 - Math.floor(FADE_OPAQUE_MS));
     });
     expect(splash()).toBeInTheDocument();
     await finishFade();
@@ -447,6 +456,8 @@ describe('two logins in a row', () => {
     await user.click(masuk);
     await user.click(masuk);
     await screen.findByRole('button', { name: 'Akun' }, { timeout: 3000 });
+    // The main page takes taps while the splash clears; it is gone a third of a second later.
+    await waitFor(() => expect(splash()).toBeNull(), { timeout: 2000 });
     const reads = vi.spyOn(storage, 'init');
     await act(async () => {
       held.resolve();

@@ -15,7 +15,7 @@ import { useProject } from '../../widget/project';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
-import { readSession, StartGate, takeBootGate } from './start_gate';
+import { readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
 
 export { FADE_MS } from './start_gate';
 
@@ -110,14 +110,15 @@ export function MainApp() {
   // Listening before any call of the session goes out (the first start's list read, below).
   useSessionEnd(mounted, resetState);
   // The gate's steps are drawn as transitions: drawing the main page, with the
-  // UI library, yields to the browser instead of holding a tap back. The last
-  // step is drawn at once, in the task that removes the splash, so the screen
-  // takes taps in the frame the splash is gone.
+  // UI library, yields to the browser instead of holding a tap back. The steps
+  // that uncover the screen are drawn at once, in the task that lets taps
+  // through the splash (and then removes it), so the screen takes taps in the
+  // next frame.
   const [{ step, loggedIn, fadeStartedAt }, setPhase] = useState(gate.getPhase);
   useEffect(() => {
     const follow = () => {
       const phase = gate.getPhase();
-      if (phase.step === 'done') flushSync(() => setPhase(phase));
+      if (uncovered(phase.step)) flushSync(() => setPhase(phase));
       else startTransition(() => setPhase(phase));
     };
     const unsubscribe = gate.subscribe(follow);
@@ -128,13 +129,13 @@ export function MainApp() {
       gate.stop();
     };
   }, [gate]);
-  // A logged-out splash that went while the first render was under way (the
-  // static login's script ends it at the fade's end, and the cadre may be
-  // typing there): the login is uncovered before the first paint, so that it
-  // takes her focus over.
+  // A logged-out splash that cleared while the first render was under way (the
+  // static login's script lets taps through at the same moment, and the cadre
+  // may be typing there): the login is uncovered before the first paint, so
+  // that it takes her focus over.
   useLayoutEffect(() => {
     const now = gate.getPhase();
-    if (!now.loggedIn && now.step === 'done') setPhase(now);
+    if (!now.loggedIn && uncovered(now.step)) setPhase(now);
   }, [gate]);
 
   // The first start: the household list's first read goes out once the session
@@ -187,11 +188,15 @@ export function MainApp() {
       ),
     [loggedIn, onSuccessLogin, gate],
   );
-  const splash = step !== 'done';
   return (
     <>
-      <UnderSplash covered={splash}>{screen}</UnderSplash>
-      {splash && !gate.ownsSplash && <SplashLayer fadingSince={fadeStartedAt} />}
+      <UnderSplash covered={!uncovered(step)}>{screen}</UnderSplash>
+      {step !== 'done' && !gate.ownsSplash && <SplashLayer fadingSince={fadeStartedAt} clearing={step === 'clearing'} />}
     </>
   );
+}
+
+/** Whether the screen under the splash takes taps: once the splash turns see-through, and after it has gone. */
+function uncovered(step: GatePhase['step']): boolean {
+  return step === 'clearing' || step === 'done';
 }

@@ -49,7 +49,7 @@ describe('the start-up gate', () => {
     takeBootGate();
   });
 
-  it('logged out: fades as soon as the session is read, without waiting for any code, and is done a second later', async () => {
+  it('logged out: fades as soon as the session is read, without waiting for any code; lets taps through once see-through, and is done a second later', async () => {
     const mainPage = vi.fn(() => new Promise<never>(() => undefined));
     const gate = new StartGate({ readSession: async () => false, loadMainPage: mainPage, ready: new Promise<never>(() => undefined) });
     const seen = watch(gate);
@@ -60,12 +60,18 @@ describe('the start-up gate', () => {
     expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
     expect(mainPage).not.toHaveBeenCalled();
     expect(gate.getPhase().fadeStartedAt).toBeTypeOf('number');
-    await vi.advanceTimersByTimeAsync(FADE_MS - 1);
+    // The opaque part: nothing under the splash takes taps.
+    await vi.advanceTimersByTimeAsync(Math.floor(FADE_OPAQUE_MS) - 1);
     expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.at(-1)).toEqual({ step: 'clearing', loggedIn: false });
+    await vi.advanceTimersByTimeAsync(FADE_MS - Math.floor(FADE_OPAQUE_MS) - 1);
+    expect(seen).toHaveLength(2);
     expect(finished.done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toEqual([
       { step: 'fading', loggedIn: false },
+      { step: 'clearing', loggedIn: false },
       { step: 'done', loggedIn: false },
     ]);
     expect(finished.done).toBe(true);
@@ -202,13 +208,20 @@ describe('a start whose page found a session while it parsed', () => {
     expect(fading()).toBe(false);
     expect(splash.style.animationDelay).toBe('');
     gate.screenDrawn();
-    await flush();
-    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen[1]).toEqual({ step: 'fading', loggedIn: true });
     expect(gate.getPhase().fadeStartedAt).toBe(heldSince + curveFrom);
     // The animation takes up the curve where it stands, the same frame the main page is there.
     expect(fading()).toBe(true);
     expect(splash.style.animationDelay).toBe(`${-Math.round(drawnAt - curveFrom)}ms`);
-    await vi.advanceTimersByTimeAsync(curveFrom + FADE_MS - drawnAt - 1);
+    // Taps go through once the splash turns see-through: in the next task, when it was held opaque past that point.
+    const seeThrough = Math.max(drawnAt + 1, Math.floor(curveFrom + FADE_OPAQUE_MS));
+    await vi.advanceTimersByTimeAsync(seeThrough - drawnAt - 1);
+    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.at(-1)).toEqual({ step: 'clearing', loggedIn: true });
+    expect(splash.hasAttribute('inert')).toBe(true);
+    await vi.advanceTimersByTimeAsync(curveFrom + FADE_MS - seeThrough - 1);
     expect(splash.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(splash.isConnected).toBe(false);
@@ -235,7 +248,11 @@ describe('a start whose page found a session while it parsed', () => {
     expect(fading()).toBe(false);
     session.resolve(await read());
     await flush();
-    expect(seen).toEqual([{ step: 'fading', loggedIn: false }]);
+    // Past the opaque part, the login screen takes taps at once.
+    expect(seen).toEqual([
+      { step: 'fading', loggedIn: false },
+      { step: 'clearing', loggedIn: false },
+    ]);
     expect(gate.getPhase().fadeStartedAt).toBe(heldSince + 1500 - FADE_OPAQUE_MS);
     expect(fading()).toBe(true);
     await vi.advanceTimersByTimeAsync(FADE_MS - FADE_OPAQUE_MS);
@@ -249,7 +266,10 @@ describe('a start whose page found a session while it parsed', () => {
     expect(fading()).toBe(false);
     app.reject(new Error('offline'));
     await flush();
-    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+    expect(seen.slice(1)).toEqual([
+      { step: 'fading', loggedIn: true },
+      { step: 'clearing', loggedIn: true },
+    ]);
   });
 
   it('the code and the app are there but the main page never tells it is drawn: the splash does not stay for ever', async () => {
@@ -261,6 +281,8 @@ describe('a start whose page found a session while it parsed', () => {
     expect(fading()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.at(-1)).toEqual({ step: 'clearing', loggedIn: true });
   });
 
   it('a drawing told before the read has ended does not count: the splash waits for the main page itself', async () => {

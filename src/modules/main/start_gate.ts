@@ -7,6 +7,11 @@
 // Where the page found a session while it parsed (see earlyGateScript), the
 // fade's opaque part has run since then: the main page is drawn under it, and
 // the splash turns see-through once it is drawn, held opaque until then.
+//
+// Once the splash turns see-through, the screen under it takes taps: the
+// splash lets them through for the last third of the fade, and is removed at
+// its end. A tap on a page she can see is never lost to a splash on its way
+// out.
 import { storage } from '../../includes/storage';
 import { debugPrint } from '../../platform/debug';
 import { FADE_MS, FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, SPLASH_FADING, SPLASH_GONE_EVENT } from '../../widget/shell_style';
@@ -24,11 +29,12 @@ export const DRAW_LIMIT_MS = 3000;
  * Where the gate is:
  * - reading: the session is being read (and, logged in, the main page's code fetched); the splash is opaque;
  * - drawing: logged in, the splash held by the page: the main page is drawn under it, still opaque;
- * - fading:  the splash fades out over the screen chosen;
+ * - fading:  the splash fades out over the screen chosen, still opaque;
+ * - clearing: the splash turns see-through; it lets taps through to the screen under it;
  * - done:    the splash is gone.
  */
 export interface GatePhase {
-  step: 'reading' | 'drawing' | 'fading' | 'done';
+  step: 'reading' | 'drawing' | 'fading' | 'clearing' | 'done';
   /** The session read found a logged-in cadre (false until it has). */
   loggedIn: boolean;
   /** The time (performance.now()) the fade's curve counts from, once it fades. */
@@ -64,6 +70,7 @@ export class StartGate {
   private started = false;
   private stopped = false;
   private fadeTimer: ReturnType<typeof setTimeout> | undefined;
+  private clearTimer: ReturnType<typeof setTimeout> | undefined;
   private drawLimitTimer: ReturnType<typeof setTimeout> | undefined;
   private settle: () => void = () => undefined;
   private markDrawn: () => void = () => undefined;
@@ -96,6 +103,7 @@ export class StartGate {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.fadeTimer);
+    clearTimeout(this.clearTimer);
     clearTimeout(this.drawLimitTimer);
     this.listeners.clear();
     this.settle();
@@ -167,8 +175,16 @@ export class StartGate {
       splash.style.animationDelay = `${-Math.max(0, Math.round(performance.now() - fadeStartedAt))}ms`;
       splash.classList.add(SPLASH_FADING);
     }
+    // From the end of the opaque part the splash lets taps through (inert
+    // elements are passed over by hit-testing) and is no longer read out.
+    const clear = () => {
+      if (this.stopped || this.phase.step !== 'fading') return;
+      letThrough(splash);
+      this.set({ step: 'clearing', loggedIn, fadeStartedAt });
+    };
     const end = () => {
       clearTimeout(this.fadeTimer);
+      clearTimeout(this.clearTimer);
       if (this.stopped || this.phase.step === 'done') return;
       const removed = splash?.isConnected === true;
       splash?.remove();
@@ -176,7 +192,9 @@ export class StartGate {
       if (removed) splash?.dispatchEvent(new Event(SPLASH_GONE_EVENT));
     };
     if (!loggedIn) this.shareLoggedOutFade(fadeStartedAt, end);
-    this.fadeTimer = setTimeout(end, Math.max(0, FADE_MS - (performance.now() - fadeStartedAt)));
+    const since = performance.now() - fadeStartedAt;
+    this.clearTimer = setTimeout(clear, Math.max(0, FADE_OPAQUE_MS - since));
+    this.fadeTimer = setTimeout(end, Math.max(0, FADE_MS - since));
   }
 
   /**
@@ -213,4 +231,11 @@ export function takeBootGate(): StartGate | null {
   const gate = bootGate;
   bootGate = null;
   return gate;
+}
+
+/** Makes a splash let taps through to the screen under it, and hides it from assistive technology. */
+function letThrough(splash: HTMLElement | null | undefined): void {
+  if (!splash || splash.hasAttribute('inert')) return;
+  splash.setAttribute('inert', '');
+  splash.setAttribute('aria-hidden', 'true');
 }

@@ -10,7 +10,7 @@ import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store
 import { fakeServer, Route } from '../../test/fake_server';
 import { renderScreen } from '../../test/render';
 import { isLive, mountStaticPage } from '../../test/static_page';
-import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
+import { BOOT_SPLASH_ID, FADE_MS, FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
 import { EyeIcon, Login } from '../login/login';
 import { LoginSelector, STATIC_LOGIN_ID } from '../login/static_login';
 import { StartGate, type GatePhase } from './start_gate';
@@ -135,7 +135,7 @@ describe("the static login's script", () => {
     ['no session found while the page parsed; the start-up gate comes during the fade', { began: 'page', gate: true, loggedIn: false, live: true }],
     ['the start-up gate finds no session', { began: 'gate', gate: true, loggedIn: false, live: true }],
     ['the start-up gate finds a session', { began: 'gate', gate: true, loggedIn: true, live: false }],
-  ])('%s: at the fade end, for both in the same moment, the splash goes, and the copy takes taps: %s', async (_case, how) => {
+  ])('%s: once the fade turns see-through, for both in the same moment, the splash lets taps through to the copy; at its end it goes: %s', async (_case, how) => {
     vi.useFakeTimers();
     const fadeStartedAt = performance.now();
     const { splash, copy } = mountStaticPage(how.began === 'page' ? { fadeStartedAt } : {});
@@ -146,12 +146,18 @@ describe("the static login's script", () => {
       gate.subscribe(() => steps.push(gate.getPhase().step));
       gate.start();
     }
-    const fadeEnd = (how.began === 'page' ? 0 : 300) + FADE_MS;
-    await vi.advanceTimersByTimeAsync(fadeEnd - 300 - 1);
-    expect([splash.isConnected, isLive(copy)]).toEqual([true, false]);
+    const began = how.began === 'page' ? 0 : 300;
+    const seeThrough = began + Math.floor(FADE_OPAQUE_MS);
+    const lettingThrough = () => splash.hasAttribute('inert') && splash.getAttribute('aria-hidden') === 'true';
+    await vi.advanceTimersByTimeAsync(seeThrough - 300 - 1);
+    expect([splash.isConnected, lettingThrough(), isLive(copy)]).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([splash.isConnected, lettingThrough(), isLive(copy)]).toEqual([true, true, how.live]);
+    await vi.advanceTimersByTimeAsync(began + FADE_MS - seeThrough - 1);
+    expect(splash.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect([splash.isConnected, isLive(copy)]).toEqual([false, how.live]);
-    if (how.gate) expect(steps).toEqual(['fading', 'done']);
+    if (how.gate) expect(steps).toEqual(['fading', 'clearing', 'done']);
   });
 
   it('the eye shows and hides the password with the names and icons of the app', async () => {

@@ -2,15 +2,15 @@
 // shell's stylesheet, the splash, and a static copy of the login screen under
 // it, all drawn from the app's own components, so the page and the app
 // cannot drift apart. The static login is inert and hidden from assistive
-// technology, as the app's login is while the splash is up; its own script
-// makes it live once a logged-out splash has gone, and the app's own login
+// technology, as the app's login is while the splash is opaque; its own script
+// makes it live once a logged-out splash turns see-through, and the app's own login
 // replaces it at its first render, taking over what was typed and tapped.
 import { renderToStaticMarkup } from 'react-dom/server';
 import { AppColor } from '../../includes/color';
 import { SessionKey } from '../../includes/storage';
 import { CODE_FILES_ELEMENT_ID } from '../../platform/code_files';
 import { DATABASE, LOCAL_MOVED, LOCAL_PREFIX } from '../../platform/secure_store_idb';
-import { BOOT_SPLASH_ID, FADE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell, shellCss, SPLASH_GONE_EVENT } from '../../widget/shell_style';
+import { BOOT_SPLASH_ID, FADE_MS, FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell, shellCss, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { EyeIcon, eyeLabel, Login, LoginBusyDots } from '../login/login';
 import { LoginSelector, STATIC_LOGIN_ID, StaticMark } from '../login/static_login';
@@ -65,9 +65,10 @@ const scriptValue = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u
  *   hidden one is the copy's own);
  * - MASUK (or Enter) takes the focus away, shows the app's busy dots and
  *   marks the form, for the app's login to make that login;
- * - at the end of a logged-out fade (marked by the early gate or the start-up
- *   gate), the splash goes and the copy takes taps, whether or not any module
- *   script has arrived; a logged-in start never makes it live.
+ * - once a logged-out fade (marked by the early gate or the start-up gate)
+ *   turns see-through, the copy takes taps through the splash, and at its end
+ *   the splash goes, whether or not any module script has arrived; a
+ *   logged-in start never makes it live.
  */
 export function staticLoginScript(): string {
   const v = scriptValue;
@@ -83,8 +84,9 @@ export function staticLoginScript(): string {
     `y.replaceChild(s?w:h,s?h:w)});` +
     `f.addEventListener('submit',function(x){x.preventDefault();var a=d.activeElement;if(a&&a.blur)a.blur();` +
     `f.setAttribute(${pending},'');if(!b.firstChild)b.innerHTML=${v(renderToStaticMarkup(<LoginBusyDots />))}});` +
-    `if(!e)return;var n=0,live=function(){if(n)return;n=1;if(e.isConnected){e.remove();e.dispatchEvent(new Event(${gone}))}c.removeAttribute('inert');c.removeAttribute('aria-hidden')};` +
-    `var at=function(){var s=e.getAttribute(${fadeStart});if(s===null)return false;setTimeout(live,Math.max(0,${FADE_MS}-(performance.now()-Number(s))));return true};` +
+    `if(!e)return;var o=0,open=function(){if(o)return;o=1;e.setAttribute('inert','');e.setAttribute('aria-hidden','true');c.removeAttribute('inert');c.removeAttribute('aria-hidden')};` +
+    `var n=0,live=function(){if(n)return;n=1;open();if(e.isConnected){e.remove();e.dispatchEvent(new Event(${gone}))}};` +
+    `var at=function(){var s=e.getAttribute(${fadeStart});if(s===null)return false;var g=performance.now()-Number(s);setTimeout(open,Math.max(0,${FADE_OPAQUE_MS}-g));setTimeout(live,Math.max(0,${FADE_MS}-g));return true};` +
     `e.addEventListener(${gone},function(){if(e.hasAttribute(${fadeStart}))live()});` +
     `if(!at()){var m=new MutationObserver(function(){if(at())m.disconnect()});m.observe(e,{attributes:true,attributeFilter:[${fadeStart}]})}` +
     `}catch(x){}})();`

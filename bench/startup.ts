@@ -30,7 +30,7 @@
 // A visit that fails (a page that never answers on a busy machine) is tried
 // once more in a fresh context, then counted as missing: it never ends the run.
 //
-//   npm run bench:startup [-- --runs 5] [--reference main] [--links fast,slow]
+//   npm run bench:startup [-- --runs 5] [--reference main] [--links fast,slow] [--starts loggedOut,loggedIn,card]
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +44,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '5' },
     reference: { type: 'string' },
     links: { type: 'string', default: 'fast,slow' },
+    starts: { type: 'string', default: 'loggedOut,loggedIn,card' },
   },
 });
 const RUNS = Number(args.runs);
@@ -123,7 +124,11 @@ type Kind = 'app' | 'reference' | 'static';
 type Visit = 'cold' | 'warm';
 /** What a visit taps: MASUK (logged out); the "Akun" tab or the first household card (logged in). */
 type Start = 'loggedOut' | 'loggedIn' | 'card';
-const STARTS: readonly Start[] = ['loggedOut', 'loggedIn', 'card'];
+const ALL_STARTS: readonly Start[] = ['loggedOut', 'loggedIn', 'card'];
+const STARTS: readonly Start[] = args.starts.split(',').map((name) => {
+  if (!ALL_STARTS.includes(name as Start)) throw new Error(`unknown start ${name}: one of ${ALL_STARTS.join(', ')}`);
+  return name as Start;
+});
 const PROBES: Record<Start, string> = { loggedOut: LOGIN_PROBE, loggedIn: TAB_PROBE, card: CARD_PROBE };
 
 function serveStatic(fixture: string, dist: string): Promise<{ server: Server; origin: string }> {

@@ -10,6 +10,11 @@ export interface LazyCode<P> {
   (props: P): ReactNode;
   /** Starts loading now (harmless to call again); resolves once the load has ended, however it ended. */
   preload(): Promise<void>;
+  /**
+   * Loads ahead, quietly (harmless to call again): a load that fails before
+   * the piece is shown is forgotten, so that showing it tries again.
+   */
+  prefetch(): void;
 }
 
 /** The pieces whose last load failed, each with its way to try again. */
@@ -53,7 +58,15 @@ export function lazyCode<P extends object>(load: () => Promise<ComponentType<P>>
     const Loaded = Lazy as ComponentType<P>;
     return <Loaded {...props} />;
   }
-  return Object.assign(LazyCodePiece, { preload });
+  const prefetch = () => {
+    const attempt = start();
+    attempt.catch(() => {
+      if (loading !== attempt || Lazy) return;
+      failedPieces.delete(renew);
+      loading = undefined;
+    });
+  };
+  return Object.assign(LazyCodePiece, { preload, prefetch });
 }
 
 /** Lets every piece whose code failed to arrive load again; resolves once each has tried. */

@@ -23,6 +23,32 @@ function Opener({ page }: { page: LazyPage<object> }) {
   return <button onClick={() => void navigator.open('page', () => <page.Page />, { label: 'Form' })}>buka</button>;
 }
 
+describe('a page fetched ahead', () => {
+  const test = registerCodeLoading();
+
+  it('opens in the render of the tap that opens it, with no wait drawn', async () => {
+    const page = flakyPage({ up: true });
+    page.prefetch();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    renderScreen(<Opener page={page} />);
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
+    expect(screen.getByRole('heading', { name: 'Isi formulir' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Memuat')).toBeNull();
+  });
+
+  it('whose code did not arrive then is fetched again when opened, and opens', async () => {
+    const link = { up: false };
+    const page = flakyPage(link);
+    page.prefetch();
+    await act(() => vi.advanceTimersByTimeAsync(3500));
+    link.up = true;
+    renderScreen(<Opener page={page} />);
+    await test.user.click(screen.getByRole('button', { name: 'buka' }));
+    expect(await screen.findByRole('heading', { name: 'Isi formulir' })).toBeInTheDocument();
+    expect(screen.queryByText(NOT_LOADED)).toBeNull();
+  });
+});
+
 describe('a page whose code does not arrive', () => {
   const test = registerCodeLoading();
   const openAndWaitOutTheRetries = async () => {

@@ -24,8 +24,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       </FailureBoundary>
     );
   }
-  // A failed prefetch is forgotten: opening the page tries again.
-  return { Page, prefetch: () => void load().catch(() => undefined) };
+  // Through the piece itself, so that a page whose code has arrived opens in
+  // the tap's own render; a failed prefetch is forgotten: opening the page tries again.
+  return { Page, prefetch: Lazy.prefetch };
 }
 
 function PageLoading() {

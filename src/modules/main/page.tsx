@@ -4,6 +4,7 @@ import { useBackGuard, usePrefetchLayerViews } from '../../platform/navigator';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
+import { ConfirmDialog } from '../../widget/confirmation';
 import { Glyph, TextButton, type GlyphName } from '../../widget/text_button';
 import { PageTheme } from '../../widget/theme_frame';
 import { Toast } from '../../widget/toast';
@@ -11,6 +12,9 @@ import { Profil } from '../profile/profile';
 import { Job } from '../households/household_list';
 import { prefetchPages } from '../households/household_pages';
 import styles from './page.module.css';
+// The bottom sheet's code comes with this page's, since a tap on a household
+// card opens one: the navigator's own load of it then finds it here at once.
+import '../../platform/sheet';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -47,8 +51,8 @@ function MainPageBody() {
   }, []);
 
   // The sheets' and dialogs' code now; once the main page is idle, the account
-  // page, drawn as a transition (it yields to a tap), and the forms' code, so
-  // they open at once, also offline.
+  // page, drawn as a transition (it yields to a tap), and the forms' and the
+  // confirmation's code, so they open at once, also offline.
   usePrefetchLayerViews();
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
@@ -56,6 +60,7 @@ function MainPageBody() {
     const handle = idle(() => {
       startTransition(() => setProfilBuilt(true));
       prefetchPages();
+      ConfirmDialog.prefetch();
     });
     return () => cancel(handle);
   }, []);

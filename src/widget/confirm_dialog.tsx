@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useLayer, type Navigator } from '../platform/navigator';
+import { useLayer } from '../platform/navigator';
 import { TOUCH_TARGET } from './metrics';
 
 export interface ConfirmDialogProps {
@@ -51,23 +51,4 @@ export function ConfirmDialog({ title, text, actionLabel, actionIcon, actionColo
       </DialogActions>
     </>
   );
-}
-
-/**
- * Asks a question in a confirmation dialog; resolves true when the action is
- * chosen, false when "Batal", the back key or a tap beside it closes it. Call
- * it from a tap.
- */
-export async function askConfirmation(navigator: Navigator, question: Omit<ConfirmDialogProps, 'onAction'>): Promise<boolean> {
-  let agreed = false;
-  await navigator.open('dialog', (dialog) => (
-    <ConfirmDialog
-      {...question}
-      onAction={async () => {
-        agreed = true;
-        await dialog.close();
-      }}
-    />
-  ));
-  return agreed;
 }

@@ -8,7 +8,7 @@ import type { ApiResponse, Json } from '../includes/api';
 import { blurFocus } from '../platform/focus';
 import { useNavigator, type LayerControl } from '../platform/navigator';
 import { useMounted } from '../platform/use_mounted';
-import { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
+import { ConfirmDialog, type ConfirmDialogProps } from './confirmation';
 import { Toast } from './toast';
 
 /** Where a list's records come from. Keep it stable (a module constant, or memoised on its inputs). */

@@ -11,6 +11,7 @@ import { loadCode } from '../../platform/load_code';
 import { useLayerFrame, useNavigator } from '../../platform/navigator';
 import { openSecureStore, type SecureStore } from '../../platform/secure_store';
 import { useMounted } from '../../platform/use_mounted';
+import { askConfirmation } from '../../widget/confirmation';
 import { useProject } from '../../widget/project';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { Toast } from '../../widget/toast';
@@ -152,7 +153,6 @@ export function MainApp() {
     async (data: Json) => {
       // Changes another account left on this phone (its session ended while they waited) go only if she agrees.
       const admitted = await admitLogin(data, async (waiting) => {
-        const { askConfirmation } = await loadCode(() => import('../../widget/confirm_dialog'));
         return askConfirmation(navigator, {
           text: `Ada ${waiting} perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?`,
           actionLabel: 'Masuk',

@@ -19,7 +19,7 @@ import type { MemberFormValues } from '../../data/member_record';
 import { AppColor } from '../../includes/color';
 import { useLayer, useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
-import { askConfirmation } from '../../widget/confirm_dialog';
+import { askConfirmation } from '../../widget/confirmation';
 import { FontSize, TOUCH_TARGET } from '../../widget/metrics';
 import { PageHeader } from '../../widget/page_header';
 import { Toast } from '../../widget/toast';

@@ -12,7 +12,7 @@ import { useNavigator } from '../../platform/navigator';
 import { afterNextPaint } from '../../platform/next_paint';
 import { useMounted } from '../../platform/use_mounted';
 import { useStableCallback } from '../../platform/use_stable_callback';
-import { askConfirmation } from '../../widget/confirm_dialog';
+import { askConfirmation } from '../../widget/confirmation';
 import { useFollowedInput } from '../../widget/followed_input';
 import { OfflineBanner } from '../../widget/offline_banner';
 import { useProject } from '../../widget/project';

@@ -214,11 +214,13 @@ describe('a start whose page found a session while it parsed', () => {
     // The animation takes up the curve where it stands, the same frame the main page is there.
     expect(fading()).toBe(true);
     expect(splash.style.animationDelay).toBe(`${-Math.round(drawnAt - curveFrom)}ms`);
-    // Taps go through once the splash turns see-through: in the next task, when it was held opaque past that point.
-    const seeThrough = Math.max(drawnAt + 1, Math.floor(curveFrom + FADE_OPAQUE_MS));
-    await vi.advanceTimersByTimeAsync(seeThrough - drawnAt - 1);
-    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
-    await vi.advanceTimersByTimeAsync(1);
+    // Taps go through once the splash turns see-through: at once, when it was held opaque past that point.
+    const seeThrough = Math.max(drawnAt, Math.floor(curveFrom + FADE_OPAQUE_MS));
+    if (seeThrough > drawnAt) {
+      await vi.advanceTimersByTimeAsync(seeThrough - drawnAt - 1);
+      expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
+      await vi.advanceTimersByTimeAsync(1);
+    }
     expect(seen.at(-1)).toEqual({ step: 'clearing', loggedIn: true });
     expect(splash.hasAttribute('inert')).toBe(true);
     await vi.advanceTimersByTimeAsync(curveFrom + FADE_MS - seeThrough - 1);
@@ -280,9 +282,10 @@ describe('a start whose page found a session while it parsed', () => {
     await vi.advanceTimersByTimeAsync(DRAW_LIMIT_MS - 1);
     expect(fading()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(seen.at(-1)).toEqual({ step: 'fading', loggedIn: true });
-    await vi.advanceTimersByTimeAsync(1);
-    expect(seen.at(-1)).toEqual({ step: 'clearing', loggedIn: true });
+    expect(seen.slice(1)).toEqual([
+      { step: 'fading', loggedIn: true },
+      { step: 'clearing', loggedIn: true },
+    ]);
   });
 
   it('a drawing told before the read has ended does not count: the splash waits for the main page itself', async () => {

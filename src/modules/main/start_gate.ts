@@ -193,7 +193,11 @@ export class StartGate {
     };
     if (!loggedIn) this.shareLoggedOutFade(fadeStartedAt, end);
     const since = performance.now() - fadeStartedAt;
-    this.clearTimer = setTimeout(clear, Math.max(0, FADE_OPAQUE_MS - since));
+    // Past the opaque part (a splash held until the main page was drawn), at
+    // once: right after the code that called, before the page's own effects
+    // and idle work, and never inside a render.
+    if (FADE_OPAQUE_MS - since < 1) queueMicrotask(clear);
+    else this.clearTimer = setTimeout(clear, FADE_OPAQUE_MS - since);
     this.fadeTimer = setTimeout(end, Math.max(0, FADE_MS - since));
   }
 

@@ -328,7 +328,7 @@ function report(samples: Samples): unknown {
   const ratio = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '-' : `${x.toFixed(2)}x`).padStart(10);
   const out: string[] = [];
   const summary: Record<string, unknown> = {};
-  const hasReference = links.some((l) => samples[l].loggedOut.reference);
+  const hasReference = links.some((l) => STARTS.some((start) => samples[l][start].reference));
   for (const link of links) {
     const n = LINKS[link];
     out.push(

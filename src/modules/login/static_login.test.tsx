@@ -13,13 +13,14 @@ import { isLive, mountStaticPage } from '../../test/static_page';
 import { FADE_MS, Shell, SPLASH_GONE_EVENT } from '../../widget/shell_style';
 import { Toast } from '../../widget/toast';
 import { MainApp } from '../main/app';
-import { beginBootGate, takeBootGate } from '../main/start_gate';
+import { beginBootGate, bootGateToAdopt, adoptBootGate } from '../main/start_gate';
 import { Login } from './login';
 import { LoginSelector } from './static_login';
 
 afterEach(() => {
   cleanup();
-  takeBootGate();
+  const left = bootGateToAdopt();
+  if (left) adoptBootGate(left);
   document.body.replaceChildren();
 });
 

@@ -1,4 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiPath } from '../../data/routes';
@@ -9,7 +11,7 @@ import { FADE_OPAQUE_MS, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_
 import { Toast } from '../../widget/toast';
 import { storage } from '../../includes/storage';
 import { fakeServer, reply, Route } from '../../test/fake_server';
-import { deferred, renderScreen, sessionValues } from '../../test/render';
+import { AppProviders, deferred, renderScreen, sessionValues } from '../../test/render';
 import { settle } from '../../test/screen_harness';
 import { MainApp, writeSession } from './app';
 import { beginBootGate, readSession } from './start_gate';
@@ -157,6 +159,42 @@ describe('start-up gate', () => {
       expect(pageSplash.isConnected).toBe(false);
       expect(splash()).toBeNull();
       expect(loginShown()).toBe(true);
+    });
+
+    it('the app root whose first render React throws away and does again still adopts the gate', async () => {
+      const pageSplash = Object.assign(document.createElement('div'), { id: 'page-splash' });
+      document.body.append(pageSplash);
+      setSecureStore(new MemorySecureStore());
+      beginBootGate({ readSession, loadMainPage: () => import('./page'), splash: pageSplash });
+      // A sibling that waits once with no boundary above it: React drops the whole first render, as it may with a transition, and renders anew.
+      const held = deferred<void>();
+      let waited = false;
+      function WaitsOnce() {
+        if (!waited) {
+          waited = true;
+          throw held.promise;
+        }
+        return null;
+      }
+      const root = createRoot(document.body.appendChild(document.createElement('div')));
+      act(() =>
+        startTransition(() =>
+          root.render(
+            <AppProviders>
+              <WaitsOnce />
+              <MainApp />
+            </AppProviders>,
+          ),
+        ),
+      );
+      await act(async () => held.resolve());
+      // The page's splash is the only one (the app draws none of its own), and it fades and goes.
+      expect(screen.queryAllByTestId('splash')).toEqual([]);
+      expect(pageSplash.isConnected).toBe(true);
+      await finishFade();
+      expect(pageSplash.isConnected).toBe(false);
+      expect(loginShown()).toBe(true);
+      act(() => root.unmount());
     });
 
     /** Whether the main page was in the document, each time the page's splash began to fade; and whether it ever was. */

@@ -16,7 +16,7 @@ import { useProject } from '../../widget/project';
 import { SplashLayer, UnderSplash } from '../../widget/splash';
 import { Toast } from '../../widget/toast';
 import { Login } from '../login/login';
-import { readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
+import { adoptBootGate, bootGateToAdopt, readSession, StartGate, type GatePhase } from './start_gate';
 
 export { FADE_MS } from './start_gate';
 
@@ -107,7 +107,7 @@ export function MainApp() {
   const { resetState } = useProject();
   const navigator = useNavigator();
   useLayerFrame(LayerTheme);
-  const [gate] = useState(() => takeBootGate() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
+  const [gate] = useState(() => bootGateToAdopt() ?? new StartGate({ readSession, loadMainPage: MainPage.preload }));
   // Listening before any call of the session goes out (the first start's list read, below).
   useSessionEnd(mounted, resetState);
   // The gate's steps are drawn as transitions: drawing the main page, with the
@@ -115,39 +115,31 @@ export function MainApp() {
   // that uncover the screen are drawn at once, in the task that lets taps
   // through the splash (and then removes it), so the screen takes taps in the
   // next frame.
+  // Followed from the commit that first draws this root, before any effect of
+  // the screen under it: the main page tells the gate it is drawn from that
+  // commit, and the splash may let taps through right after it.
   const [{ step, loggedIn, fadeStartedAt }, setPhase] = useState(gate.getPhase);
-  useEffect(() => {
+  useLayoutEffect(() => {
+    adoptBootGate(gate);
     const follow = () => {
       const phase = gate.getPhase();
       if (uncovered(phase.step)) flushSync(() => setPhase(phase));
       else startTransition(() => setPhase(phase));
     };
     const unsubscribe = gate.subscribe(follow);
-    startTransition(() => setPhase(gate.getPhase()));
+    // A splash that cleared while the first render was under way (the static
+    // login's script lets taps through at the same moment, and the cadre may
+    // be typing there): the screen is uncovered before the first paint, so
+    // that the login takes her focus over.
+    const now = gate.getPhase();
+    if (uncovered(now.step)) setPhase(now);
+    else startTransition(() => setPhase(now));
     gate.start();
     return () => {
       unsubscribe();
       gate.stop();
     };
   }, [gate]);
-  // A logged-out splash that cleared while the first render was under way (the
-  // static login's script lets taps through at the same moment, and the cadre
-  // may be typing there): the login is uncovered before the first paint, so
-  // that it takes her focus over.
-  useLayoutEffect(() => {
-    const now = gate.getPhase();
-    if (!now.loggedIn && uncovered(now.step)) setPhase(now);
-  }, [gate]);
-
-  // The first start: the household list's first read goes out once the session
-  // is read and its code is here, while the main page is still drawn under the splash.
-  useEffect(() => {
-    if (!loggedIn || !gate.ownsSplash) return;
-    void loadCode(() => import('../../data/offline/calls')).then(
-      ({ beginHouseholdList }) => beginHouseholdList(),
-      () => undefined,
-    );
-  }, [loggedIn, gate]);
 
   const onSuccessLogin = useCallback(
     async (data: Json) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../includes/storage';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { FADE_OPAQUE_MS, FADE_START_ATTRIBUTE, HELD_START_ATTRIBUTE, Shell } from '../../widget/shell_style';
-import { beginBootGate, DRAW_LIMIT_MS, FADE_MS, readSession, StartGate, takeBootGate, type GatePhase } from './start_gate';
+import { beginBootGate, DRAW_LIMIT_MS, FADE_MS, readSession, StartGate, bootGateToAdopt, adoptBootGate, type GatePhase } from './start_gate';
 
 /** A promise the test ends, either way. */
 function deferred<T>() {
@@ -46,7 +46,8 @@ describe('the start-up gate', () => {
   afterEach(() => {
     vi.useRealTimers();
     document.body.replaceChildren();
-    takeBootGate();
+    const left = bootGateToAdopt();
+    if (left) adoptBootGate(left);
   });
 
   it('logged out: fades as soon as the session is read, without waiting for any code; lets taps through once see-through, and is done a second later', async () => {
@@ -169,10 +170,12 @@ describe('the start-up gate', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
-  it("the first start's gate is adopted once: by the app root that mounts first", async () => {
+  it("the first start's gate is offered until an app root adopts it, then no more", async () => {
     const gate = beginBootGate({ readSession: async () => false, loadMainPage: async () => undefined });
-    expect(takeBootGate()).toBe(gate);
-    expect(takeBootGate()).toBeNull();
+    expect(bootGateToAdopt()).toBe(gate);
+    expect(bootGateToAdopt()).toBe(gate);
+    adoptBootGate(gate);
+    expect(bootGateToAdopt()).toBeNull();
   });
 });
 

@@ -230,11 +230,18 @@ export function beginBootGate(options: StartGateOptions): StartGate {
   return bootGate;
 }
 
-/** The first start's gate, once: the app root that mounts first adopts it; later ones get null. */
-export function takeBootGate(): StartGate | null {
-  const gate = bootGate;
-  bootGate = null;
-  return gate;
+/**
+ * The first start's gate, until an app root has adopted it. A render that is
+ * thrown away and done again (React may do so with the first render, a
+ * transition) finds it still.
+ */
+export function bootGateToAdopt(): StartGate | null {
+  return bootGate;
+}
+
+/** The app root that commits first with the first start's gate adopts it: later roots (after a restart) run gates of their own. */
+export function adoptBootGate(gate: StartGate): void {
+  if (bootGate === gate) bootGate = null;
 }
 
 /** Makes a splash let taps through to the screen under it, and hides it from assistive technology. */

@@ -116,7 +116,7 @@ test.describe('start-up gate and login', () => {
     });
   }
 
-  test('reopened logged in: once the splash turns see-through, a tap reaches the main page under it', async ({ page }) => {
+  test('reopened logged in: the list is read once, and once the splash turns see-through, a tap reaches the main page under it', async ({ page }) => {
     await page.goto('/');
     await login(page, DEMO.username);
     await expect(page.getByRole('button', { name: 'Akun' })).toBeVisible();
@@ -127,18 +127,25 @@ test.describe('start-up gate and login', () => {
         const splash = document.getElementById('boot-splash');
         if (!splash?.hasAttribute('inert')) return;
         observer.disconnect();
-        const akun = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Akun')!;
-        const r = akun.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-        Object.assign(seen, { splashThere: splash.isConnected, hitsAkun: hit !== null && akun.contains(hit) });
+        const akun = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Akun');
+        const r = akun?.getBoundingClientRect();
+        const hit = r && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        Object.assign(seen, { splashThere: splash.isConnected, hitsAkun: akun !== undefined && hit != null && akun.contains(hit) });
       }).observe(document, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+    });
+    // The list is read once: the start sends its first read early, and the list takes that reply up.
+    const listReads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/1.0/dsw')) listReads.push(r.url());
     });
     await page.reload();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { throughSplash: Record<string, unknown> }).throughSplash))
       .toMatchObject({ splashThere: true, hitsAkun: true });
+    await expect(page.getByRole('article').first()).toBeVisible();
     await page.getByRole('button', { name: 'Akun' }).click();
     await expect(page.getByRole('button', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
+    expect(listReads).toHaveLength(1);
   });
 
   test('a refused login shows the server message for two seconds; the texts stay', async ({ page }) => {

@@ -34,5 +34,16 @@ const gate = beginBootGate({
   ready: app,
   splash: document.getElementById(BOOT_SPLASH_ID),
 });
+// Logged in, the household list's first read goes out as soon as the session
+// is read (its code needs no React): the reply is on its way while the main
+// page is drawn, and the list takes it up at its first load.
+const unsubscribe = gate.subscribe(() => {
+  if (!gate.getPhase().loggedIn) return;
+  unsubscribe();
+  void loadCode(() => import('./data/offline/calls')).then(
+    ({ beginHouseholdList }) => beginHouseholdList(),
+    () => undefined,
+  );
+});
 // The worker's first install comes once the app is on screen and the splash gone.
 void Promise.allSettled([app, gate.finished]).then(() => registerServiceWorker());

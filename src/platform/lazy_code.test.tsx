@@ -24,13 +24,15 @@ const inBoundary = (piece: ReactNode) => <Suspense fallback={<p>memuat</p>}>{pie
 
 describe('a lazily loaded piece', () => {
   it.each([
-    ['fetched ahead', true],
-    ['drawn before', false],
-  ])('once its code has arrived (%s), a new one is drawn in the render that shows it', async (_how, fetchedAhead) => {
+    ['fetched ahead', 'preload'],
+    ['drawn before', 'drawn'],
+    ['brought by its caller, its own load never ending', 'brought'],
+  ] as const)('once its code has arrived (%s), a new one is drawn in the render that shows it', async (_how, way) => {
     const { Piece, arrive } = pieceArrivingLater();
-    arrive();
-    if (fetchedAhead) await Piece.preload();
-    else {
+    if (way === 'brought') Piece.arrive(({ label }: { label: string }) => <button>{`${label} 0`}</button>);
+    else arrive();
+    if (way === 'preload') await Piece.preload();
+    if (way === 'drawn') {
       const first = render(inBoundary(<Piece label="sebelumnya" />));
       expect(await screen.findByRole('button', { name: 'sebelumnya 0' })).toBeInTheDocument();
       first.unmount();

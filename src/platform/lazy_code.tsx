@@ -15,6 +15,8 @@ export interface LazyCode<P> {
    * the piece is shown is forgotten, so that showing it tries again.
    */
   prefetch(): void;
+  /** Its code is here already (it came with the caller's): from now on the piece draws it at once. */
+  arrive(component: ComponentType<P>): void;
 }
 
 /** The pieces whose last load failed, each with its way to try again. */
@@ -66,7 +68,12 @@ export function lazyCode<P extends object>(load: () => Promise<ComponentType<P>>
       loading = undefined;
     });
   };
-  return Object.assign(LazyCodePiece, { preload, prefetch });
+  const arrive = (component: ComponentType<P>) => {
+    if (arrived) return;
+    arrived = component;
+    loading ??= Promise.resolve(component);
+  };
+  return Object.assign(LazyCodePiece, { preload, prefetch, arrive });
 }
 
 /** Lets every piece whose code failed to arrive load again; resolves once each has tried. */

@@ -22,6 +22,7 @@ import {
   type SetStateAction,
 } from 'react';
 import { FailureBoundary, lazyCode } from './lazy_code';
+import type { Sheet as SheetView } from './sheet';
 import { loadCode } from './load_code';
 import { NavigatorCore, type BackGuard, type GestureClock, type Layer, type LayerControl, type LayerKind, type LayerOptions } from './navigator_core';
 
@@ -39,15 +40,17 @@ const Dialog = lazyCode(() => loadDialog().then((m) => m.default));
  * Fetches the sheet and dialog code, and readies the layers' frame, ahead of
  * the first tap that needs them: the first sheet or dialog is then drawn in
  * the tap itself, without waiting for its code (see lazyCode). Call it from
- * the main page, where the layers are first needed.
+ * the main page, where the layers are first needed; `sheet`: the sheet's
+ * code, where it came with the caller's, taken as it is.
  */
-export function usePrefetchLayerViews(): void {
+export function usePrefetchLayerViews(sheet?: typeof SheetView): void {
   const frame = useContext(FrameContext);
   useEffect(() => {
+    if (sheet) Sheet.arrive(sheet);
     // A failed fetch is forgotten: the first layer that needs the code asks again.
-    void loadSheet().then(() => Sheet.preload(), () => undefined);
+    else void loadSheet().then(() => Sheet.preload(), () => undefined);
     void loadDialog().then(() => Dialog.preload(), () => undefined);
-  }, []);
+  }, [sheet]);
   useEffect(() => {
     void frame?.preload?.();
   }, [frame]);

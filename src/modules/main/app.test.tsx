@@ -357,6 +357,21 @@ describe('a login on a phone that keeps changes of an ended session', () => {
     vi.unstubAllGlobals();
   });
 
+  /**
+   * The confirmation, once its code has arrived (the dialog's and its
+   * content's, each loaded when first asked for) and React has shown it (a
+   * boundary that waited shows its content up to 300 ms later).
+   */
+  async function confirmation() {
+    await act(async () => {
+      for (let i = 0; i < 10; i++) {
+        await vi.dynamicImportSettled();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    });
+    return screen.findByRole('dialog');
+  }
+
   async function tapMasuk(store: Record<string, string>) {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime.bind(vi) });
     const view = renderScreen(<MainApp />, { store });
@@ -377,7 +392,7 @@ describe('a login on a phone that keeps changes of an ended session', () => {
   it('as another account asks first; "Batal" leaves the login undone and everything kept', async () => {
     loginAs('0899');
     const { store, user } = await tapMasuk(parkedFor('0812'));
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await confirmation();
     expect(dialog).toHaveTextContent('Ada 2 perubahan belum terkirim dari akun lain di HP ini. Masuk dan hapus perubahan itu?');
     await user.click(screen.getByRole('button', { name: 'Batal' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -389,7 +404,7 @@ describe('a login on a phone that keeps changes of an ended session', () => {
   it('as another account, "Masuk" discards the changes and logs in', async () => {
     loginAs('0899');
     const { store, user } = await tapMasuk(parkedFor('0812'));
-    await screen.findByRole('dialog');
+    await confirmation();
     await user.click(screen.getByRole('button', { name: 'Masuk' }));
     await waitFor(() => expect(store.values.get('token')).toBe('T2'));
     expect([...store.values.keys()].filter((key) => key.startsWith('offline.'))).toEqual([]);

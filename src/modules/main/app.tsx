@@ -164,21 +164,41 @@ export function MainApp() {
     [resetState, mounted, navigator],
   );
 
+  // Logged in, the main page is drawn once its code is here, in the render
+  // that shows it: a piece that waits in its boundary shows its content only
+  // after React's pause before content follows a fallback (300 ms). The
+  // layers' frame, which comes with it, is readied beside it, for the first
+  // sheet opened from the main page.
+  const [mainPageHere, setMainPageHere] = useState(false);
+  useEffect(() => {
+    if (!loggedIn || mainPageHere) return;
+    let current = true;
+    void LayerTheme.preload();
+    void MainPage.preload().then(() => {
+      if (current) startTransition(() => setMainPageHere(true));
+    });
+    return () => {
+      current = false;
+    };
+  }, [loggedIn, mainPageHere]);
+
   // The screen is kept as it is while only the splash changes, so the last step re-draws nothing under it.
   // The marker commits with the main page (or its failure view), never before: the gate holds the splash until then.
   const screen = useMemo(
     () =>
       loggedIn ? (
-        <Suspense fallback={null}>
-          <FailureBoundary place="screen">
-            <MainPage />
-          </FailureBoundary>
-          <ScreenDrawn onDrawn={gate.screenDrawn} />
-        </Suspense>
+        mainPageHere && (
+          <Suspense fallback={null}>
+            <FailureBoundary place="screen">
+              <MainPage />
+            </FailureBoundary>
+            <ScreenDrawn onDrawn={gate.screenDrawn} />
+          </Suspense>
+        )
       ) : (
         <Login onSuccess={onSuccessLogin} />
       ),
-    [loggedIn, onSuccessLogin, gate],
+    [loggedIn, mainPageHere, onSuccessLogin, gate],
   );
   return (
     <>

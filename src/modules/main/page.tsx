@@ -1,6 +1,9 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { outbox } from '../../data/offline/app_outbox';
 import { useBackGuard, usePrefetchLayerViews } from '../../platform/navigator';
+// The bottom sheet's code comes with this page's, since a tap on a household
+// card opens one: the navigator takes it from here, drawn in the tap's frame.
+import { Sheet } from '../../platform/sheet';
 import { blurFocus } from '../../platform/focus';
 import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
@@ -12,9 +15,6 @@ import { Profil } from '../profile/profile';
 import { Job } from '../households/household_list';
 import { prefetchPages } from '../households/household_pages';
 import styles from './page.module.css';
-// The bottom sheet's code comes with this page's, since a tap on a household
-// card opens one: the navigator's own load of it then finds it here at once.
-import '../../platform/sheet';
 
 /** While the first back press is registered, a second one leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -53,7 +53,7 @@ function MainPageBody() {
   // The sheets' and dialogs' code now; once the main page is idle, the account
   // page, drawn as a transition (it yields to a tap), and the forms' and the
   // confirmation's code, so they open at once, also offline.
-  usePrefetchLayerViews();
+  usePrefetchLayerViews(Sheet);
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
     const cancel = window.cancelIdleCallback ?? window.clearTimeout;

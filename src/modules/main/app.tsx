@@ -20,13 +20,14 @@ import { readSession, StartGate, takeBootGate, type GatePhase } from './start_ga
 
 export { FADE_MS } from './start_gate';
 
-// The main page's code, with the UI library, loads apart from the login
-// screen's; a logged-in start fetches it while the splash is still up.
+// The main page's code loads apart from the login screen's; a logged-in start
+// fetches it while the splash is still up.
 const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
 
 // The layers (pages, sheets, dialogs) are drawn in the UI library's theme.
-// It comes with the main page's code; a layer opened before that (a
-// confirmation at login) loads it then.
+// Its code, with the library's, is fetched once the main page is drawn (see
+// usePrefetchLayerViews); a layer opened before that (a confirmation at login)
+// loads it then.
 const LayerTheme = lazyCode(() => loadCode(() => import('../../widget/theme_frame')).then((m) => m.LayerTheme));
 
 /** The login reply's members written to the store, in this order, before the marker. */

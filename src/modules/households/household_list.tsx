@@ -234,7 +234,8 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null, r
           }
         />
       ),
-      { sheetHeight: 0.26, label: `Pilihan untuk ${household.nama_kk ?? ''}` },
+      // Plain elements: the first tap on a card draws it at once, before the UI library's code has arrived.
+      { sheetHeight: 0.26, label: `Pilihan untuk ${household.nama_kk ?? ''}`, plain: true },
     );
 
   const onHeadKey = (e: KeyboardEvent) => {

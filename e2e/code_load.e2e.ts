@@ -131,16 +131,16 @@ test('a link that stays down: the cadre reads what happened, and "Coba lagi" goe
   await page.getByRole('button', { name: 'Coba lagi', exact: true }).click();
   await expect(card(page, household)).toBeVisible({ timeout: 15_000 });
 
-  // The first card tap needs the dialog's code, which does not come.
+  // The first card tap draws its sheet with the main page's own code; the page it opens needs code that does not come.
   await card(page, household).click();
+  await choices(page).getByRole('button', { name: 'Anggota Keluarga' }).click();
   const failure = page.getByRole('dialog', { name: 'Gagal memuat' });
   await expect(failure.getByRole('alert')).toContainText(NOT_LOADED, { timeout: 15_000 });
   await expect(failure.getByRole('button', { name: 'Kembali', exact: true })).toBeVisible();
-  await checkFailureView(page, 'the failure view in place of the dialog');
+  await checkFailureView(page, 'the failure view in place of the page');
 
   faults.up();
   await failure.getByRole('button', { name: 'Coba lagi', exact: true }).click();
-  await choices(page).getByRole('button', { name: 'Anggota Keluarga' }).click();
   await expect(memberList(page).getByRole('article').filter({ hasText: member })).toBeVisible();
   await expect(page.getByText(NOT_LOADED)).toHaveCount(0);
   await expectSamePage(page, watch);

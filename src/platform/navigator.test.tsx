@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemBack } from '../test/back_key';
+import { lazyCode } from './lazy_code';
 import {
   GestureClock,
   NavigatorDepthContext,
@@ -273,5 +274,49 @@ describe('useBackGuard', () => {
     expect(await screen.findByText('drawn in the theme')).toBeInTheDocument();
     await systemBack();
     expect(screen.queryByText(/drawn in/)).toBeNull();
+  });
+
+  it("draws a plain layer at once while the frame's code is on its way, and the others inside the frame once it is there", async () => {
+    const Theme = createContext('none');
+    let frameArrives: () => void = () => {};
+    const Frame = lazyCode(async () => {
+      await new Promise<void>((resolve) => (frameArrives = resolve));
+      return function ThemeFrame({ children }: { children: ReactNode }) {
+        return <Theme.Provider value="the theme">{children}</Theme.Provider>;
+      };
+    });
+    function Themed({ name }: { name: string }) {
+      return <p>{`${name} in ${useContext(Theme)}`}</p>;
+    }
+    function Screen() {
+      useLayerFrame(Frame);
+      const navigator = useNavigator();
+      return (
+        <>
+          <button onClick={() => void navigator.open('page', () => <Themed name="plain" />, { label: 'plain', plain: true })}>plain</button>
+          <button onClick={() => void navigator.open('page', () => <Themed name="framed" />, { label: 'framed' })}>framed</button>
+        </>
+      );
+    }
+    render(
+      <NavigatorHost gestures={new GestureClock()}>
+        <Screen />
+      </NavigatorHost>,
+    );
+    tap('plain');
+    // No await: the tap drew it.
+    const plain = screen.getByText('plain in none');
+    fireEvent.click(screen.getByRole('button', { name: 'framed', hidden: true }));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.queryByText(/^framed in/)).toBeNull();
+    await act(async () => {
+      frameArrives();
+      await Frame.preload();
+    });
+    expect(await screen.findByText('framed in the theme')).toBeInTheDocument();
+    // The plain layer was neither waited for nor drawn anew.
+    expect(screen.getByText('plain in none')).toBe(plain);
   });
 });

@@ -8,6 +8,7 @@
  */
 import {
   createContext,
+  Fragment,
   Suspense,
   useCallback,
   useContext,
@@ -139,11 +140,24 @@ export function NavigatorHost({ gestures, children }: { gestures: GestureClock; 
   const layers = useSyncExternalStore(core.subscribe, core.getLayers, core.getLayers);
   const lastPage = layers.findLastIndex((l) => l.kind === 'page');
   const [Frame, setFrame] = useState<LayerFrame | null>(null);
-  const views = layers.map((layer, index) => (
-    <LayerContext.Provider key={layer.id} value={layer.control}>
-      <LayerView layer={layer} covered={index < lastPage} top={index === layers.length - 1} />
-    </LayerContext.Provider>
-  ));
+  // Each layer in a frame of its own, so that a plain one is drawn without
+  // it, and the others keep theirs whatever opens or closes beside them.
+  const views = layers.map((layer, index) => {
+    const view = (
+      <LayerContext.Provider value={layer.control}>
+        <LayerView layer={layer} covered={index < lastPage} top={index === layers.length - 1} />
+      </LayerContext.Provider>
+    );
+    if (!Frame || layer.options.plain) return <Fragment key={layer.id}>{view}</Fragment>;
+    return (
+      // The frame's code may still have to load: until then the layer waits, and a failure closes it.
+      <FailureBoundary key={layer.id} place="layer" close={() => void layer.control.close()}>
+        <Suspense fallback={null}>
+          <Frame>{view}</Frame>
+        </Suspense>
+      </FailureBoundary>
+    );
+  });
 
   return (
     <CoreContext.Provider value={core}>
@@ -151,16 +165,7 @@ export function NavigatorHost({ gestures, children }: { gestures: GestureClock; 
         <FrameContext.Provider value={Frame}>
           <NavigatorDepthContext.Provider value={layers.length}>
             <Covered covered={lastPage >= 0}>{children}</Covered>
-            {Frame && views.length > 0 ? (
-              // The frame's code may still have to load: until then the layers wait, and a failure closes the top one.
-              <FailureBoundary place="layer" close={() => void layers.at(-1)?.control.close()}>
-                <Suspense fallback={null}>
-                  <Frame>{views}</Frame>
-                </Suspense>
-              </FailureBoundary>
-            ) : (
-              views
-            )}
+            {views}
           </NavigatorDepthContext.Provider>
         </FrameContext.Provider>
       </LayerFrameContext.Provider>

@@ -34,6 +34,12 @@ export interface LayerOptions {
   sheetHeight?: number;
   /** Accessible name of the layer (pages and sheets). */
   label?: string;
+  /**
+   * Drawn in plain elements, so not inside the layers' frame (see
+   * useLayerFrame): it opens at once also while the frame's code is still
+   * on its way.
+   */
+  plain?: boolean;
 }
 
 export interface LayerControl {

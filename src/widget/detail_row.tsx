@@ -1,17 +1,13 @@
-import Box from '@mui/material/Box';
-import { AppColor } from '../includes/color';
-import { FontSize } from './metrics';
+import styles from './detail_row.module.css';
 
 /** One detail line of a card: "-  label" in a fixed-width column, then ":  value". */
 export function DetailRow({ label, value, labelWidth }: { label: string; value: string | null; labelWidth: number }) {
   return (
-    <Box sx={{ display: 'flex', fontSize: FontSize.small, lineHeight: '18px' }}>
-      <Box component="span" sx={{ width: labelWidth, flex: 'none', color: AppColor.labelGrey, whiteSpace: 'pre-wrap' }}>
+    <div className={styles.row}>
+      <span className={styles.label} style={{ width: labelWidth }}>
         {`-  ${label}`}
-      </Box>
-      <Box component="span" sx={{ color: AppColor.black, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {`:  ${value ?? ''}`}
-      </Box>
-    </Box>
+      </span>
+      <span className={styles.value}>{`:  ${value ?? ''}`}</span>
+    </div>
   );
 }

@@ -1,8 +1,9 @@
 import { Suspense, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { AppColor } from '../includes/color';
 import { FailureBoundary, lazyCode } from '../platform/lazy_code';
 import { useLayer } from '../platform/navigator';
+import { ProgressCircle } from './progress_circle';
+import styles from './lazy_page.module.css';
 
 /** A page whose code is loaded when first opened (or prefetched when the app is idle). */
 export interface LazyPage<P> {
@@ -29,10 +30,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return { Page, prefetch: Lazy.prefetch };
 }
 
+// Plain elements: the household list's static code brings it, and with it no UI library.
 function PageLoading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: '96px' }}>
-      <CircularProgress aria-label="Memuat" />
-    </Box>
+    <div className={styles.loading}>
+      <ProgressCircle size={40} color={AppColor.blue} label="Memuat" />
+    </div>
   );
 }

@@ -1,33 +1,31 @@
 // The controls the two list pages share: the refresh control of the header and
-// the floating add button.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
+// the floating add button. Plain elements: the household list draws them at
+// the main page's first frame.
 import { AppColor } from '../includes/color';
 import { useHoldTooltip } from './hold_tooltip';
-import { TOUCH_TARGET } from './metrics';
+import { FloatingButton, IconButton } from './icon_button';
+import { ProgressCircle } from './progress_circle';
+import { Glyph } from './text_button';
+import styles from './list_controls.module.css';
 
 /** The refresh icon; while a load is under way a small busy indicator that cannot be tapped. */
 export function RefreshControl({ isLoading, onRefresh }: { isLoading: boolean; onRefresh: () => void }) {
   return isLoading ? (
-    <Box sx={{ width: TOUCH_TARGET, height: TOUCH_TARGET, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress size={20} sx={{ color: AppColor.solidWhite }} aria-label="Memuat" />
-    </Box>
+    <div className={styles.busy}>
+      <ProgressCircle size={20} color={AppColor.solidWhite} label="Memuat" />
+    </div>
   ) : (
-    <IconButton aria-label="Muat ulang" onClick={onRefresh} sx={{ color: AppColor.solidWhite, width: TOUCH_TARGET, height: TOUCH_TARGET }}>
-      <RefreshIcon />
+    <IconButton aria-label="Muat ulang" onClick={onRefresh} className={styles.onBlue}>
+      <Glyph name="refresh" />
     </IconButton>
   );
 }
 
 const PLACEMENT = {
   /** At the bottom centre of the list page it floats over. */
-  centre: { position: 'absolute', bottom: 16, left: '50%', transform: 'translateX(-50%)' },
+  centre: styles.centre,
   /** At the bottom right of the screen. */
-  right: { position: 'fixed', right: 16, bottom: 16 },
+  right: styles.right,
 } as const;
 
 export interface AddButtonProps {
@@ -42,14 +40,9 @@ export interface AddButtonProps {
 export function AddButton({ label, onAdd, placement, iconColor }: AddButtonProps) {
   const tip = useHoldTooltip(label);
   return (
-    <Fab
-      aria-label={label}
-      {...tip.handlers}
-      onClick={onAdd}
-      sx={{ ...PLACEMENT[placement], background: AppColor.fabBlue, color: iconColor, '&:hover': { background: AppColor.fabBlueHover } }}
-    >
-      <AddIcon />
+    <FloatingButton aria-label={label} {...tip.handlers} onClick={onAdd} iconColor={iconColor} className={PLACEMENT[placement]}>
+      <Glyph name="add" />
       {tip.bubble}
-    </Fab>
+    </FloatingButton>
   );
 }

@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
-import { AppColor } from '../includes/color';
-import { FontSize } from './metrics';
+import styles from './offline_banner.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -14,11 +12,8 @@ export function offlineBannerText(savedAt: number | null): string {
 /** The thin banner over a list or a form that shows what was stored on the phone, in place of the server's reply. */
 export function OfflineBanner({ savedAt }: { savedAt: number | null }) {
   return (
-    <Box
-      role="status"
-      sx={{ background: AppColor.offlineBanner, color: AppColor.offlineText, fontSize: FontSize.small, fontWeight: 600, lineHeight: '16px', px: '12px', py: '4px', flexShrink: 0 }}
-    >
+    <div role="status" className={styles.banner}>
       {offlineBannerText(savedAt)}
-    </Box>
+    </div>
   );
 }

@@ -1,13 +1,7 @@
-import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
-import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import Sync from '@mui/icons-material/Sync';
 import type { OutboxSnapshot } from '../data/offline/outbox';
-import { AppColor } from '../includes/color';
-import { FontSize, TOUCH_TARGET } from './metrics';
-
-const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(-360deg); }`;
+import { IconButton } from './icon_button';
+import { Glyph } from './text_button';
+import styles from './outbox_indicator.module.css';
 
 export type IndicatorState = { kind: 'hidden' } | { kind: 'waiting'; count: number } | { kind: 'sending'; count: number } | { kind: 'sent' };
 
@@ -36,37 +30,20 @@ export function indicatorLabel(state: IndicatorState): string {
 export function OutboxIndicator({ snapshot, onOpen }: { snapshot: OutboxSnapshot; onOpen: () => void }) {
   const state = indicatorState(snapshot);
   if (state.kind === 'hidden') return null;
+  // Keyed by state: a new icon for each, so none keeps the layer the turning one was drawn on.
   const icon =
     state.kind === 'sent' ? (
-      <CloudDoneOutlined />
+      <Glyph key="sent" name="cloudDoneOutlined" />
     ) : state.kind === 'sending' ? (
-      <Sync sx={{ animation: `${turn} 1s linear infinite`, '@media (prefers-reduced-motion: reduce)': { animation: 'none' } }} />
+      <Glyph key="sending" name="sync" className={styles.turning} />
     ) : (
-      <CloudUploadOutlined />
+      <Glyph key="waiting" name="cloudUploadOutlined" />
     );
   return (
-    <IconButton aria-label={indicatorLabel(state)} onClick={onOpen} sx={{ color: AppColor.solidWhite, width: TOUCH_TARGET, height: TOUCH_TARGET }}>
+    <IconButton aria-label={indicatorLabel(state)} onClick={onOpen} className={styles.indicator}>
       {icon}
       {state.kind !== 'sent' && (
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: '6px',
-            right: '2px',
-            minWidth: '18px',
-            height: '18px',
-            padding: '0 4px',
-            borderRadius: '9px',
-            boxSizing: 'border-box',
-            background: AppColor.pendingMark,
-            color: AppColor.pendingText,
-            fontSize: FontSize.label,
-            fontWeight: 700,
-            lineHeight: '18px',
-            textAlign: 'center',
-          }}
-        >
+        <span aria-hidden="true" className={styles.count}>
           {state.count > 99 ? '99+' : state.count}
         </span>
       )}

@@ -107,7 +107,8 @@ export function useRecordCard(reload: () => Promise<void> | void) {
     setExpanded((x) => !x);
   };
 
-  const showModalBottomSheet = (view: (sheet: LayerControl) => ReactNode, options: { sheetHeight: number; label: string }) => {
+  /** Opens the card's action sheet; `plain`: its content is plain elements, drawn without the layers' frame. */
+  const showModalBottomSheet = (view: (sheet: LayerControl) => ReactNode, options: { sheetHeight: number; label: string; plain?: boolean }) => {
     void navigator.open('sheet', view, options);
   };
 

@@ -3,9 +3,9 @@
 // the tap ripple). The build writes it into index.html, so the splash and
 // the static login it paints are styled at the first frame; the React splash
 // and login use the same class names. Framework-free, so the start-up gate
-// and the build can read it. The base styles are those the UI library's
-// baseline sets on the main page, so both read alike (the baseline also sets
-// the palette's CSS variables, which only the main page's stylesheets read).
+// and the build can read it. The base styles are those of the UI library's
+// baseline, so the library's layers read alike over them (the main page adds
+// the palette's CSS variables, which only its stylesheets read: page_style.ts).
 import { AppColor } from '../includes/color';
 import { dotOpacityAt, dotStops, keyframesText, splashOpacity, SPLASH_STOPS } from './curves';
 import { FontSize, TOUCH_TARGET } from './metrics';

@@ -1,8 +1,6 @@
 // The household list (`Job`, the first tab of the main page) and its cards
 // (`JobItem`) with the action sheet and its confirmation dialogs.
 import { memo, useEffect, useMemo, type KeyboardEvent } from 'react';
-import CheckIcon from '@mui/icons-material/Check';
-import DeleteIcon from '@mui/icons-material/Delete';
 import { HOUSEHOLD, type DerivedField, type Field } from '../../../records/index.ts';
 import { cardCaptionOf, cardValueOf } from '../../data/card_lines';
 import { JobData, HouseholdDecodeError, returnReasonOf } from '../../data/household_record';
@@ -221,7 +219,7 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null, r
                 title: 'Pengajuan Validasi',
                 text: 'Anda Yakin Semua Data Kepala Rumah Tangga Beserta Data Semua Keluarganya Sudah Benar?',
                 actionLabel: 'Pengajuan Validasi',
-                actionIcon: <CheckIcon />,
+                actionIcon: <Glyph name="check" />,
                 actionColor: AppColor.actionBlue,
               },
               validasiDasawisma,
@@ -230,13 +228,14 @@ export const JobItem = memo(function JobItem({ household, reload, mark = null, r
           onHapus={() =>
             showAlertDialog(
               sheet,
-              { title: 'Warning', text: 'Anda yakin menghapus data ini?', actionLabel: 'Hapus', actionIcon: <DeleteIcon />, actionColor: StatusColor.red },
+              { title: 'Warning', text: 'Anda yakin menghapus data ini?', actionLabel: 'Hapus', actionIcon: <Glyph name="delete" />, actionColor: StatusColor.red },
               deleteDasawisma,
             )
           }
         />
       ),
-      { sheetHeight: 0.26, label: `Pilihan untuk ${household.nama_kk ?? ''}` },
+      // Plain elements: the first tap on a card draws it at once, before the UI library's code has arrived.
+      { sheetHeight: 0.26, label: `Pilihan untuk ${household.nama_kk ?? ''}`, plain: true },
     );
 
   const onHeadKey = (e: KeyboardEvent) => {

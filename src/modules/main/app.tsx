@@ -20,13 +20,14 @@ import { adoptBootGate, bootGateToAdopt, readSession, StartGate, type GatePhase 
 
 export { FADE_MS } from './start_gate';
 
-// The main page's code, with the UI library, loads apart from the login
-// screen's; a logged-in start fetches it while the splash is still up.
+// The main page's code loads apart from the login screen's; a logged-in start
+// fetches it while the splash is still up.
 const MainPage = lazyCode(() => loadCode(() => import('./page')).then((m) => m.MainPage));
 
 // The layers (pages, sheets, dialogs) are drawn in the UI library's theme.
-// It comes with the main page's code; a layer opened before that (a
-// confirmation at login) loads it then.
+// Its code, with the library's, is fetched once the main page is drawn (see
+// usePrefetchLayerViews); a layer opened before that (a confirmation at login)
+// loads it then.
 const LayerTheme = lazyCode(() => loadCode(() => import('../../widget/theme_frame')).then((m) => m.LayerTheme));
 
 /** The login reply's members written to the store, in this order, before the marker. */
@@ -166,14 +167,11 @@ export function MainApp() {
 
   // Logged in, the main page is drawn once its code is here, in the render
   // that shows it: a piece that waits in its boundary shows its content only
-  // after React's pause before content follows a fallback (300 ms). The
-  // layers' frame, which comes with it, is readied beside it, for the first
-  // sheet opened from the main page.
+  // after React's pause before content follows a fallback (300 ms).
   const [mainPageHere, setMainPageHere] = useState(false);
   useEffect(() => {
     if (!loggedIn || mainPageHere) return;
     let current = true;
-    void LayerTheme.preload();
     void MainPage.preload().then(() => {
       if (current) startTransition(() => setMainPageHere(true));
     });

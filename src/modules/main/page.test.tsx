@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppColor, cssColorVariables } from '../../includes/color';
 import { systemBack } from '../../test/back_key';
+import { cssMetricVariables } from '../../widget/metrics';
 import { renderScreen } from '../../test/render';
 import { Toast } from '../../widget/toast';
 import { MainPage } from './page';
@@ -51,6 +53,19 @@ describe('the main page', () => {
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
     act(() => Toast.dismiss());
+  });
+
+  // The page's stylesheets read the palette's variables, and no UI library sets them now.
+  it('has every variable of the palette and the sizes set on the root, as soon as its code has run', () => {
+    const rootRules = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText === ':root');
+    // Compared without spaces, as the parser writes "rgba(0,0,0,0.87)" either way.
+    const bare = (value: string | undefined) => value?.replace(/\s/g, '');
+    const setTo = (name: string) => bare(rootRules.map((rule) => rule.style.getPropertyValue(name)).find((value) => value !== ''));
+    const expected = Object.fromEntries(Object.entries({ ...cssColorVariables(), ...cssMetricVariables() }).map(([name, value]) => [name, bare(value)]));
+    expect(Object.keys(expected).length).toBeGreaterThan(Object.keys(AppColor).length);
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, setTo(name)]))).toEqual(expected);
   });
 
   it('builds the account page at the first tap on its tab when that comes before the page is idle, and keeps both pages alive', async () => {

@@ -9,7 +9,7 @@ import { isAndroid } from '../../platform/platform';
 import { useMounted } from '../../platform/use_mounted';
 import { ConfirmDialog } from '../../widget/confirmation';
 import { Glyph, TextButton, type GlyphName } from '../../widget/text_button';
-import { PageTheme } from '../../widget/theme_frame';
+import { installPageStyle } from '../../widget/page_style';
 import { Toast } from '../../widget/toast';
 import { Profil } from '../profile/profile';
 import { Job } from '../households/household_list';
@@ -21,17 +21,15 @@ export const EXIT_WINDOW_MS = 2000;
 const TAB_MS = 800;
 const BACK_TO_FIRST_MS = 600;
 
-/** The logged-in cadre's screen: the household list and the account, chosen from a bottom tab bar. */
-export function MainPage() {
-  // The UI library's theme comes with this page (the layers over it get it from the app root, see MainApp).
-  return (
-    <PageTheme>
-      <MainPageBody />
-    </PageTheme>
-  );
-}
+// The palette's variables for the stylesheets, in place before the page is first drawn.
+installPageStyle();
 
-function MainPageBody() {
+/**
+ * The logged-in cadre's screen: the household list and the account, chosen
+ * from a bottom tab bar. Drawn in plain elements, without the UI library (the
+ * layers over it get the library's theme from the app root, see MainApp).
+ */
+export function MainPage() {
   const mounted = useMounted();
   const [tabIndex, setTabIndex] = useState(0);
   const [slideMs, setSlideMs] = useState(TAB_MS);

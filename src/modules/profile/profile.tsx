@@ -1,6 +1,4 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type Ref } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import LogoutIcon from '@mui/icons-material/Logout';
 import { CopyReply } from '../../data/offline/replies';
 import { logOut, unsentCount } from '../../data/offline/session_end';
 import { loadProfile, saveProfile } from '../../data/offline/calls';
@@ -15,6 +13,7 @@ import { useStableCallback } from '../../platform/use_stable_callback';
 import { askConfirmation } from '../../widget/confirmation';
 import { useFollowedInput } from '../../widget/followed_input';
 import { OfflineBanner } from '../../widget/offline_banner';
+import { ProgressCircle } from '../../widget/progress_circle';
 import { useProject } from '../../widget/project';
 import { Glyph, TextButton } from '../../widget/text_button';
 import { Toast } from '../../widget/toast';
@@ -155,7 +154,7 @@ export function Profil({ shown = true }: { shown?: boolean }) {
       const agreed = await askConfirmation(navigator, {
         text: `Ada ${unsent} perubahan belum terkirim. Keluar dan hapus perubahan itu?`,
         actionLabel: 'Keluar',
-        actionIcon: <LogoutIcon />,
+        actionIcon: <Glyph name="logout" />,
         actionColor: AppColor.red,
       });
       if (!agreed) {
@@ -223,7 +222,7 @@ const ProfileActions = memo(function ProfileActions({ dirty, saving, onSave, onL
     <>
       <div className={styles.saveSlot}>
         {saving ? (
-          <CircularProgress size={24} sx={{ color: AppColor.blue }} />
+          <ProgressCircle size={24} color={AppColor.blue} />
         ) : (
           <TextButton
             aria-disabled={!dirty}

@@ -32,8 +32,11 @@ export const BUDGETS = {
    * 12 kB (was 10) since index.html carries the static login's own script and
    * the held start's mark: about 1.5 kB gzip that lets the fade of either start
    * begin at parse and the login take taps before any module has arrived.
+   * 12.5 kB since the static login takes taps through the see-through splash
+   * and index.html's code list names the main page's pieces apart from the UI
+   * library's (12.0 kB then).
    */
-  beforeFadeGzip: 12 * KB,
+  beforeFadeGzip: 12.5 * KB,
   firstLoadGzip: 150 * KB,
   /** What a phone downloads to fill the precache. */
   precacheTransfer: 800 * KB,

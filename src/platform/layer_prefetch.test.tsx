@@ -3,30 +3,18 @@
 // opens them. Apart from navigator.test.tsx, so that no earlier test of the
 // file has drawn a layer already.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createContext, useContext, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyCode } from './lazy_code';
+import { lazyThemeFrame } from '../test/layer_frame';
 import { GestureClock, NavigatorHost, useLayerFrame, useNavigator, usePrefetchLayerViews, type LayerKind } from './navigator';
 
-const Theme = createContext('none');
-const frameAsked = vi.fn();
 // A frame whose code loads lazily, as the app's is.
-const Frame = lazyCode(async () => {
-  frameAsked();
-  return function ThemeFrame({ children }: { children: ReactNode }) {
-    return <Theme.Provider value="the theme">{children}</Theme.Provider>;
-  };
-});
-
-function Themed({ kind }: { kind: string }) {
-  return <p>{`${kind} in ${useContext(Theme)}`}</p>;
-}
+const { Frame, Themed, asked: frameAsked } = lazyThemeFrame();
 
 function MainPage() {
   useLayerFrame(Frame);
   usePrefetchLayerViews();
   const navigator = useNavigator();
-  const open = (kind: LayerKind) => void navigator.open(kind, () => <Themed kind={kind} />, { label: kind });
+  const open = (kind: LayerKind) => void navigator.open(kind, () => <Themed name={kind} />, { label: kind });
   return (
     <>
       <button onClick={() => open('sheet')}>sheet</button>

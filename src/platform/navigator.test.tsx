@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemBack } from '../test/back_key';
-import { lazyCode } from './lazy_code';
+import { lazyThemeFrame } from '../test/layer_frame';
 import {
   GestureClock,
   NavigatorDepthContext,
@@ -277,17 +277,7 @@ describe('useBackGuard', () => {
   });
 
   it("draws a plain layer at once while the frame's code is on its way, and the others inside the frame once it is there", async () => {
-    const Theme = createContext('none');
-    let frameArrives: () => void = () => {};
-    const Frame = lazyCode(async () => {
-      await new Promise<void>((resolve) => (frameArrives = resolve));
-      return function ThemeFrame({ children }: { children: ReactNode }) {
-        return <Theme.Provider value="the theme">{children}</Theme.Provider>;
-      };
-    });
-    function Themed({ name }: { name: string }) {
-      return <p>{`${name} in ${useContext(Theme)}`}</p>;
-    }
+    const { Frame, Themed, arrive: frameArrives } = lazyThemeFrame({ held: true });
     function Screen() {
       useLayerFrame(Frame);
       const navigator = useNavigator();

@@ -37,8 +37,11 @@ export const AppColor = {
   lineGrey: '#E0E0E0',
   /** The profile's field texts. */
   inkGrey: '#212121',
-  /** The outline of a field that is not a text input (the date field). */
+  /** The outline of a field (a form's text field, the date field). */
   fieldBorder: 'rgba(0, 0, 0, 0.23)',
+  /** A form's text field while a save is under way: its text, and its outline. */
+  disabledText: 'rgba(0, 0, 0, 0.38)',
+  disabledBorder: 'rgba(0, 0, 0, 0.26)',
   /** The floating add buttons, and their hover shade. */
   fabBlue: '#4FC3F7',
   fabBlueHover: '#29B6F6',

@@ -56,10 +56,44 @@ export function useFollowedSource(source: FollowedSource, read: () => string) {
   return { inputRef, defaultValue };
 }
 
+/** The single-line inputs that hear their own edits, each with the function its text goes to. */
+const ownInputs = new WeakMap<EventTarget, (text: string) => void>();
+const listening = new WeakSet<Document>();
+
+/** The events of an edit, as the browser sends them for each key typed. */
+const EDIT_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'] as const;
+
 /**
- * Hands each edit of a single-line input to `onText` from the input's own
- * listener, and keeps the event from React's root handler: there it would
- * run the library's change handler and have React write the input's
+ * A key that only types or erases: a character, Backspace or Delete, with no
+ * Ctrl, Alt or Meta and outside a composition. Enter, Escape, Tab, the arrows
+ * and the shortcuts go on to the page's handlers as ever.
+ */
+function onlyEdits(event: Event): boolean {
+  if (!(event instanceof KeyboardEvent)) return true;
+  if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return false;
+  return event.key.length === 1 || event.key === 'Backspace' || event.key === 'Delete';
+}
+
+/**
+ * Heard on the document, before the page: an edit of an own input goes no
+ * further. Each event that reaches React's root has it walk the page's whole
+ * tree of parts, from the input up, for handlers; a key sends five or six
+ * of them, none of which a part of the page listens to, and on a slow phone
+ * that walk is a good part of what a key costs. What the key types is the
+ * browser's own doing and happens all the same.
+ */
+function onEditEvent(event: Event): void {
+  const target = event.target;
+  const onText = target && ownInputs.get(target);
+  if (!onText || !onlyEdits(event)) return;
+  event.stopPropagation();
+  if (event.type === 'input') onText((target as HTMLInputElement).value);
+}
+
+/**
+ * Hands each edit of a single-line input to `onText`, heard on the document
+ * ahead of the page (onEditEvent): neither React's root handler nor the
+ * library's change handler runs for it, nor does React write the input's
  * attributes again, at every key, for an input the browser keeps anyway.
  * `onText` keeps its identity; a null ref leaves the input to the library
  * (a growing text area sizes itself from the library's handler).
@@ -68,11 +102,12 @@ export function useOwnInputEvents(inputRef: RefObject<FollowedElement | null> | 
   useLayoutEffect(() => {
     const input = inputRef?.current;
     if (!input) return;
-    const take = (event: Event) => {
-      event.stopPropagation();
-      onText(input.value);
-    };
-    input.addEventListener('input', take);
-    return () => input.removeEventListener('input', take);
+    const document = input.ownerDocument;
+    if (!listening.has(document)) {
+      listening.add(document);
+      for (const type of EDIT_EVENTS) document.addEventListener(type, onEditEvent, true);
+    }
+    ownInputs.set(input, onText);
+    return () => void ownInputs.delete(input);
   }, [inputRef, onText]);
 }

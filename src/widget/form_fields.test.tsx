@@ -95,4 +95,26 @@ describe("a form's text field, bound to the form's store", () => {
     await user.type(input, '!');
     expect(store.get().texts.alamat).toBe('Jl. Melati!');
   });
+
+  it('keeps the keys that only type or erase from the page, which still hears Enter, Escape and the shortcuts', async () => {
+    const store = new FormValuesStore({ texts: { nama: '' }, choices: {} });
+    const read = () => store.get().texts.nama;
+    const setText = (text: string) => store.update((v) => ({ ...v, texts: { nama: text } }));
+    const heard: string[] = [];
+    const user = userEvent.setup();
+    render(
+      <div onKeyDown={(e) => heard.push(e.key)} onKeyUp={(e) => heard.push(`up ${e.key}`)} onInput={() => heard.push('input')}>
+        <CaptionField caption="Nama" source={store} read={read} onChange={setText} maxLength={20} />
+      </div>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Nama' });
+    await user.click(input);
+    await user.type(input, 'Sitix{Backspace} a{Delete}');
+    expect(store.get().texts.nama).toBe('Siti a');
+    expect(heard).toEqual([]);
+
+    await user.keyboard('{Enter}{Escape}{Control>}a{/Control}');
+    expect(heard).toEqual(['Enter', 'up Enter', 'Escape', 'up Escape', 'Control', 'a', 'up a', 'up Control']);
+    expect(store.get().texts.nama).toBe('Siti a');
+  });
 });

@@ -14,6 +14,7 @@ import { AppColor } from '../includes/color';
 import { useStableCallback } from '../platform/use_stable_callback';
 import { useFollowedSource, useOwnInputEvents, type FollowedSource } from './followed_input';
 import { FontSize, TOUCH_TARGET } from './metrics';
+import styles from './form_fields.module.css';
 
 export interface CaptionFieldProps {
   caption: string;
@@ -55,19 +56,6 @@ type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read' | 'onChan
   onChange?: (value: string) => void;
 };
 
-/**
- * A single-line input is laid out apart, which on a slow phone is a good part
- * of what a keystroke costs: the browser lays out from the input alone (not
- * the whole page) only when its box is a block of a size of its own, not an
- * item of the library's flex box. The same box, written so: the frame a
- * block, the input as wide as the library's flex box makes it (its 14px
- * padding each side), its size and layout kept to itself.
- */
-const LINE_SX = {
-  background: AppColor.solidWhite,
-  display: 'block',
-  '& .MuiInputBase-input': { width: 'calc(100% - 28px)', contain: 'size layout' },
-} as const;
 const AREA_SX = { background: AppColor.solidWhite } as const;
 
 /**
@@ -86,49 +74,86 @@ const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1
 const BOX_SX = { isolation: 'isolate' } as const;
 const CHOICE_SX = { ...BOX_SX, mb: '16px' } as const;
 
-const CaptionFieldView = memo(function CaptionFieldView({
-  caption,
-  defaultValue,
-  inputRef,
-  onChange,
-  disabled,
-  error,
-  numeric,
-  rows,
-  autoCorrectOff,
-  maxLength,
-}: CaptionFieldViewProps) {
+/** What the text field's input is told, whichever way it is drawn. */
+function inputAttributes({ maxLength, numeric, autoCorrectOff }: Pick<CaptionFieldViewProps, 'maxLength' | 'numeric' | 'autoCorrectOff'>) {
+  return {
+    maxLength,
+    inputMode: numeric ? 'numeric' : 'text',
+    autoComplete: 'off',
+    ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
+  } as const;
+}
+
+const CaptionFieldView = memo(function CaptionFieldView(props: CaptionFieldViewProps) {
+  return props.rows ? <CaptionAreaView {...props} rows={props.rows} /> : <CaptionLineView {...props} />;
+});
+
+/** A single-line field, in plain elements drawn as the library's small outlined input (form_fields.module.css). */
+function CaptionLineView({ caption, defaultValue, inputRef, disabled, error, ...typing }: CaptionFieldViewProps) {
+  const id = useId();
+  const frame = [styles.frame, error ? styles.error : '', disabled ? styles.disabled : ''].filter(Boolean).join(' ');
+  return (
+    <div className={styles.row}>
+      <label htmlFor={id} className={styles.caption}>
+        {caption}
+      </label>
+      <div className={styles.control}>
+        <div className={frame}>
+          <input
+            id={id}
+            type="text"
+            className={styles.input}
+            placeholder={caption}
+            defaultValue={defaultValue}
+            ref={inputRef as Ref<HTMLInputElement>}
+            disabled={disabled}
+            aria-invalid={Boolean(error)}
+            aria-describedby={error ? `${id}-error` : undefined}
+            {...inputAttributes(typing)}
+          />
+          <fieldset aria-hidden="true" className={styles.outline}>
+            <legend className={styles.notch}>
+              <span>{'\u200b'}</span>
+            </legend>
+          </fieldset>
+        </div>
+        {error && (
+          <p id={`${id}-error`} className={styles.message}>
+            {error}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A multi-line field: the library's input, which grows with its text between its rows. */
+function CaptionAreaView({ caption, defaultValue, inputRef, onChange, disabled, error, rows, ...typing }: CaptionFieldViewProps & { rows: [number, number] }) {
   const id = useId();
   return (
     <Box sx={ROW_SX}>
       <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
         {caption}
       </Typography>
-      {/* Plain inputs rather than a full text field, which brings the menu-select code along. */}
       <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled} sx={BOX_SX}>
         <OutlinedInput
           id={id}
           placeholder={caption}
           defaultValue={defaultValue}
           inputRef={inputRef}
-          multiline={Boolean(rows)}
-          minRows={rows?.[0]}
-          maxRows={rows?.[1]}
+          multiline
+          minRows={rows[0]}
+          maxRows={rows[1]}
           onChange={onChange && ((e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value))}
           aria-describedby={error ? `${id}-error` : undefined}
-          inputProps={{
-            maxLength,
-            inputMode: numeric ? 'numeric' : 'text',
-            autoComplete: 'off',
-            ...(autoCorrectOff ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
-          }}
-          sx={rows ? AREA_SX : LINE_SX}
+          inputProps={inputAttributes(typing)}
+          sx={AREA_SX}
         />
         {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
       </FormControl>
     </Box>
   );
-});
+}
 
 export interface ChoiceFieldProps {
   caption: string;

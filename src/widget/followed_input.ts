@@ -60,8 +60,11 @@ export function useFollowedSource(source: FollowedSource, read: () => string) {
 const ownInputs = new WeakMap<EventTarget, (text: string) => void>();
 const listening = new WeakSet<Document>();
 
-/** The events of an edit, as the browser sends them for each key typed. */
-const EDIT_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input'] as const;
+/**
+ * The events of an edit, as the browser sends them for each key typed; the
+ * last is the caret's move in the input, which no part of the page follows.
+ */
+const EDIT_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput', 'input', 'selectionchange'] as const;
 
 /**
  * A key that only types or erases: a character, Backspace or Delete, with no
@@ -77,7 +80,7 @@ function onlyEdits(event: Event): boolean {
 /**
  * Heard on the document, before the page: an edit of an own input goes no
  * further. Each event that reaches React's root has it walk the page's whole
- * tree of parts, from the input up, for handlers; a key sends five or six
+ * tree of parts, from the input up, for handlers; a key sends six or seven
  * of them, none of which a part of the page listens to, and on a slow phone
  * that walk is a good part of what a key costs. What the key types is the
  * browser's own doing and happens all the same.

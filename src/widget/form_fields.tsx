@@ -1,4 +1,4 @@
-import { memo, useId, type ChangeEvent, type Ref } from 'react';
+import { createContext, memo, useContext, useId, type ChangeEvent, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -178,6 +178,16 @@ const CLEARABLE_BOX = {
 } as const;
 
 /**
+ * The id of the form that a page's drop-down lists belong to, apart from the
+ * form of its text fields (RecordFormPage). At each key typed into a text
+ * field the browser goes through all the controls of the field's form
+ * again, and the lists with their options are most of that work (the member
+ * form has 22 lists). The lists' own form is never sent: the values live in
+ * the form's store.
+ */
+export const ListsFormContext = createContext<string | undefined>(undefined);
+
+/**
  * A drop-down list (the phone's own picker) with its caption as label, the hint
  * while nothing shown is chosen, and a red clear control at the right end
  * inside its box while a choice is set; the box keeps its width either way.
@@ -185,6 +195,7 @@ const CLEARABLE_BOX = {
  */
 export function ChoiceField({ caption, hint, items, value, onChange, clearable = true }: ChoiceFieldProps) {
   const id = useId();
+  const listsForm = useContext(ListsFormContext);
   const shown = value !== null && items.some((item) => item.id === value) ? value : '';
   const clear = clearable && value !== null;
   return (
@@ -196,6 +207,7 @@ export function ChoiceField({ caption, hint, items, value, onChange, clearable =
         id={id}
         value={shown}
         onChange={(e: ChangeEvent<HTMLSelectElement>) => onChange(e.target.value)}
+        inputProps={listsForm ? { form: listsForm } : undefined}
         sx={clear ? CLEARABLE_BOX : undefined}
         input={
           <OutlinedInput

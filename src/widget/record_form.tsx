@@ -4,7 +4,7 @@
 // follows itself (its input keeps the text), a drop-down list follows for its
 // own choice and the form only for what changes its layout; the setters and
 // the save keep their identity, and every row is memoised.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import { AppColor } from '../includes/color';
 import { useLayer } from '../platform/navigator';
 import { useMounted } from '../platform/use_mounted';
 import { useStableCallback } from '../platform/use_stable_callback';
-import { CaptionField, ChoiceField } from './form_fields';
+import { CaptionField, ChoiceField, ListsFormContext } from './form_fields';
 import { TOUCH_TARGET } from './metrics';
 import { PageHeader } from './page_header';
 import { Toast } from './toast';
@@ -259,16 +259,22 @@ export interface RecordFormPageProps {
 const PAGE_SX = { minHeight: '100%', background: AppColor.solidWhite } as const;
 const preventSubmit = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** A record form as a full page: the header with its back arrow and title, then the form's column. */
+/**
+ * A record form as a full page: the header with its back arrow and title,
+ * then the form's column. Its drop-down lists belong to an empty form of
+ * their own beside it (see ListsFormContext).
+ */
 export function RecordFormPage({ title, bottomPadding, formRef, children }: RecordFormPageProps) {
   const layer = useLayer();
   const back = useCallback(() => void layer.close(), [layer]);
   const formSx = useMemo(() => ({ p: '16px', pb: bottomPadding }), [bottomPadding]);
+  const listsForm = useId();
   return (
     <Box sx={PAGE_SX}>
       <MemoPageHeader title={title} onBack={back} />
+      <form id={listsForm} hidden noValidate onSubmit={preventSubmit} />
       <Box component="form" ref={formRef} noValidate onSubmit={preventSubmit} sx={formSx}>
-        {children}
+        <ListsFormContext.Provider value={listsForm}>{children}</ListsFormContext.Provider>
       </Box>
     </Box>
   );

@@ -127,6 +127,19 @@ describe('the member add form', () => {
     }
   });
 
+  // A key typed into a text field has the browser go through the controls of that field's form.
+  it("keeps its lists in a form of their own, apart from the form of its text fields", async () => {
+    memberServer();
+    const { page } = await openForm(() => <AnggotaAdd householdUuid="hh-1" />);
+    const name = page.getByRole('textbox', { name: 'Nama Lengkap' }) as HTMLInputElement;
+    const religion = choice(page, 'Agama') as HTMLSelectElement;
+    expect(name.form).not.toBeNull();
+    expect(religion.form).not.toBeNull();
+    expect(religion.form).not.toBe(name.form);
+    expect([...name.form!.elements].filter((element) => element instanceof HTMLSelectElement)).toEqual([]);
+    expect([...religion.form!.elements].every((element) => element instanceof HTMLSelectElement)).toBe(true);
+  });
+
   // How a clear control behaves is the drop-down's own test (widget/form_fields.test.tsx); here, which lists have one.
   it('has a clear control on each of the 21 lists but "Jenis Kelamin"', async () => {
     const lists = MEMBER_FORM_ROWS.filter((row) => row.kind === 'choice');

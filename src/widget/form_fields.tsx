@@ -1,5 +1,4 @@
 import { createContext, memo, useContext, useId, type ChangeEvent, type Ref } from 'react';
-import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
@@ -7,13 +6,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import type { ChoiceItem } from '../data/choice';
 import { AppColor } from '../includes/color';
 import { useStableCallback } from '../platform/use_stable_callback';
 import { useFollowedSource, useOwnInputEvents, type FollowedSource } from './followed_input';
-import { FontSize, TOUCH_TARGET } from './metrics';
+import { TOUCH_TARGET } from './metrics';
 import styles from './form_fields.module.css';
 
 export interface CaptionFieldProps {
@@ -57,14 +55,6 @@ type CaptionFieldViewProps = Omit<CaptionFieldProps, 'source' | 'read' | 'onChan
 };
 
 const AREA_SX = { background: AppColor.solidWhite } as const;
-
-/**
- * The row being typed into stands above the others (they do not overlap, so
- * nothing moves or is covered; the page's header, z-index 2, stays above
- * it): after each key the browser looks again for what lies under the last
- * tap, and finds this row first instead of going through every row below it.
- */
-const ROW_SX = { mb: '16px', '&:focus-within': { position: 'relative', zIndex: 1 } } as const;
 
 /**
  * Each field's box is painted as a group of its own (an isolated stacking
@@ -131,10 +121,10 @@ function CaptionLineView({ caption, defaultValue, inputRef, disabled, error, ...
 function CaptionAreaView({ caption, defaultValue, inputRef, onChange, disabled, error, rows, ...typing }: CaptionFieldViewProps & { rows: [number, number] }) {
   const id = useId();
   return (
-    <Box sx={ROW_SX}>
-      <Typography component="label" htmlFor={id} sx={{ display: 'block', fontWeight: 700, fontSize: FontSize.body, mb: '6px' }}>
+    <div className={styles.row}>
+      <label htmlFor={id} className={styles.caption}>
         {caption}
-      </Typography>
+      </label>
       <FormControl fullWidth size="small" error={Boolean(error)} disabled={disabled} sx={BOX_SX}>
         <OutlinedInput
           id={id}
@@ -151,7 +141,7 @@ function CaptionAreaView({ caption, defaultValue, inputRef, onChange, disabled, 
         />
         {error && <FormHelperText id={`${id}-error`}>{error}</FormHelperText>}
       </FormControl>
-    </Box>
+    </div>
   );
 }
 
